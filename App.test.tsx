@@ -1,0 +1,10 @@
+import { render, screen } from '@testing-library/react-native';
+import React from 'react';
+import App from './App';
+
+describe('MyApp', () => {
+  it('starts on the splash screen', async () => {
+    render(<App />);
+    expect(await screen.findByText('SplashScreen')).toBeTruthy();
+  });
+});

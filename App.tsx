@@ -1,0 +1,94 @@
+import { NavigationContainer, DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, StyleSheet, useColorScheme, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider, type MD3Theme } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { navigationRef, type RootStackParamList } from './src/navigation/navigation';
+import { BidSheet } from './src/pages/all_games/bid_sheet';
+import { GameList } from './src/pages/play_games/game_list';
+import { SplashScreen } from './src/pages/splash_screen/splash_screen';
+import { chooserRouteOptions, pageRouteOptions, routesPage } from './src/routes/route_constants';
+import { dartMode, lightMode, THEME_CHANGE_MS } from './src/theme/theme';
+import { OverlayHost } from './src/widgets/overlay/overlay_host';
+import { SnackBarHost } from './src/widgets/snack_bar';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+export const APP_TITLE = 'Kivo Games';
+export const APP_LOCALE = 'en-US';
+
+function navigationTheme(theme: MD3Theme): Theme {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+    },
+  };
+}
+
+/** Fades the previous theme's background out when the device switches light/dark. */
+function ThemeFade(props: { color: string }): React.JSX.Element | null {
+  const [previous, setPrevious] = useState<string | null>(null);
+  const last = useRef(props.color);
+  const opacity = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    if (last.current === props.color) return;
+    setPrevious(last.current);
+    last.current = props.color;
+    opacity.setValue(1);
+    Animated.timing(opacity, {
+      toValue: 0,
+      duration: THEME_CHANGE_MS,
+      useNativeDriver: false,
+    }).start(() => setPrevious(null));
+  }, [props.color, opacity]);
+  if (!previous) return null;
+  return (
+    <Animated.View
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, { backgroundColor: previous, opacity }]}
+    />
+  );
+}
+
+/** MyApp: the application frame. */
+export default function App(): React.JSX.Element {
+  const scheme = useColorScheme();
+  const theme = scheme === 'dark' ? dartMode : lightMode;
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme(theme)}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <Stack.Navigator initialRouteName="/" screenOptions={pageRouteOptions}>
+                <Stack.Screen name="/" component={SplashScreen} />
+                {routesPage.map(([name, component]) => (
+                  <Stack.Screen key={name} name={name} component={component} />
+                ))}
+                <Stack.Screen name="GameList" component={GameList} options={chooserRouteOptions} />
+                <Stack.Screen name="BidSheet" component={BidSheet} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <ThemeFade color={theme.colors.background} />
+            <OverlayHost />
+            <SnackBarHost />
+          </View>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,11 @@
+import React from 'react';
+import { Text, View } from 'react-native';
+
+// PLACEHOLDER: replaced when this screen is built.
+export function DepositHistory(): React.JSX.Element {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text accessibilityRole="header">DepositHistory</Text>
+    </View>
+  );
+}

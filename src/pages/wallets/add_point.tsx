@@ -1,0 +1,11 @@
+import React from 'react';
+import { Text, View } from 'react-native';
+
+// PLACEHOLDER: replaced when this screen is built.
+export function AddPoint(): React.JSX.Element {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text accessibilityRole="header">AddPoint</Text>
+    </View>
+  );
+}

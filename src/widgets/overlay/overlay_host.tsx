@@ -1,0 +1,83 @@
+import React, { useSyncExternalStore } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ColorsConstants } from '../../constants/color_constants';
+import { Overlay } from './overlay_manager';
+
+/** Draws the overlay manager's items above every screen. */
+export function OverlayHost(): React.JSX.Element {
+  const s = useSyncExternalStore(Overlay.subscribe, Overlay.getState, Overlay.getState);
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      {s.dialogs.map((d) => (
+        <View key={d.id} style={[StyleSheet.absoluteFill, styles.center]} accessibilityViewIsModal>
+          <Pressable
+            style={[StyleSheet.absoluteFill, styles.mask]}
+            accessibilityRole="button"
+            accessibilityLabel="Close dialog"
+            onPress={() => Overlay.dismissDialog(d.id)}
+          />
+          {d.node}
+        </View>
+      ))}
+      {s.notifies.map((n) => (
+        <View key={n.id} pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.center]}>
+          {n.node}
+        </View>
+      ))}
+      {s.loading && (
+        <View
+          style={[StyleSheet.absoluteFill, styles.center, styles.mask]}
+          accessibilityViewIsModal
+          accessibilityRole="progressbar"
+          accessibilityLabel={s.loading.message ?? 'Loading'}
+          testID="overlay-loading"
+        >
+          <View style={styles.loadingBox}>
+            <ActivityIndicator color={ColorsConstants.whiteColor} size="large" />
+            {s.loading.message ? <Text style={styles.loadingText}>{s.loading.message}</Text> : null}
+          </View>
+        </View>
+      )}
+      {s.toast && (
+        <View
+          pointerEvents="none"
+          style={[
+            StyleSheet.absoluteFill,
+            styles.toastLayer,
+            s.toast.maskColor ? { backgroundColor: withAlpha(s.toast.maskColor) } : null,
+          ]}
+        >
+          <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
+            <Text style={styles.toastText}>{s.toast.text}</Text>
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+function withAlpha(hex: string): string {
+  return /^#[0-9a-fA-F]{6}$/.test(hex) ? `${hex}59` : hex;
+}
+
+const styles = StyleSheet.create({
+  center: { alignItems: 'center', justifyContent: 'center' },
+  mask: { backgroundColor: 'rgba(0,0,0,0.35)' },
+  loadingBox: {
+    backgroundColor: 'rgba(0,0,0,0.8)',
+    borderRadius: 10,
+    padding: 20,
+    alignItems: 'center',
+    maxWidth: '80%',
+  },
+  loadingText: { color: ColorsConstants.whiteColor, marginTop: 12, fontSize: 14, textAlign: 'center' },
+  toastLayer: { justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 80 },
+  toast: {
+    backgroundColor: 'rgba(0,0,0,0.8)',
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    maxWidth: '85%',
+  },
+  toastText: { color: ColorsConstants.whiteColor, fontSize: 14, textAlign: 'center' },
+});

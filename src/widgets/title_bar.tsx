@@ -1,0 +1,38 @@
+import { useNavigation } from '@react-navigation/native';
+import React from 'react';
+import { Appbar } from 'react-native-paper';
+import { ColorsConstants } from '../constants/color_constants';
+
+/** A screen's title bar with the usual back control. */
+export function TitleBar(props: {
+  title: string;
+  back?: boolean;
+  backgroundColor?: string;
+  color?: string;
+  bold?: boolean;
+  right?: React.ReactNode;
+}): React.JSX.Element {
+  const navigation = useNavigation();
+  const color = props.color ?? ColorsConstants.whiteColor;
+  return (
+    <Appbar.Header
+      style={{ backgroundColor: props.backgroundColor ?? ColorsConstants.blueColor }}
+      statusBarHeight={0}
+    >
+      {props.back !== false && navigation.canGoBack() ? (
+        <Appbar.BackAction
+          color={color}
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+        />
+      ) : null}
+      <Appbar.Content
+        title={props.title}
+        color={color}
+        titleStyle={props.bold ? { fontWeight: '700' } : undefined}
+        accessibilityRole="header"
+      />
+      {props.right}
+    </Appbar.Header>
+  );
+}
