@@ -1,7 +1,65 @@
-// CONTRACT STUB: the local store. The implementation keeps these exact signatures.
+// The local store of the logged-in user: login keys and a copy of the user's record.
+//
+// Every value is a text. An in-memory copy sits in front of the persistent stores so a read
+// issued after a write sees the new value at once, even before the write has been persisted.
+// Persistent operations run one after another in issue order, so a logout followed at once by
+// a new login cannot wipe the new login's keys.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+import { Platform } from 'react-native';
+
 import type { UserDetailsModel } from '../models/user_details_model';
 
-export declare const SharePref: {
+export const TOKEN_KEY = 'tokenId';
+export const USER_ID_KEY = 'userID';
+
+/** Keys with this prefix hold unsent deposit records; logout must not drop them. */
+export const OUTBOX_KEY_PREFIX = 'kivo.outbox.';
+
+/** Store key and record field, in the order saveUserInfo writes them. Three keys differ. */
+export const USER_RECORD_KEYS: ReadonlyArray<readonly [string, keyof UserDetailsModel]> = [
+  ['ur_id', 'ur_id'],
+  ['refer_id', 'refer_id'],
+  ['refer_by', 'refer_by'],
+  ['userid', 'userid'],
+  ['name', 'name'],
+  ['mobile', 'mobile'],
+  ['email', 'email'],
+  ['bank_ac', 'bank_ac'],
+  ['bank_name', 'bank_name'],
+  ['bank_ifsc', 'ifsc_code'],
+  ['holder_name', 'holder_name'],
+  ['upi', 'upi'],
+  ['point', 'point'],
+  ['is_block', 'is_blocked'],
+  ['is_delete', 'is_deleted'],
+  ['app_id', 'app_id'],
+];
+
+/** The slice of AsyncStorage the store uses. */
+export type KeyValueStore = {
+  getItem(key: string): Promise<string | null>;
+  multiSet(pairs: ReadonlyArray<readonly [string, string]>): Promise<void>;
+  multiRemove(keys: readonly string[]): Promise<void>;
+  getAllKeys(): Promise<readonly string[]>;
+};
+
+/** The slice of expo-secure-store the store uses. */
+export type SecretStore = {
+  isAvailableAsync(): Promise<boolean>;
+  getItemAsync(key: string): Promise<string | null>;
+  setItemAsync(key: string, value: string): Promise<void>;
+  deleteItemAsync(key: string): Promise<void>;
+};
+
+export type SharePrefDeps = {
+  kv: KeyValueStore;
+  secure: SecretStore;
+  /** The web build has no secure storage; the token then lives in the key/value store. */
+  isWeb: boolean;
+};
+
+export type SharePrefApi = {
   setTokenId(token: string, userId: string): Promise<void>;
   getUserId(): Promise<string>;
   /** The stored login token, or "" when none. */
@@ -10,3 +68,148 @@ export declare const SharePref: {
   saveUserInfo(details: UserDetailsModel): Promise<void>;
   getUserInfo(): Promise<UserDetailsModel>;
 };
+
+function asText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
+export function createSharePref(deps: SharePrefDeps): SharePrefApi {
+  const { kv, secure, isWeb } = deps;
+  // Known values; null means known to be absent.
+  const memory = new Map<string, string | null>();
+  // Token kept apart from the key/value copy: it may live in secure storage.
+  let memoryToken: string | null | undefined;
+  let queue: Promise<unknown> = Promise.resolve();
+  let secureAvailable: Promise<boolean> | undefined;
+
+  function enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const run = queue.then(op);
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
+  function useSecureStore(): Promise<boolean> {
+    if (isWeb) return Promise.resolve(false);
+    if (!secureAvailable) {
+      secureAvailable = secure.isAvailableAsync().catch(() => false);
+    }
+    return secureAvailable;
+  }
+
+  async function read(key: string): Promise<string | null> {
+    if (memory.has(key)) return memory.get(key) ?? null;
+    const value = await enqueue(() => kv.getItem(key)).catch(() => null);
+    // A write or removal issued meanwhile is newer than what we read.
+    if (!memory.has(key)) memory.set(key, value);
+    return value;
+  }
+
+  function write(pairs: ReadonlyArray<readonly [string, string]>, removed: string[]): Promise<void> {
+    for (const [k, v] of pairs) memory.set(k, v);
+    for (const k of removed) memory.set(k, null);
+    return enqueue(async () => {
+      if (pairs.length > 0) await kv.multiSet(pairs);
+      if (removed.length > 0) await kv.multiRemove(removed);
+    });
+  }
+
+  async function persistToken(token: string): Promise<void> {
+    if (await useSecureStore()) {
+      await secure.setItemAsync(TOKEN_KEY, token);
+      // Never leave a copy of the secret in the plain store on a phone.
+      await kv.multiRemove([TOKEN_KEY]);
+    } else {
+      await kv.multiSet([[TOKEN_KEY, token]]);
+    }
+  }
+
+  return {
+    async setTokenId(token: string, userId: string): Promise<void> {
+      memoryToken = token;
+      memory.set(USER_ID_KEY, userId);
+      try {
+        await enqueue(() => persistToken(token));
+      } catch (e) {
+        console.warn('SharePref: token not persisted', e instanceof Error ? e.message : e);
+      }
+      try {
+        await enqueue(() => kv.multiSet([[USER_ID_KEY, userId]]));
+      } catch (e) {
+        console.warn('SharePref: user id not persisted', e instanceof Error ? e.message : e);
+      }
+    },
+
+    async getUserId(): Promise<string> {
+      return (await read(USER_ID_KEY)) ?? '';
+    },
+
+    async getToken(): Promise<string> {
+      if (memoryToken !== undefined) return memoryToken ?? '';
+      const value = await enqueue(async () =>
+        (await useSecureStore()) ? secure.getItemAsync(TOKEN_KEY) : kv.getItem(TOKEN_KEY),
+      ).catch(() => null);
+      if (memoryToken === undefined) memoryToken = value;
+      return value ?? '';
+    },
+
+    async removeToken(): Promise<boolean> {
+      memory.clear();
+      memory.set(USER_ID_KEY, null);
+      for (const [key] of USER_RECORD_KEYS) memory.set(key, null);
+      memory.set(TOKEN_KEY, null);
+      memoryToken = null;
+
+      // Both steps are queued at once so a login issued right after cannot slip between them.
+      const removed = enqueue(() => kv.multiRemove([USER_ID_KEY])).then(
+        () => true,
+        () => false,
+      );
+      const cleared = enqueue(async () => {
+        if (!isWeb) {
+          await secure.deleteItemAsync(TOKEN_KEY).catch(() => undefined);
+        }
+        const keys = await kv.getAllKeys();
+        const ours = keys.filter((k) => !k.startsWith(OUTBOX_KEY_PREFIX));
+        if (ours.length > 0) await kv.multiRemove(ours);
+      }).catch((e: unknown) => {
+        console.warn('SharePref: store not cleared', e instanceof Error ? e.message : e);
+      });
+      await cleared;
+      return removed;
+    },
+
+    async saveUserInfo(details: UserDetailsModel): Promise<void> {
+      // The empty record of a failed details request must not wipe the stored one.
+      if (!asText(details.ur_id)) return;
+      const pairs: Array<readonly [string, string]> = [];
+      const absent: string[] = [];
+      for (const [key, field] of USER_RECORD_KEYS) {
+        const value = asText(details[field]);
+        if (value === undefined) absent.push(key);
+        else pairs.push([key, value]);
+      }
+      // Started, not awaited: the in-memory copy already answers reads.
+      write(pairs, absent).catch((e: unknown) => {
+        console.warn('SharePref: record not persisted', e instanceof Error ? e.message : e);
+      });
+    },
+
+    async getUserInfo(): Promise<UserDetailsModel> {
+      const values = await Promise.all(USER_RECORD_KEYS.map(([key]) => read(key)));
+      const record: Record<string, string> = {};
+      USER_RECORD_KEYS.forEach(([, field], i) => {
+        const value = values[i];
+        if (value !== null && value !== undefined) record[field] = value;
+      });
+      return record as UserDetailsModel;
+    },
+  };
+}
+
+export const SharePref: SharePrefApi = createSharePref({
+  kv: AsyncStorage,
+  secure: SecureStore,
+  isWeb: Platform.OS === 'web',
+});

@@ -1,6 +1,6 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
-import { Snackbar, Text } from 'react-native-paper';
+import { Snackbar, Text, useTheme } from 'react-native-paper';
 import { ColorsConstants } from '../constants/color_constants';
 import { mTextStyle14 } from './text_style';
 
@@ -28,11 +28,15 @@ function showNext(): void {
   current = queue.shift() ?? null;
   emit();
   if (current) {
-    timer = setTimeout(closeCurrent, current.durationMs);
+    const id = current.id;
+    timer = setTimeout(() => closeSnack(id), current.durationMs);
   }
 }
 
-function closeCurrent(): void {
+/** Closes the snack bar with this id if it is still the visible one. */
+function closeSnack(id: number): void {
+  // The toolkit reports a dismissal after the action press too; only the first one counts.
+  if (!current || current.id !== id) return;
   if (timer) clearTimeout(timer);
   timer = null;
   showNext();
@@ -87,20 +91,23 @@ export function SnackBarHost(): React.JSX.Element | null {
     SnackBarQueue.getCurrent,
     SnackBarQueue.getCurrent,
   );
+  const theme = useTheme();
   if (!snack) return null;
+  const close = () => closeSnack(snack.id);
   return (
     <Snackbar
       key={snack.id}
       visible
-      onDismiss={closeCurrent}
-      duration={Number.MAX_SAFE_INTEGER}
+      onDismiss={close}
+      // Our own timer closes it; a huge finite duration would overflow the platform timer.
+      duration={Number.POSITIVE_INFINITY}
       wrapperStyle={styles.wrapper}
       style={snack.backgroundColor ? { backgroundColor: snack.backgroundColor } : undefined}
-      action={{ label: '', onPress: closeCurrent, accessibilityLabel: 'Dismiss' }}
+      action={{ label: '', onPress: close, accessibilityLabel: 'Dismiss' }}
     >
       <Text
         accessibilityRole="alert"
-        style={snack.textColor ? mTextStyle14({ mColor: snack.textColor }) : undefined}
+        style={mTextStyle14({ mColor: snack.textColor ?? theme.colors.inverseOnSurface })}
       >
         {snack.message}
       </Text>

@@ -1,14 +1,18 @@
-import React, { useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ColorsConstants } from '../../constants/color_constants';
-import { Overlay } from './overlay_manager';
+import React, { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
-/** Draws the overlay manager's items above every screen. */
-export function OverlayHost(): React.JSX.Element {
-  const s = useSyncExternalStore(Overlay.subscribe, Overlay.getState, Overlay.getState);
-  return (
-    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-      {s.dialogs.map((d) => (
+import { ColorsConstants } from '../../constants/color_constants';
+import { Overlay, type OverlayState } from './overlay_manager';
+
+type Layer = { id: number; node: ReactNode };
+
+/** Dialogs, notifications and the loading indicator stacked in the order they were shown. */
+function layersOf(s: OverlayState): Layer[] {
+  const layers: Layer[] = [];
+  for (const d of s.dialogs) {
+    layers.push({
+      id: d.id,
+      node: (
         <View key={d.id} style={[StyleSheet.absoluteFill, styles.center]} accessibilityViewIsModal>
           <Pressable
             style={[StyleSheet.absoluteFill, styles.mask]}
@@ -18,16 +22,28 @@ export function OverlayHost(): React.JSX.Element {
           />
           {d.node}
         </View>
-      ))}
-      {s.notifies.map((n) => (
+      ),
+    });
+  }
+  for (const n of s.notifies) {
+    layers.push({
+      id: n.id,
+      node: (
         <View key={n.id} pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.center]}>
           {n.node}
         </View>
-      ))}
-      {s.loading && (
+      ),
+    });
+  }
+  if (s.loading) {
+    layers.push({
+      id: s.loading.id,
+      node: (
         <View
+          key="loading"
           style={[StyleSheet.absoluteFill, styles.center, styles.mask]}
           accessibilityViewIsModal
+          accessible
           accessibilityRole="progressbar"
           accessibilityLabel={s.loading.message ?? 'Loading'}
           testID="overlay-loading"
@@ -37,7 +53,27 @@ export function OverlayHost(): React.JSX.Element {
             {s.loading.message ? <Text style={styles.loadingText}>{s.loading.message}</Text> : null}
           </View>
         </View>
-      )}
+      ),
+    });
+  }
+  return layers.sort((a, b) => a.id - b.id);
+}
+
+/** Draws the overlay manager's items above every screen. */
+export function OverlayHost(): React.JSX.Element {
+  const s = useSyncExternalStore(Overlay.subscribe, Overlay.getState, Overlay.getState);
+
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => Overlay.handleBack());
+    return () => sub.remove();
+  }, []);
+
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      {/* Own container: a modal layer hides the screens and older layers, not the toast. */}
+      <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+        {layersOf(s).map((l) => l.node)}
+      </View>
       {s.toast && (
         <View
           pointerEvents="none"
@@ -47,7 +83,13 @@ export function OverlayHost(): React.JSX.Element {
             s.toast.maskColor ? { backgroundColor: withAlpha(s.toast.maskColor) } : null,
           ]}
         >
-          <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          <View
+            style={styles.toast}
+            accessible
+            accessibilityRole="alert"
+            accessibilityLabel={s.toast.text}
+            accessibilityLiveRegion="polite"
+          >
             <Text style={styles.toastText}>{s.toast.text}</Text>
           </View>
         </View>
@@ -70,7 +112,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     maxWidth: '80%',
   },
-  loadingText: { color: ColorsConstants.whiteColor, marginTop: 12, fontSize: 14, textAlign: 'center' },
+  loadingText: {
+    color: ColorsConstants.whiteColor,
+    marginTop: 12,
+    fontSize: 14,
+    textAlign: 'center',
+  },
   toastLayer: { justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 80 },
   toast: {
     backgroundColor: 'rgba(0,0,0,0.8)',

@@ -7,7 +7,8 @@ export const TOAST_MS = 2000;
 
 export type OverlayItem = { id: number; node: ReactNode };
 export type ToastItem = { id: number; text: string; maskColor?: string };
-export type LoadingItem = { message?: string };
+/** The id orders the loading indicator among dialogs and notifications (newest on top). */
+export type LoadingItem = { id: number; message?: string };
 
 export type OverlayState = {
   dialogs: OverlayItem[];
@@ -69,7 +70,7 @@ export const Overlay = {
   },
 
   showLoading(message?: string): void {
-    set({ ...state, loading: { message } });
+    set({ ...state, loading: { id: nextId++, message } });
   },
 
   isLoading(): boolean {
@@ -85,6 +86,22 @@ export const Overlay = {
     } else if (state.dialogs.length > 0) {
       set({ ...state, dialogs: state.dialogs.slice(0, -1) });
     }
+  },
+
+  /**
+   * The system back action: closes the newest notification or dialog and reports that it did.
+   * A loading indicator is left to the screen that showed it.
+   */
+  handleBack(): boolean {
+    if (state.notifies.length > 0) {
+      set({ ...state, notifies: state.notifies.slice(0, -1) });
+      return true;
+    }
+    if (state.dialogs.length > 0) {
+      set({ ...state, dialogs: state.dialogs.slice(0, -1) });
+      return true;
+    }
+    return false;
   },
 
   /** Closes one dialog by id (a tap on its mask). */

@@ -1,0 +1,12 @@
+export { appUrl, artifactsDir, demoUser, serviceUrl } from './env';
+export {
+  launchBrowser,
+  openPhone,
+  phoneTest,
+  saveScreenshot,
+  setOffline,
+  type Phone,
+  type PhoneOptions,
+} from './browser';
+export { gotoApp, homeTab, loginAsDemo, SCREEN_TIMEOUT_MS, seedStore, text } from './app';
+export { fastForward, indiaTime, installClock, pauseClockNow, setSystemTime } from './clock';

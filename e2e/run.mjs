@@ -1,0 +1,343 @@
+// @ts-check
+// Browser test run: reference service on a free loopback port with a fresh database, one web
+// export built against it, a static server for that export, then the e2e test files.
+// Everything started here is stopped on the way out, also on failure or Ctrl-C.
+//
+//   npm run test:e2e                           all e2e/*.e2e.ts
+//   npm run test:e2e -- e2e/splash.e2e.ts      some files (node --test options pass through)
+//
+// Settings: KIVO_CHROMIUM (browser binary), KIVO_E2E_DIST (keep the export in this folder and
+// reuse it on later runs), KIVO_E2E_SERVICE_URL + KIVO_DEMO_PASSWORD (use a service that is
+// already running instead of starting one).
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, existsSync } from 'node:fs';
+import { copyFile, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { startStaticServer } from './static_server.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
+const artifactsDir = path.join(root, 'e2e', 'artifacts');
+const MARKET_PATH = 'kivo_admin/apis/market_api.php';
+// Kept in step with the demo user the reference service seeds.
+const DEMO_MOBILE = '9999900001';
+
+/** @type {Array<() => Promise<void>>} */
+const cleanups = [];
+/** @type {Set<import('node:child_process').ChildProcess>} */
+const children = new Set();
+let stopping = false;
+
+function log(message) {
+  process.stdout.write(`[e2e] ${message}\n`);
+}
+
+/** @returns {string | null} */
+function findChromium() {
+  const configured = process.env.KIVO_CHROMIUM;
+  if (configured) return configured;
+  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  for (const name of ['chromium', 'chromium-browser']) {
+    for (const dir of dirs) {
+      const candidate = path.join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+/** @returns {Promise<number>} */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts a child in its own process group so the whole tree can be stopped at once.
+ * @param {string} command
+ * @param {string[]} args
+ * @param {{ env?: NodeJS.ProcessEnv, logFile?: string }} options
+ */
+function startChild(command, args, options) {
+  const child = spawn(command, args, {
+    cwd: root,
+    env: options.env ?? process.env,
+    detached: true,
+    stdio: options.logFile ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
+  });
+  if (options.logFile && child.stdout && child.stderr) {
+    const out = createWriteStream(options.logFile);
+    child.stdout.pipe(out);
+    child.stderr.pipe(out);
+  }
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+}
+
+/** @param {import('node:child_process').ChildProcess} child */
+async function stopChild(child) {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const signalGroup = (/** @type {NodeJS.Signals} */ signal) => {
+    try {
+      process.kill(-(/** @type {number} */ (child.pid)), signal);
+    } catch {
+      // Already gone.
+    }
+  };
+  signalGroup('SIGTERM');
+  const timer = new Promise((resolve) => setTimeout(() => resolve('timeout'), 5000));
+  if ((await Promise.race([exited, timer])) === 'timeout') {
+    signalGroup('SIGKILL');
+    await exited;
+  }
+}
+
+/** @param {import('node:child_process').ChildProcess} child */
+function exitOf(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode ?? 1);
+    else child.once('exit', (code) => resolve(code ?? 1));
+  });
+}
+
+/** @param {string} file */
+async function tail(file, lines = 40) {
+  try {
+    const text = await readFile(file, 'utf8');
+    return text.split('\n').slice(-lines).join('\n');
+  } catch {
+    return '(no output)';
+  }
+}
+
+/**
+ * Waits until the service answers a plain GET, or fails when its process ends first.
+ * @param {string} baseUrl
+ * @param {import('node:child_process').ChildProcess | null} child
+ */
+async function waitForService(baseUrl, child, timeoutMs = 90_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child && (child.exitCode !== null || child.signalCode !== null)) return false;
+    try {
+      const response = await fetch(baseUrl + MARKET_PATH, { signal: AbortSignal.timeout(2000) });
+      await response.arrayBuffer();
+      return true;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+  throw new Error(`service at ${baseUrl} did not answer within ${timeoutMs / 1000} s`);
+}
+
+/**
+ * @param {string} tmp
+ * @param {string} password
+ * @param {number | null} fixedPort
+ */
+async function startService(tmp, password, fixedPort) {
+  const tsxCli = require.resolve('tsx/cli');
+  // A port picked free can be taken before the service binds it: try a few.
+  for (let attempt = 1; attempt <= 3; attempt++) {
+    const port = fixedPort ?? (await freePort());
+    const logFile = path.join(tmp, `service-${attempt}.log`);
+    const child = startChild(process.execPath, [tsxCli, 'service/main.ts'], {
+      logFile,
+      env: {
+        ...process.env,
+        KIVO_SERVICE_HOST: '127.0.0.1',
+        KIVO_SERVICE_PORT: String(port),
+        KIVO_DB_PATH: path.join(tmp, `kivo-${attempt}.sqlite`),
+        KIVO_DEMO_PASSWORD: password,
+        TZ: 'Asia/Kolkata',
+      },
+    });
+    const baseUrl = `http://127.0.0.1:${port}/`;
+    if (await waitForService(baseUrl, child)) return { baseUrl, child, logFile };
+    log(`service exited early (attempt ${attempt}):\n${await tail(logFile)}`);
+    if (fixedPort !== null) break;
+  }
+  throw new Error('reference service did not start');
+}
+
+/**
+ * @param {string} outDir
+ * @param {string} serviceBaseUrl
+ * @param {string} tmp
+ */
+async function buildWeb(outDir, serviceBaseUrl, tmp) {
+  // Metro's transform cache ignores EXPO_PUBLIC_* values, so a shared cache would bake in
+  // another run's service URL: give each build its own.
+  const cacheTmp = path.join(tmp, 'metro-tmp');
+  await mkdir(cacheTmp, { recursive: true });
+  const logFile = path.join(tmp, 'build.log');
+  const started = Date.now();
+  const child = startChild(
+    process.execPath,
+    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
+    {
+      logFile,
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_SERVICE_BASE_URL: serviceBaseUrl,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+        TMPDIR: cacheTmp,
+      },
+    },
+  );
+  const code = await exitOf(child);
+  if (code !== 0) {
+    throw new Error(`web export failed (exit ${code}):\n${await tail(logFile)}`);
+  }
+  log(`web export built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+/** @param {string[]} args */
+async function testFiles(args) {
+  const files = args.filter((a) => !a.startsWith('-'));
+  if (files.length > 0) return { files, passThrough: args.filter((a) => a.startsWith('-')) };
+  const all = (await readdir(path.join(root, 'e2e')))
+    .filter((name) => name.endsWith('.e2e.ts'))
+    .sort()
+    .map((name) => path.join('e2e', name));
+  return { files: all, passThrough: args };
+}
+
+async function cleanup() {
+  stopping = true;
+  for (const child of [...children]) await stopChild(child);
+  while (cleanups.length > 0) {
+    const step = cleanups.pop();
+    try {
+      await step?.();
+    } catch (e) {
+      log(`cleanup: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+}
+
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
+  process.on(signal, () => {
+    if (stopping) return;
+    log(`${signal}: stopping`);
+    void cleanup().finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
+  });
+}
+
+async function main() {
+  const { files, passThrough } = await testFiles(process.argv.slice(2));
+  if (files.length === 0) throw new Error('no e2e/*.e2e.ts files');
+  for (const file of files) {
+    if (!existsSync(path.resolve(root, file))) throw new Error(`no such test file: ${file}`);
+  }
+
+  const chromium = findChromium();
+  if (!chromium) {
+    throw new Error('no Chromium found: install it (apt-get install -y chromium) or set KIVO_CHROMIUM');
+  }
+
+  const tmp = await mkdtemp(path.join(os.tmpdir(), 'kivo-e2e-'));
+  cleanups.push(() => rm(tmp, { recursive: true, force: true }));
+  await mkdir(artifactsDir, { recursive: true });
+
+  // A kept export remembers the service URL it was built for; the service must run there again.
+  const keptDist = process.env.KIVO_E2E_DIST ? path.resolve(process.env.KIVO_E2E_DIST) : null;
+  const markerFile = keptDist ? path.join(keptDist, '.kivo-e2e.json') : null;
+  /** @type {string | null} */
+  let keptServiceUrl = null;
+  if (markerFile && existsSync(markerFile)) {
+    keptServiceUrl = String(JSON.parse(await readFile(markerFile, 'utf8')).serviceBaseUrl);
+  }
+
+  /** @type {string} */
+  let serviceBaseUrl;
+  /** @type {string} */
+  let demoPassword;
+  /** @type {string | null} */
+  let serviceLog = null;
+  const externalService = process.env.KIVO_E2E_SERVICE_URL;
+  if (externalService) {
+    serviceBaseUrl = externalService.endsWith('/') ? externalService : externalService + '/';
+    demoPassword = process.env.KIVO_DEMO_PASSWORD ?? '';
+    if (demoPassword === '') throw new Error('KIVO_E2E_SERVICE_URL needs KIVO_DEMO_PASSWORD');
+    await waitForService(serviceBaseUrl, null, 10_000);
+    log(`using the service at ${serviceBaseUrl}`);
+  } else {
+    demoPassword = `e2e-${randomBytes(6).toString('hex')}`;
+    const fixedPort = keptServiceUrl ? Number(new URL(keptServiceUrl).port) : null;
+    const service = await startService(tmp, demoPassword, fixedPort);
+    serviceBaseUrl = service.baseUrl;
+    serviceLog = service.logFile;
+    log(`reference service at ${serviceBaseUrl}`);
+  }
+  if (keptServiceUrl && keptServiceUrl !== serviceBaseUrl) {
+    throw new Error(`${keptDist} was built for ${keptServiceUrl}; delete it to rebuild`);
+  }
+
+  let distDir = path.join(tmp, 'dist');
+  if (keptDist && markerFile) {
+    distDir = keptDist;
+    if (keptServiceUrl) {
+      log(`reusing the web export in ${keptDist}`);
+    } else {
+      await buildWeb(keptDist, serviceBaseUrl, tmp);
+      await writeFile(markerFile, JSON.stringify({ serviceBaseUrl }) + '\n');
+    }
+  } else {
+    await buildWeb(distDir, serviceBaseUrl, tmp);
+  }
+
+  const site = await startStaticServer(distDir);
+  cleanups.push(site.close);
+  log(`web app at ${site.url}`);
+
+  const runner = startChild(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=1', ...passThrough, ...files],
+    {
+      env: {
+        ...process.env,
+        KIVO_E2E_APP_URL: site.url,
+        KIVO_E2E_SERVICE_URL: serviceBaseUrl,
+        KIVO_E2E_ARTIFACTS: artifactsDir,
+        KIVO_CHROMIUM: chromium,
+        KIVO_DEMO_MOBILE: process.env.KIVO_DEMO_MOBILE ?? DEMO_MOBILE,
+        KIVO_DEMO_PASSWORD: demoPassword,
+      },
+    },
+  );
+  const code = await exitOf(runner);
+  if (code !== 0 && serviceLog) {
+    const kept = path.join(artifactsDir, `service-${path.basename(tmp)}.log`);
+    await copyFile(serviceLog, kept).catch(() => undefined);
+    log(`service log kept in ${path.relative(root, kept)}`);
+  }
+  return Number(code);
+}
+
+let exitCode = 1;
+try {
+  exitCode = await main();
+} catch (e) {
+  log(e instanceof Error ? e.message : String(e));
+} finally {
+  if (!stopping) await cleanup();
+}
+process.exit(exitCode);

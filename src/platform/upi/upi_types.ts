@@ -1,0 +1,46 @@
+import type { ImageSourcePropType } from 'react-native';
+
+/** One installed UPI app as the launcher reports it. */
+export type UpiApp = {
+  /** Display name, e.g. "PhonePe". */
+  name: string;
+  icon: ImageSourcePropType;
+  /** What the launcher needs to start a payment in this app (an Android package name). */
+  id: string;
+};
+
+/** What the screen asks the launcher to pay. */
+export type UpiPaymentRequest = {
+  payeeAddress: string;
+  payeeName: string;
+  /** Our reference for this payment ("tr"). */
+  transactionRef: string;
+  /** Decimal text, e.g. "500" or "500.50". */
+  amount: string;
+};
+
+export type UpiStatus = 'success' | 'failure' | 'submitted';
+
+export type UpiOutcome = {
+  status: UpiStatus;
+  /** The UPI app's own transaction id, when it gave one. */
+  txnId?: string;
+};
+
+/** A payment the launcher refused to start, or an answer it could not read. */
+export class UpiError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UpiError';
+  }
+}
+
+export interface UpiLauncher {
+  /** The installed UPI apps, in a stable order. */
+  getInstalledApps(): Promise<UpiApp[]>;
+  /**
+   * Runs one payment in the chosen app and resolves when the user is back. Rejects with a
+   * UpiError when the request is refused before any app opens or the answer has an unknown status.
+   */
+  startTransaction(app: UpiApp, request: UpiPaymentRequest): Promise<UpiOutcome>;
+}

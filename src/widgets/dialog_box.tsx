@@ -1,0 +1,78 @@
+import React, { useEffect, useRef } from 'react';
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { ColorsConstants } from '../constants/color_constants';
+import { IconConstant } from '../constants/icon_constant';
+import { useSizeConfig } from '../constants/size_config';
+import { Overlay } from './overlay/overlay_manager';
+
+export const DIALOG_CLOSE_MS = 2000;
+
+type MessageDialogProps = {
+  dialogText: string;
+  icon: ImageSourcePropType;
+  color: string;
+};
+
+/** The body shared by the failure and success dialogs. */
+export function MessageDialog({ dialogText, icon, color }: MessageDialogProps): React.JSX.Element {
+  const size = useSizeConfig();
+  useStartTimer();
+  return (
+    <View style={styles.surface} pointerEvents="box-none">
+      <View
+        accessible
+        accessibilityRole="alert"
+        accessibilityLabel={dialogText}
+        accessibilityLiveRegion="assertive"
+        style={[styles.box, { width: size.blockSizeHorizontal * 40 }]}
+      >
+        <View style={styles.gapTop} />
+        <Image
+          source={icon}
+          resizeMode="contain"
+          style={{ width: size.blockSizeHorizontal * 20, height: size.blockSizeHorizontal * 20 }}
+        />
+        <View style={styles.gapMiddle} />
+        <Text style={[styles.text, { color }]}>{dialogText}</Text>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * Once per shown dialog, 2 seconds later, close the overlay's top item. Deliberately not
+ * cancelled on unmount: whatever is on top then is closed (a loading indicator first).
+ */
+function useStartTimer(): void {
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    setTimeout(() => Overlay.dismiss(), DIALOG_CLOSE_MS);
+  }, []);
+}
+
+/** The failure message dialog: error icon, red text. */
+export function SmartDialogBox({ dialogText }: { dialogText: string }): React.JSX.Element {
+  return (
+    <MessageDialog
+      dialogText={dialogText}
+      icon={IconConstant.errorIcon}
+      color={ColorsConstants.redColor}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  surface: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
+  box: {
+    backgroundColor: ColorsConstants.whiteColor,
+    borderRadius: 11,
+    padding: 5,
+    alignItems: 'center',
+  },
+  gapTop: { height: 5 },
+  gapMiddle: { height: 11 },
+  text: { textAlign: 'center', fontWeight: '700', fontSize: 15 },
+});

@@ -1,0 +1,64 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ColorsConstants } from '../constants/color_constants';
+import { useSizeConfig } from '../constants/size_config';
+import { pushNamed, type NamedRoute } from '../navigation/navigation';
+import { spacer } from './spacing';
+
+export type MaterialIconName = React.ComponentProps<typeof MaterialIcons>['name'];
+/** A named route without its leading "/". */
+export type RouteName = NamedRoute extends `/${infer R}` ? R : never;
+
+type ProfileButtonProps = { icon: MaterialIconName; label: string; routeName: RouteName };
+
+function ProfileButton({ icon, label, routeName }: ProfileButtonProps): React.JSX.Element {
+  const size = useSizeConfig();
+  return (
+    <View style={styles.column}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={() => pushNamed(`/${routeName}` as NamedRoute)}
+        style={({ pressed }) => (pressed ? styles.pressed : null)}
+      >
+        <LinearGradient
+          colors={[
+            ColorsConstants.lightBlueColor,
+            ColorsConstants.blueColor,
+            ColorsConstants.darkBlueColor,
+          ]}
+          start={{ x: 0.5, y: 0 }}
+          end={{ x: 0.5, y: 1 }}
+          style={styles.circle}
+        >
+          <MaterialIcons
+            name={icon}
+            color={ColorsConstants.whiteColor}
+            size={size.blockSizeHorizontal * 13}
+          />
+        </LinearGradient>
+      </Pressable>
+      {spacer({ height: 5 })}
+      <Text style={styles.label}>{label}</Text>
+    </View>
+  );
+}
+
+/** A labelled circular shortcut that pushes "/" + routeName over the current screen. */
+export function profileUI(
+  icon: MaterialIconName,
+  label: string,
+  routeName: RouteName,
+): React.JSX.Element {
+  return <ProfileButton icon={icon} label={label} routeName={routeName} />;
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center' },
+  circle: { padding: 12, borderRadius: 9999, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.8 },
+  label: { color: ColorsConstants.whiteColor, fontSize: 14, textAlign: 'center' },
+});

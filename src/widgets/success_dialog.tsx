@@ -1,0 +1,16 @@
+import React from 'react';
+
+import { ColorsConstants } from '../constants/color_constants';
+import { IconConstant } from '../constants/icon_constant';
+import { MessageDialog } from './dialog_box';
+
+/** The success message dialog: success icon, green text; closes the overlay's top item after 2 s. */
+export function SuccessDialog({ dialogText }: { dialogText: string }): React.JSX.Element {
+  return (
+    <MessageDialog
+      dialogText={dialogText}
+      icon={IconConstant.successIcon}
+      color={ColorsConstants.greenColor}
+    />
+  );
+}
