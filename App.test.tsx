@@ -5,6 +5,6 @@ import App from './App';
 describe('MyApp', () => {
   it('starts on the splash screen', async () => {
     render(<App />);
-    expect(await screen.findByText('SplashScreen')).toBeTruthy();
+    expect(await screen.findByRole('image', { name: 'Kivo Games' })).toBeTruthy();
   });
 });

@@ -72,6 +72,7 @@ function freePort() {
  * @param {{ env?: NodeJS.ProcessEnv, logFile?: string }} options
  */
 function startChild(command, args, options) {
+  if (stopping) throw new Error('stopping');
   const child = spawn(command, args, {
     cwd: root,
     env: options.env ?? process.env,
@@ -203,6 +204,7 @@ async function buildWeb(outDir, serviceBaseUrl, tmp) {
     },
   );
   const code = await exitOf(child);
+  if (stopping) throw new Error('stopping');
   if (code !== 0) {
     throw new Error(`web export failed (exit ${code}):\n${await tail(logFile)}`);
   }
@@ -220,24 +222,34 @@ async function testFiles(args) {
   return { files: all, passThrough: args };
 }
 
-async function cleanup() {
+/** @type {Promise<void> | undefined} */
+let cleaning;
+
+/** Stops children and removes what this run made; every caller waits for the same pass. */
+function cleanup() {
   stopping = true;
-  for (const child of [...children]) await stopChild(child);
-  while (cleanups.length > 0) {
-    const step = cleanups.pop();
-    try {
-      await step?.();
-    } catch (e) {
-      log(`cleanup: ${e instanceof Error ? e.message : String(e)}`);
+  cleaning ??= (async () => {
+    for (const child of [...children]) await stopChild(child);
+    while (cleanups.length > 0) {
+      const step = cleanups.pop();
+      try {
+        await step?.();
+      } catch (e) {
+        log(`cleanup: ${e instanceof Error ? e.message : String(e)}`);
+      }
     }
-  }
+  })();
+  return cleaning;
 }
 
+/** @type {number | null} */
+let signalExitCode = null;
 for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
   process.on(signal, () => {
-    if (stopping) return;
+    if (signalExitCode !== null) return;
+    signalExitCode = signal === 'SIGINT' ? 130 : 143;
     log(`${signal}: stopping`);
-    void cleanup().finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
+    void cleanup().finally(() => process.exit(signalExitCode ?? 1));
   });
 }
 
@@ -250,7 +262,9 @@ async function main() {
 
   const chromium = findChromium();
   if (!chromium) {
-    throw new Error('no Chromium found: install it (apt-get install -y chromium) or set KIVO_CHROMIUM');
+    throw new Error(
+      'no Chromium found: install it (apt-get install -y chromium) or set KIVO_CHROMIUM',
+    );
   }
 
   const tmp = await mkdtemp(path.join(os.tmpdir(), 'kivo-e2e-'));
@@ -336,8 +350,8 @@ let exitCode = 1;
 try {
   exitCode = await main();
 } catch (e) {
-  log(e instanceof Error ? e.message : String(e));
+  if (signalExitCode === null) log(e instanceof Error ? e.message : String(e));
 } finally {
-  if (!stopping) await cleanup();
+  await cleanup();
 }
-process.exit(exitCode);
+process.exit(signalExitCode ?? exitCode);

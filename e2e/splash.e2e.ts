@@ -25,37 +25,45 @@ function logo(page: Page): Locator {
   return page.locator('img').first();
 }
 
-async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+async function box(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
   const found = await locator.boundingBox();
   assert.ok(found, 'element has no box');
   return found;
 }
 
 describe('splash screen', () => {
-  phoneTest('with no stored id it opens the login screen 2 s after the connection report', async ({ page }) => {
-    await installClock(page);
-    await gotoApp(page);
-    await logo(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
-    await pauseClockNow(page);
+  phoneTest(
+    'with no stored id it opens the login screen 2 s after the connection report',
+    async ({ page }) => {
+      await installClock(page);
+      await gotoApp(page);
+      await logo(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await pauseClockNow(page);
 
-    // Logo 60 % of the screen width.
-    assert.ok(Math.abs((await box(logo(page))).width - 0.6 * PHONE_WIDTH) <= 1);
-    assert.equal(await text(page, NOTICE).isVisible(), false);
+      // Logo 60 % of the screen width.
+      assert.ok(Math.abs((await box(logo(page))).width - 0.6 * PHONE_WIDTH) <= 1);
+      assert.equal(await text(page, NOTICE).isVisible(), false);
 
-    await fastForward(page, 1_000);
-    assert.equal(await text(page, 'Login Screen').isVisible(), false, 'left before 2 s');
+      await fastForward(page, 1_000);
+      assert.equal(await text(page, 'Login Screen').isVisible(), false, 'left before 2 s');
 
-    await fastForward(page, 1_500);
-    await page.clock.resume();
-    await text(page, 'Login Screen').waitFor({ timeout: SCREEN_TIMEOUT_MS });
-  });
+      await fastForward(page, 1_500);
+      await page.clock.resume();
+      await text(page, 'Login Screen').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    },
+  );
 
-  phoneTest('with a stored id it opens the main page on the Home tab', async ({ context, page }) => {
-    await seedStore(context, { userID: '1' });
-    await gotoApp(page);
-    await homeTab(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
-    assert.equal(await text(page, 'Login Screen').isVisible(), false);
-  });
+  phoneTest(
+    'with a stored id it opens the main page on the Home tab',
+    async ({ context, page }) => {
+      await seedStore(context, { userID: '1' });
+      await gotoApp(page);
+      await homeTab(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      assert.equal(await text(page, 'Login Screen').isVisible(), false);
+    },
+  );
 
   phoneTest(
     'offline at start it shows the notice under the logo, and hides it 20 s later',

@@ -22,7 +22,12 @@ export function requiredText(fields: Fields, name: string, maxLength = 200): str
   return limited(fields[name], name, maxLength);
 }
 
-export function optionalText(fields: Fields, name: string, fallback: string, maxLength = 200): string {
+export function optionalText(
+  fields: Fields,
+  name: string,
+  fallback: string,
+  maxLength = 200,
+): string {
   return Object.hasOwn(fields, name) ? limited(fields[name], name, maxLength) : fallback;
 }
 

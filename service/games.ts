@@ -42,7 +42,13 @@ export const GAMES: readonly GameRule[] = [
     rate: 1000,
   },
   { id: 6, title: 'Half Sangam', types: ['half'], digitPattern: /^[0-9]-[0-9]{3}$/, rate: 1000 },
-  { id: 7, title: 'Full Sangam', types: ['full'], digitPattern: /^[0-9]{3}-[0-9]{3}$/, rate: 10000 },
+  {
+    id: 7,
+    title: 'Full Sangam',
+    types: ['full'],
+    digitPattern: /^[0-9]{3}-[0-9]{3}$/,
+    rate: 10000,
+  },
 ];
 
 export function gameById(gameId: string): GameRule | undefined {
@@ -53,7 +59,8 @@ export function gameById(gameId: string): GameRule | undefined {
 export function bidShapeRefusal(gameId: string, gameType: string, digit: string): string | null {
   const game = gameById(gameId);
   if (!game) return 'Unknown game';
-  if (!game.types.includes(gameType)) return `Game type ${gameType} does not belong to ${game.title}`;
+  if (!game.types.includes(gameType))
+    return `Game type ${gameType} does not belong to ${game.title}`;
   if (!game.digitPattern.test(digit)) return `Not a valid ${game.title} number`;
   return game.check ? game.check(digit) : null;
 }

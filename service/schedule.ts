@@ -28,7 +28,10 @@ export function isClosedToday(market: MarketTimes, now: Date): boolean {
   return market[WEEKDAY_KEYS[now.getDay()]] === 'close';
 }
 
-export function cutoffsFor(market: MarketTimes, now: Date): { open: Date | null; close: Date | null } {
+export function cutoffsFor(
+  market: MarketTimes,
+  now: Date,
+): { open: Date | null; close: Date | null } {
   const sundayTimes = now.getDay() === 0 && market.sun === 'Open';
   return {
     open: atTimeOfDay(now, sundayTimes ? market.s_open_time : market.open_time),

@@ -6,10 +6,20 @@ const COST = 16384;
 const BLOCK_SIZE = 8;
 const PARALLEL = 1;
 
-function scryptAsync(secret: string, salt: Buffer, cost: number, block: number, parallel: number) {
+function scryptAsync(
+  secret: string,
+  salt: Uint8Array,
+  cost: number,
+  block: number,
+  parallel: number,
+) {
   return new Promise<Buffer>((resolve, reject) => {
-    scrypt(secret, salt, KEY_LENGTH, { N: cost, r: block, p: parallel }, (error, key) =>
-      error ? reject(error) : resolve(key),
+    scrypt(
+      secret,
+      new Uint8Array(salt),
+      KEY_LENGTH,
+      { N: cost, r: block, p: parallel },
+      (error, key) => (error ? reject(error) : resolve(key)),
     );
   });
 }
@@ -17,10 +27,15 @@ function scryptAsync(secret: string, salt: Buffer, cost: number, block: number, 
 /** "scrypt$N$r$p$salt$key", salt and key in base64; the parameters travel with the hash. */
 export async function hashSecret(secret: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(secret, salt, COST, BLOCK_SIZE, PARALLEL);
-  return ['scrypt', COST, BLOCK_SIZE, PARALLEL, salt.toString('base64'), key.toString('base64')].join(
-    '$',
-  );
+  const key = await scryptAsync(secret, new Uint8Array(salt), COST, BLOCK_SIZE, PARALLEL);
+  return [
+    'scrypt',
+    COST,
+    BLOCK_SIZE,
+    PARALLEL,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
 }
 
 export async function verifySecret(secret: string, stored: string): Promise<boolean> {
@@ -32,8 +47,8 @@ export async function verifySecret(secret: string, stored: string): Promise<bool
   if (![cost, block, parallel].every(Number.isSafeInteger) || expected.length !== KEY_LENGTH) {
     return false;
   }
-  const key = await scryptAsync(secret, salt, cost, block, parallel);
-  return timingSafeEqual(key, expected);
+  const key = await scryptAsync(secret, new Uint8Array(salt), cost, block, parallel);
+  return timingSafeEqual(new Uint8Array(key), new Uint8Array(expected));
 }
 
 // Hash of a password nobody has: checking it for an unknown mobile costs as much as a real check.

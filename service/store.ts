@@ -249,7 +249,9 @@ export class Store {
 
   private putSetting(key: string, value: string): void {
     this.db
-      .prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
+      .prepare(
+        'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      )
       .run(key, value);
   }
 
@@ -259,7 +261,6 @@ export class Store {
 
   /** First start: the demo user, six demo markets, rates, limits, payee details and a video. */
   seed(now: Date, demoPasswordHash: string): void {
-    const day = dayText(now);
     const stamp = stampText(now);
     const yesterday = dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12));
     this.db.transaction(() => {
@@ -268,7 +269,15 @@ export class Store {
           `INSERT INTO users (mobile, name, email, password_hash, refer_id, refer_by, userid, point, created_at)
            VALUES (?, 'Demo Player', 'demo@example.com', ?, ?, ?, ?, ?, ?)`,
         )
-        .run(DEMO_MOBILE, demoPasswordHash, DEMO_MOBILE, DEMO_MOBILE, DEMO_MOBILE, DEMO_START_BALANCE, stamp);
+        .run(
+          DEMO_MOBILE,
+          demoPasswordHash,
+          DEMO_MOBILE,
+          DEMO_MOBILE,
+          DEMO_MOBILE,
+          DEMO_START_BALANCE,
+          stamp,
+        );
       DEMO_MARKETS.forEach((name, slot) => {
         const times = demoTimes(now, slot);
         this.db
@@ -285,17 +294,44 @@ export class Store {
         `INSERT INTO results (mrk_id, result_day, open_patti, open_digit, close_digit, close_patti, result_date, rst_date)
          SELECT mrk_id, ?, ?, ?, ?, ?, ?, ? FROM markets WHERE demo_slot = ?`,
       );
-      insertResult.run(yesterday, '127', '0', '5', '230', `${yesterday} 11:00:00`, `${yesterday} 13:00:00`, 0);
-      insertResult.run(yesterday, '389', '0', '9', '478', `${yesterday} 15:00:00`, `${yesterday} 17:00:00`, 1);
-      const insertRate = this.db.prepare('INSERT INTO game_rates (gm_id, game_name, rate) VALUES (?, ?, ?)');
+      insertResult.run(
+        yesterday,
+        '127',
+        '0',
+        '5',
+        '230',
+        `${yesterday} 11:00:00`,
+        `${yesterday} 13:00:00`,
+        0,
+      );
+      insertResult.run(
+        yesterday,
+        '389',
+        '0',
+        '9',
+        '478',
+        `${yesterday} 15:00:00`,
+        `${yesterday} 17:00:00`,
+        1,
+      );
+      const insertRate = this.db.prepare(
+        'INSERT INTO game_rates (gm_id, game_name, rate) VALUES (?, ?, ?)',
+      );
       for (const game of GAMES) insertRate.run(game.id, game.title, game.rate);
       this.db
         .prepare('INSERT INTO point_limits (add_point, with_point, app_id) VALUES (500, 1000, 1)')
         .run();
       // Placeholder payee and support number that reach nobody: each operator sets its own.
       this.db
-        .prepare('INSERT INTO upi_details (upi_id, mobile_number, upi_name, upi_des) VALUES (?, ?, ?, ?)')
-        .run('kivo.demo@example', '0000000000', 'Kivo Games Demo', 'Demo payee of the reference service');
+        .prepare(
+          'INSERT INTO upi_details (upi_id, mobile_number, upi_name, upi_des) VALUES (?, ?, ?, ?)',
+        )
+        .run(
+          'kivo.demo@example',
+          '0000000000',
+          'Kivo Games Demo',
+          'Demo payee of the reference service',
+        );
       this.db
         .prepare('INSERT INTO videos (lang, vi_title, link, vi_des, app_id) VALUES (?, ?, ?, ?, ?)')
         .run(
@@ -306,9 +342,11 @@ export class Store {
           '1',
         );
       this.putSetting('seeded_at', stamp);
-      this.putSetting('ticker_default', 'Withdrawals are paid to your bank account after approval.');
+      this.putSetting(
+        'ticker_default',
+        'Withdrawals are paid to your bank account after approval.',
+      );
     })();
-    void day;
   }
 
   /** Moves the demo markets' cut-offs to later today, and closes one of them for today. */
@@ -334,7 +372,8 @@ export class Store {
     const open = laterToday(now, 60);
     const close = laterToday(now, 120);
     return this.db.transaction(() => {
-      const first = this.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM markets').get()?.n ?? 0;
+      const first =
+        this.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM markets').get()?.n ?? 0;
       const ids: number[] = [];
       for (let i = 1; i <= count; i += 1) {
         const result = insert.run(`Market ${first + i}`, open, close, open, close);
@@ -385,21 +424,25 @@ export class Store {
   }
 
   setBalance(urId: number, points: number): boolean {
-    return this.db.prepare('UPDATE users SET point = ? WHERE ur_id = ?').run(points, urId).changes === 1;
+    return (
+      this.db.prepare('UPDATE users SET point = ? WHERE ur_id = ?').run(points, urId).changes === 1
+    );
   }
 
   addSession(urId: number, hash: string, now: Date): void {
-    this.db.transaction(() => {
-      this.db
-        .prepare('INSERT INTO sessions (token_hash, ur_id, created_at) VALUES (?, ?, ?)')
-        .run(hash, urId, stampText(now));
-      this.db
-        .prepare(
-          `DELETE FROM sessions WHERE ur_id = ? AND rowid NOT IN
+    this.db
+      .transaction(() => {
+        this.db
+          .prepare('INSERT INTO sessions (token_hash, ur_id, created_at) VALUES (?, ?, ?)')
+          .run(hash, urId, stampText(now));
+        this.db
+          .prepare(
+            `DELETE FROM sessions WHERE ur_id = ? AND rowid NOT IN
              (SELECT rowid FROM sessions WHERE ur_id = ? ORDER BY rowid DESC LIMIT ?)`,
-        )
-        .run(urId, urId, SESSIONS_PER_USER);
-    }).immediate();
+          )
+          .run(urId, urId, SESSIONS_PER_USER);
+      })
+      .immediate();
   }
 
   sessionUser(hash: string): number | undefined {
@@ -510,34 +553,40 @@ export class Store {
     return row?.rate ?? 0;
   }
 
-  pointLimits(appId: number): { pm_id: number; add_point: string; with_point: string; app_id: number } | undefined {
+  pointLimits(
+    appId: number,
+  ): { pm_id: number; add_point: string; with_point: string; app_id: number } | undefined {
     const row = this.db
       .prepare<[number], { pm_id: number; add_point: number; with_point: number; app_id: number }>(
         'SELECT * FROM point_limits WHERE app_id = ?',
       )
       .get(appId);
-    return row && {
-      pm_id: row.pm_id,
-      add_point: String(row.add_point),
-      with_point: String(row.with_point),
-      app_id: row.app_id,
-    };
+    return (
+      row && {
+        pm_id: row.pm_id,
+        add_point: String(row.add_point),
+        with_point: String(row.with_point),
+        app_id: row.app_id,
+      }
+    );
   }
 
   upiDetails(): TextRecord[] {
     return this.db
-      .prepare<[], { id: number; upi_id: string; mobile_number: string; upi_name: string; upi_des: string }>(
-        'SELECT * FROM upi_details ORDER BY id',
-      )
+      .prepare<
+        [],
+        { id: number; upi_id: string; mobile_number: string; upi_name: string; upi_des: string }
+      >('SELECT * FROM upi_details ORDER BY id')
       .all()
       .map((r) => ({ ...r, id: String(r.id) }));
   }
 
   videos(): TextRecord[] {
     return this.db
-      .prepare<[], { id: number; lang: string; vi_title: string; link: string; vi_des: string; app_id: string }>(
-        'SELECT * FROM videos ORDER BY id',
-      )
+      .prepare<
+        [],
+        { id: number; lang: string; vi_title: string; link: string; vi_des: string; app_id: string }
+      >('SELECT * FROM videos ORDER BY id')
       .all()
       .map((r) => ({ ...r, id: String(r.id) }));
   }
@@ -558,33 +607,35 @@ export class Store {
 
   /** Debits the points and records the bid together; refused when the balance is short. */
   placeBid(bid: NewBid, now: Date): Done<{ balance: number }> | Refusal {
-    return this.db.transaction((): Done<{ balance: number }> | Refusal => {
-      const debit = this.db
-        .prepare('UPDATE users SET point = point - ? WHERE ur_id = ? AND point >= ?')
-        .run(bid.points, bid.urId, bid.points);
-      if (debit.changes !== 1) {
-        return { ok: false, status: 'error', code: 400, message: 'Insufficient balance' };
-      }
-      this.db
-        .prepare(
-          `INSERT INTO bids (ur_id, market_id, game_id, game_type, game_name, digit, point, play_date, app_id, play_day, placed_at)
+    return this.db
+      .transaction((): Done<{ balance: number }> | Refusal => {
+        const debit = this.db
+          .prepare('UPDATE users SET point = point - ? WHERE ur_id = ? AND point >= ?')
+          .run(bid.points, bid.urId, bid.points);
+        if (debit.changes !== 1) {
+          return { ok: false, status: 'error', code: 400, message: 'Insufficient balance' };
+        }
+        this.db
+          .prepare(
+            `INSERT INTO bids (ur_id, market_id, game_id, game_type, game_name, digit, point, play_date, app_id, play_day, placed_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          bid.urId,
-          bid.marketId,
-          bid.gameId,
-          bid.gameType,
-          bid.gameName,
-          bid.digit,
-          bid.points,
-          bid.playDate,
-          bid.appId,
-          dayText(now),
-          stampText(now),
-        );
-      return { ok: true, balance: this.userById(bid.urId)?.point ?? 0 };
-    }).immediate();
+          )
+          .run(
+            bid.urId,
+            bid.marketId,
+            bid.gameId,
+            bid.gameType,
+            bid.gameName,
+            bid.digit,
+            bid.points,
+            bid.playDate,
+            bid.appId,
+            dayText(now),
+            stampText(now),
+          );
+        return { ok: true, balance: this.userById(bid.urId)?.point ?? 0 };
+      })
+      .immediate();
   }
 
   playHistory(urId: number): TextRecord[] {
@@ -610,7 +661,11 @@ export class Store {
   }
 
   winHistory(urId: number): TextRecord[] {
-    type WinRow = Omit<BidRow, 'id' | 'play_date'> & { wn_id: number; win_date: string; market_name: string };
+    type WinRow = Omit<BidRow, 'id' | 'play_date'> & {
+      wn_id: number;
+      win_date: string;
+      market_name: string;
+    };
     return this.db
       .prepare<[number, number], WinRow>(
         `SELECT w.*, m.market_name FROM wins w JOIN markets m ON m.mrk_id = w.market_id
@@ -636,8 +691,9 @@ export class Store {
 
   private txnidTaken(txnid: string): boolean {
     return (
-      this.db.prepare<[string], { n: number }>('SELECT 1 AS n FROM transactions WHERE txnid = ?').get(txnid) !==
-      undefined
+      this.db
+        .prepare<[string], { n: number }>('SELECT 1 AS n FROM transactions WHERE txnid = ?')
+        .get(txnid) !== undefined
     );
   }
 
@@ -663,39 +719,57 @@ export class Store {
 
   /** Credits a deposit once per transaction id. */
   deposit(t: NewTransaction, now: Date): Done<{ balance: number }> | Refusal {
-    return this.db.transaction((): Done<{ balance: number }> | Refusal => {
-      if (this.txnidTaken(t.txnid)) {
-        return { ok: false, status: 'exist', code: 409, message: 'Transaction already recorded' };
-      }
-      this.insertTransaction(t, 'dep', now);
-      this.db.prepare('UPDATE users SET point = point + ? WHERE ur_id = ?').run(t.amount, t.urId);
-      return { ok: true, balance: this.userById(t.urId)?.point ?? 0 };
-    }).immediate();
+    return this.db
+      .transaction((): Done<{ balance: number }> | Refusal => {
+        if (this.txnidTaken(t.txnid)) {
+          return { ok: false, status: 'exist', code: 409, message: 'Transaction already recorded' };
+        }
+        this.insertTransaction(t, 'dep', now);
+        this.db.prepare('UPDATE users SET point = point + ? WHERE ur_id = ?').run(t.amount, t.urId);
+        return { ok: true, balance: this.userById(t.urId)?.point ?? 0 };
+      })
+      .immediate();
   }
 
   /** Holds the amount from the balance while the request waits for the operator. */
-  requestWithdrawal(t: NewTransaction, minimum: number, now: Date): Done<{ balance: number }> | Refusal {
-    return this.db.transaction((): Done<{ balance: number }> | Refusal => {
-      const pending = this.db
-        .prepare<[number], { n: number }>(
-          `SELECT 1 AS n FROM transactions WHERE ur_id = ? AND particuler = 'with' AND status = 'pending'`,
-        )
-        .get(t.urId);
-      if (pending || this.txnidTaken(t.txnid)) {
-        return { ok: false, status: 'exist', code: 409, message: 'A withdraw request is already pending' };
-      }
-      if (t.amount < minimum) {
-        return { ok: false, status: 'error', code: 400, message: `Minimum withdrawal is ${minimum} points` };
-      }
-      const hold = this.db
-        .prepare('UPDATE users SET point = point - ? WHERE ur_id = ? AND point >= ?')
-        .run(t.amount, t.urId, t.amount);
-      if (hold.changes !== 1) {
-        return { ok: false, status: 'error', code: 400, message: 'Insufficient balance' };
-      }
-      this.insertTransaction(t, 'with', now);
-      return { ok: true, balance: this.userById(t.urId)?.point ?? 0 };
-    }).immediate();
+  requestWithdrawal(
+    t: NewTransaction,
+    minimum: number,
+    now: Date,
+  ): Done<{ balance: number }> | Refusal {
+    return this.db
+      .transaction((): Done<{ balance: number }> | Refusal => {
+        const pending = this.db
+          .prepare<[number], { n: number }>(
+            `SELECT 1 AS n FROM transactions WHERE ur_id = ? AND particuler = 'with' AND status = 'pending'`,
+          )
+          .get(t.urId);
+        if (pending || this.txnidTaken(t.txnid)) {
+          return {
+            ok: false,
+            status: 'exist',
+            code: 409,
+            message: 'A withdraw request is already pending',
+          };
+        }
+        if (t.amount < minimum) {
+          return {
+            ok: false,
+            status: 'error',
+            code: 400,
+            message: `Minimum withdrawal is ${minimum} points`,
+          };
+        }
+        const hold = this.db
+          .prepare('UPDATE users SET point = point - ? WHERE ur_id = ? AND point >= ?')
+          .run(t.amount, t.urId, t.amount);
+        if (hold.changes !== 1) {
+          return { ok: false, status: 'error', code: 400, message: 'Insufficient balance' };
+        }
+        this.insertTransaction(t, 'with', now);
+        return { ok: true, balance: this.userById(t.urId)?.point ?? 0 };
+      })
+      .immediate();
   }
 
   transactions(urId: number, particuler: string): NullableTextRecord[] {
@@ -717,12 +791,34 @@ export class Store {
         'SELECT * FROM transactions WHERE ur_id = ? AND particuler = ? ORDER BY tr_id DESC LIMIT ?',
       )
       .all(urId, particuler, HISTORY_LIMIT)
-      .map((t) => ({ ...t, tr_id: String(t.tr_id), ur_id: String(t.ur_id), amount: String(t.amount) }));
+      .map((t) => ({
+        ...t,
+        tr_id: String(t.tr_id),
+        ur_id: String(t.ur_id),
+        amount: String(t.amount),
+      }));
   }
 
-  pendingWithdrawals(): { tr_id: number; mobile: string; amount: number; tr_date: string; tr_time: string; txnid: string }[] {
+  pendingWithdrawals(): {
+    tr_id: number;
+    mobile: string;
+    amount: number;
+    tr_date: string;
+    tr_time: string;
+    txnid: string;
+  }[] {
     return this.db
-      .prepare<[], { tr_id: number; mobile: string; amount: number; tr_date: string; tr_time: string; txnid: string }>(
+      .prepare<
+        [],
+        {
+          tr_id: number;
+          mobile: string;
+          amount: number;
+          tr_date: string;
+          tr_time: string;
+          txnid: string;
+        }
+      >(
         `SELECT t.tr_id, u.mobile, t.amount, t.tr_date, t.tr_time, t.txnid FROM transactions t
          JOIN users u ON u.ur_id = t.ur_id
          WHERE t.particuler = 'with' AND t.status = 'pending' ORDER BY t.tr_id`,
@@ -732,24 +828,34 @@ export class Store {
 
   /** Approving pays out the held amount; rejecting gives it back. Only a pending request moves. */
   decideWithdrawal(trId: number, approve: boolean): Done<{ amount: number }> | Refusal {
-    return this.db.transaction((): Done<{ amount: number }> | Refusal => {
-      const row = this.db
-        .prepare<[number], { ur_id: number; amount: number; status: string }>(
-          `SELECT ur_id, amount, status FROM transactions WHERE tr_id = ? AND particuler = 'with'`,
-        )
-        .get(trId);
-      if (!row) return { ok: false, status: 'error', code: 400, message: `No withdraw request ${trId}` };
-      if (row.status !== 'pending') {
-        return { ok: false, status: 'exist', code: 409, message: `Withdraw request ${trId} is already ${row.status}` };
-      }
-      this.db
-        .prepare('UPDATE transactions SET status = ? WHERE tr_id = ?')
-        .run(approve ? 'success' : 'rejected', trId);
-      if (!approve) {
-        this.db.prepare('UPDATE users SET point = point + ? WHERE ur_id = ?').run(row.amount, row.ur_id);
-      }
-      return { ok: true, amount: row.amount };
-    }).immediate();
+    return this.db
+      .transaction((): Done<{ amount: number }> | Refusal => {
+        const row = this.db
+          .prepare<[number], { ur_id: number; amount: number; status: string }>(
+            `SELECT ur_id, amount, status FROM transactions WHERE tr_id = ? AND particuler = 'with'`,
+          )
+          .get(trId);
+        if (!row)
+          return { ok: false, status: 'error', code: 400, message: `No withdraw request ${trId}` };
+        if (row.status !== 'pending') {
+          return {
+            ok: false,
+            status: 'exist',
+            code: 409,
+            message: `Withdraw request ${trId} is already ${row.status}`,
+          };
+        }
+        this.db
+          .prepare('UPDATE transactions SET status = ? WHERE tr_id = ?')
+          .run(approve ? 'success' : 'rejected', trId);
+        if (!approve) {
+          this.db
+            .prepare('UPDATE users SET point = point + ? WHERE ur_id = ?')
+            .run(row.amount, row.ur_id);
+        }
+        return { ok: true, amount: row.amount };
+      })
+      .immediate();
   }
 
   // ---- results -----------------------------------------------------------------------------
@@ -765,88 +871,123 @@ export class Store {
     parts: Partial<ResultParts>,
     now: Date,
   ): Done<Settlement & { result: ResultParts }> | Refusal {
-    return this.db.transaction((): Done<Settlement & { result: ResultParts }> | Refusal => {
-      if (!this.marketTimes(marketId)) {
-        return { ok: false, status: 'error', code: 400, message: `No market ${marketId}` };
-      }
-      const existing = this.db
-        .prepare<[number, string], ResultRow>('SELECT * FROM results WHERE mrk_id = ? AND result_day = ?')
-        .get(marketId, day);
-      const before: ResultParts = {
-        openpatti: existing?.open_patti ?? null,
-        open: existing?.open_digit ?? null,
-        close: existing?.close_digit ?? null,
-        closepatti: existing?.close_patti ?? null,
-      };
-      for (const key of ['openpatti', 'open', 'close', 'closepatti'] as const) {
-        const given = parts[key];
-        if (given !== undefined && given !== null && before[key] !== null && before[key] !== given) {
-          return { ok: false, status: 'exist', code: 409, message: `The ${key} result is already ${before[key]}` };
+    return this.db
+      .transaction((): Done<Settlement & { result: ResultParts }> | Refusal => {
+        if (!this.marketTimes(marketId)) {
+          return { ok: false, status: 'error', code: 400, message: `No market ${marketId}` };
         }
-      }
-      const result: ResultParts = {
-        openpatti: parts.openpatti ?? before.openpatti,
-        open: parts.open ?? before.open,
-        close: parts.close ?? before.close,
-        closepatti: parts.closepatti ?? before.closepatti,
-      };
-      if (result.openpatti === null && result.closepatti !== null) {
-        return { ok: false, status: 'error', code: 400, message: 'Declare the Open result first' };
-      }
-      const stamp = stampText(now);
-      if (existing) {
-        this.db
-          .prepare(
-            `UPDATE results SET open_patti = ?, open_digit = ?, close_digit = ?, close_patti = ?, rst_date = ?
+        const existing = this.db
+          .prepare<[number, string], ResultRow>(
+            'SELECT * FROM results WHERE mrk_id = ? AND result_day = ?',
+          )
+          .get(marketId, day);
+        const before: ResultParts = {
+          openpatti: existing?.open_patti ?? null,
+          open: existing?.open_digit ?? null,
+          close: existing?.close_digit ?? null,
+          closepatti: existing?.close_patti ?? null,
+        };
+        for (const key of ['openpatti', 'open', 'close', 'closepatti'] as const) {
+          const given = parts[key];
+          if (
+            given !== undefined &&
+            given !== null &&
+            before[key] !== null &&
+            before[key] !== given
+          ) {
+            return {
+              ok: false,
+              status: 'exist',
+              code: 409,
+              message: `The ${key} result is already ${before[key]}`,
+            };
+          }
+        }
+        const result: ResultParts = {
+          openpatti: parts.openpatti ?? before.openpatti,
+          open: parts.open ?? before.open,
+          close: parts.close ?? before.close,
+          closepatti: parts.closepatti ?? before.closepatti,
+        };
+        if (result.openpatti === null && result.closepatti !== null) {
+          return {
+            ok: false,
+            status: 'error',
+            code: 400,
+            message: 'Declare the Open result first',
+          };
+        }
+        const stamp = stampText(now);
+        if (existing) {
+          this.db
+            .prepare(
+              `UPDATE results SET open_patti = ?, open_digit = ?, close_digit = ?, close_patti = ?, rst_date = ?
              WHERE rst_id = ?`,
-          )
-          .run(result.openpatti, result.open, result.close, result.closepatti, stamp, existing.rst_id);
-      } else {
-        this.db
-          .prepare(
-            `INSERT INTO results (mrk_id, result_day, open_patti, open_digit, close_digit, close_patti, result_date, rst_date)
+            )
+            .run(
+              result.openpatti,
+              result.open,
+              result.close,
+              result.closepatti,
+              stamp,
+              existing.rst_id,
+            );
+        } else {
+          this.db
+            .prepare(
+              `INSERT INTO results (mrk_id, result_day, open_patti, open_digit, close_digit, close_patti, result_date, rst_date)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(marketId, day, result.openpatti, result.open, result.close, result.closepatti, stamp, stamp);
-      }
-      const open = this.db
-        .prepare<[number, string], BidRow>(
-          'SELECT * FROM bids WHERE market_id = ? AND play_day = ? AND settled = 0 ORDER BY id',
-        )
-        .all(marketId, day);
-      const markSettled = this.db.prepare('UPDATE bids SET settled = 1 WHERE id = ?');
-      const insertWin = this.db.prepare(
-        `INSERT INTO wins (bid_id, ur_id, market_id, game_id, game_type, game_name, digit, point, win_date, app_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      const credit = this.db.prepare('UPDATE users SET point = point + ? WHERE ur_id = ?');
-      const settlement: Settlement = { settled: 0, winners: 0, paidOut: 0 };
-      for (const bid of open) {
-        const outcome = bidOutcome(bid, result);
-        if (outcome === 'pending') continue;
-        markSettled.run(bid.id);
-        settlement.settled += 1;
-        if (outcome === 'win') {
-          const payout = bid.point * this.rateOf(bid.game_id);
-          insertWin.run(
-            bid.id,
-            bid.ur_id,
-            bid.market_id,
-            bid.game_id,
-            bid.game_type,
-            bid.game_name,
-            bid.digit,
-            payout,
-            stamp,
-            bid.app_id,
-          );
-          credit.run(payout, bid.ur_id);
-          settlement.winners += 1;
-          settlement.paidOut += payout;
+            )
+            .run(
+              marketId,
+              day,
+              result.openpatti,
+              result.open,
+              result.close,
+              result.closepatti,
+              stamp,
+              stamp,
+            );
         }
-      }
-      return { ok: true, result, ...settlement };
-    }).immediate();
+        const open = this.db
+          .prepare<[number, string], BidRow>(
+            'SELECT * FROM bids WHERE market_id = ? AND play_day = ? AND settled = 0 ORDER BY id',
+          )
+          .all(marketId, day);
+        const markSettled = this.db.prepare('UPDATE bids SET settled = 1 WHERE id = ?');
+        const insertWin = this.db.prepare(
+          `INSERT INTO wins (bid_id, ur_id, market_id, game_id, game_type, game_name, digit, point, win_date, app_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        );
+        const credit = this.db.prepare('UPDATE users SET point = point + ? WHERE ur_id = ?');
+        const settlement: Settlement = { settled: 0, winners: 0, paidOut: 0 };
+        for (const bid of open) {
+          const outcome = bidOutcome(bid, result);
+          if (outcome === 'pending') continue;
+          markSettled.run(bid.id);
+          settlement.settled += 1;
+          if (outcome === 'win') {
+            const payout = bid.point * this.rateOf(bid.game_id);
+            insertWin.run(
+              bid.id,
+              bid.ur_id,
+              bid.market_id,
+              bid.game_id,
+              bid.game_type,
+              bid.game_name,
+              bid.digit,
+              payout,
+              stamp,
+              bid.app_id,
+            );
+            credit.run(payout, bid.ur_id);
+            settlement.winners += 1;
+            settlement.paidOut += payout;
+          }
+        }
+        return { ok: true, result, ...settlement };
+      })
+      .immediate();
   }
 }
 

@@ -1,6 +1,11 @@
 // The app's only two settings, inlined at build time from EXPO_PUBLIC_* variables.
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
+
+// The whole 127.0.0.0/8 block is loopback; URL has already normalised the address.
+function isLoopback(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+}
 
 export const DEFAULT_SERVICE_BASE_URL = 'http://127.0.0.1:8787/';
 
@@ -20,7 +25,7 @@ export function parseServiceBaseUrl(raw: string | undefined): string {
     throw new Error('EXPO_PUBLIC_SERVICE_BASE_URL must end with "/"');
   }
   if (url.protocol === 'https:') return value;
-  if (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)) return value;
+  if (url.protocol === 'http:' && isLoopback(url.hostname)) return value;
   throw new Error('EXPO_PUBLIC_SERVICE_BASE_URL must use https (plain http only on loopback)');
 }
 

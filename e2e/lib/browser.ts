@@ -3,7 +3,13 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { after, test } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Route,
+} from 'playwright-core';
 
 import { appUrl, artifactsDir, chromiumPath } from './env';
 
@@ -84,6 +90,9 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     colorScheme: options.colorScheme ?? 'light',
     serviceWorkers: 'block',
   });
+  // A page loaded while offline comes from route.fulfill, so Chromium cannot tell it was
+  // served from loopback and would refuse its later requests to the service without this.
+  await context.grantPermissions(['local-network-access'], { origin: new URL(appUrl).origin });
   await context.route('**/*', (route) => routeRequest(context, route));
   await context.routeWebSocket(
     (url) => url.hostname !== ALLOWED_HOST,
@@ -146,7 +155,9 @@ export function phoneTest(
         const file = await saveScreenshot(phone.page, name);
         console.error(`screenshot: ${path.relative(process.cwd(), file)}`);
       } catch (shotError) {
-        console.error(`no screenshot: ${shotError instanceof Error ? shotError.message : shotError}`);
+        console.error(
+          `no screenshot: ${shotError instanceof Error ? shotError.message : shotError}`,
+        );
       }
       if (phone.errors.length > 0) console.error(phone.errors.join('\n'));
       throw error;

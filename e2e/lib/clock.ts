@@ -12,10 +12,17 @@ export async function installClock(page: Page, time?: Date | number | string): P
  * only fastForward, runFor or resume move it, so waits measured in the app's seconds are exact.
  */
 export async function pauseClockNow(page: Page): Promise<number> {
-  const now = await page.evaluate(() => Date.now());
-  // pauseAt only moves forward; one millisecond on keeps it from landing in the past.
-  await page.clock.pauseAt(now + 1);
-  return now + 1;
+  // pauseAt only moves forward, and the page's clock runs on while we ask for its time.
+  for (let margin = 50; ; margin *= 4) {
+    const target = (await page.evaluate(() => Date.now())) + margin;
+    try {
+      await page.clock.pauseAt(target);
+      return target;
+    } catch (error) {
+      const past = error instanceof Error && /to the past/.test(error.message);
+      if (!past || margin > 5_000) throw error;
+    }
+  }
 }
 
 /** Jumps ahead, firing each due timer once (a phone waking up after `ms`). */

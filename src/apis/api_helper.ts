@@ -165,6 +165,8 @@ export class ApiHelper {
         method: fields ? 'POST' : 'GET',
         headers,
         body: fields ? formBody(fields) : undefined,
+        // No cookies: the service is told who asks by the bearer token alone.
+        credentials: 'omit',
         signal: controller?.signal,
       });
       const bytes = new Uint8Array(await response.arrayBuffer());

@@ -42,11 +42,13 @@ export function charsetOf(contentType: string | null | undefined): Charset {
   return 'utf-8';
 }
 
-// Chunked so long bodies do not overflow the argument limit of fromCharCode.
-function fromCodes(codes: ArrayLike<number>): string {
+// Chunked below Hermes' limit on the number of arguments of one call.
+const CHUNK = 4096;
+
+function fromCodes(codes: Uint8Array | Uint16Array): string {
   let out = '';
-  for (let i = 0; i < codes.length; i += 8192) {
-    out += String.fromCharCode(...Array.prototype.slice.call(codes, i, i + 8192));
+  for (let i = 0; i < codes.length; i += CHUNK) {
+    out += String.fromCharCode.apply(null, codes.subarray(i, i + CHUNK) as unknown as number[]);
   }
   return out;
 }
@@ -121,7 +123,7 @@ export function decodeUtf8Fallback(bytes: Uint8Array): string {
     }
     i = j;
   }
-  return fromCodes(units);
+  return fromCodes(Uint16Array.from(units));
 }
 
 export function decodeUtf8(bytes: Uint8Array): string {

@@ -1,4 +1,5 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import { Platform } from 'react-native';
 
 import {
   connectionKindsOf,
@@ -58,4 +59,36 @@ test('change reports come only when the list differs from the last one', () => {
   expect(NetInfo.configure).toHaveBeenCalledWith(
     expect.objectContaining({ reachabilityShouldRun: expect.any(Function) }),
   );
+});
+
+describe('in a browser', () => {
+  const win = globalThis as unknown as { window?: unknown };
+  let saved: unknown;
+  const handlers = new Map<string, () => void>();
+
+  beforeEach(() => {
+    saved = win.window;
+    handlers.clear();
+    win.window = {
+      addEventListener: (t: string, l: () => void) => handlers.set(t, l),
+      removeEventListener: (t: string) => handlers.delete(t),
+    };
+    jest.replaceProperty(Platform, 'OS', 'web');
+    (NetInfo.addEventListener as jest.Mock).mockReturnValue(jest.fn());
+    (NetInfo.refresh as jest.Mock).mockClear();
+  });
+
+  afterEach(() => {
+    win.window = saved;
+    jest.restoreAllMocks();
+  });
+
+  test('going on- or offline makes the monitor re-read the state', () => {
+    const stop = onConnectivityChanged(() => undefined);
+    handlers.get('online')?.();
+    handlers.get('offline')?.();
+    expect(NetInfo.refresh).toHaveBeenCalledTimes(2);
+    stop();
+    expect(handlers.size).toBe(0);
+  });
 });

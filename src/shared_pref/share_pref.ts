@@ -106,7 +106,10 @@ export function createSharePref(deps: SharePrefDeps): SharePrefApi {
     return value;
   }
 
-  function write(pairs: ReadonlyArray<readonly [string, string]>, removed: string[]): Promise<void> {
+  function write(
+    pairs: ReadonlyArray<readonly [string, string]>,
+    removed: string[],
+  ): Promise<void> {
     for (const [k, v] of pairs) memory.set(k, v);
     for (const k of removed) memory.set(k, null);
     return enqueue(async () => {

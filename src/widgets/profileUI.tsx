@@ -58,7 +58,13 @@ export function profileUI(
 
 const styles = StyleSheet.create({
   column: { alignItems: 'center' },
-  circle: { padding: 12, borderRadius: 9999, alignItems: 'center', justifyContent: 'center' },
+  circle: {
+    padding: 12,
+    borderRadius: 9999,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pressed: { opacity: 0.8 },
   label: { color: ColorsConstants.whiteColor, fontSize: 14, textAlign: 'center' },
 });

@@ -4,7 +4,11 @@ import { ColorsConstants } from '../constants/color_constants';
 type Weight = TextStyle['fontWeight'];
 
 export function mTextStyle14(o: { mColor?: string; mFontWeight?: Weight } = {}): TextStyle {
-  return { fontSize: 14, color: o.mColor ?? ColorsConstants.blackColor, fontWeight: o.mFontWeight ?? '400' };
+  return {
+    fontSize: 14,
+    color: o.mColor ?? ColorsConstants.blackColor,
+    fontWeight: o.mFontWeight ?? '400',
+  };
 }
 
 export function mTextStyle16(color: string): TextStyle {
@@ -12,7 +16,11 @@ export function mTextStyle16(color: string): TextStyle {
 }
 
 export function mTextStyle18(o: { mColor?: string; mFontWeight?: Weight } = {}): TextStyle {
-  return { fontSize: 18, color: o.mColor ?? ColorsConstants.blackColor, fontWeight: o.mFontWeight ?? '400' };
+  return {
+    fontSize: 18,
+    color: o.mColor ?? ColorsConstants.blackColor,
+    fontWeight: o.mFontWeight ?? '400',
+  };
 }
 
 export function mTextStyle25(): TextStyle {

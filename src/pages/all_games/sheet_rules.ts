@@ -88,7 +88,9 @@ export function canAfford(points: number, balance: number): boolean {
 }
 
 /** The totals line, or null when there are no rows (the line is then hidden). */
-export function totalsOf(rows: readonly NumberModel[]): { countText: string; totalText: string } | null {
+export function totalsOf(
+  rows: readonly NumberModel[],
+): { countText: string; totalText: string } | null {
   if (rows.length === 0) return null;
   return { countText: String(rows.length), totalText: formatReal(sumPoints(rows)) };
 }

@@ -1,11 +1,192 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 
-// PLACEHOLDER: replaced when this screen is built.
+import { ApiHelper } from '../../apis/api_helper';
+import { ColorsConstants } from '../../constants/color_constants';
+import type { UserDetailsModel } from '../../models/user_details_model';
+import { SharePref } from '../../shared_pref/share_pref';
+import { Overlay } from '../../widgets/overlay/overlay_manager';
+import { SuccessDialog } from '../../widgets/success_dialog';
+import { TitleBar } from '../../widgets/title_bar';
+import { TIMED_OUT, withTimeLimit } from '../wallets/time_limit';
+
+export const NOT_SAVED_TEXT = 'Bank details not saved. Please try again.';
+/** How long a save may go unanswered before the user is told to try again. */
+export const SAVE_WAIT_MS = 30000;
+
+/** A user record came back: at least one field. A failed update gives the empty record. */
+export function isSavedRecord(record: UserDetailsModel | undefined | null): boolean {
+  if (!record || typeof record !== 'object') return false;
+  return Object.values(record).some((v) => v !== undefined && v !== null);
+}
+
+type Fields = {
+  holderName: string;
+  accountNumber: string;
+  reAccountNumber: string;
+  ifsc: string;
+  bankName: string;
+};
+
+const EMPTY: Fields = {
+  holderName: '',
+  accountNumber: '',
+  reAccountNumber: '',
+  ifsc: '',
+  bankName: '',
+};
+
+/** The five fields as the record fills them; absent values give empty texts. */
+export function prefillFrom(record: UserDetailsModel): Fields {
+  return {
+    holderName: record.holder_name ?? '',
+    accountNumber: record.bank_ac ?? '',
+    reAccountNumber: record.bank_ac ?? '',
+    ifsc: record.ifsc_code ?? '',
+    bankName: record.bank_name ?? '',
+  };
+}
+
+type FieldSpec = {
+  key: keyof Fields;
+  label: string;
+  hint: string;
+  keyboard?: KeyboardTypeOptions;
+  secure?: boolean;
+};
+
+const FIELDS: readonly FieldSpec[] = [
+  { key: 'holderName', label: 'Account Holder Name', hint: 'Enter Name' },
+  {
+    key: 'accountNumber',
+    label: 'Account Number',
+    hint: 'Enter A/c Number',
+    keyboard: 'number-pad',
+    secure: true,
+  },
+  {
+    key: 'reAccountNumber',
+    label: 'Re-Account Number',
+    hint: 'Re-Enter A/c Number',
+    keyboard: 'number-pad',
+  },
+  { key: 'ifsc', label: 'IFSC Number', hint: 'IFSC Number' },
+  { key: 'bankName', label: 'Bank Name', hint: 'Bank Name' },
+];
+
 export function BankDetails(): React.JSX.Element {
+  const theme = useTheme();
+  const [userId, setUserId] = useState('');
+  const [, setUserDetails] = useState<UserDetailsModel>({});
+  const [fields, setFields] = useState<Fields>(EMPTY);
+  const mounted = useRef(true);
+  const saving = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    (async function initializeData() {
+      const id = await SharePref.getUserId(); // getTokenId
+      if (!mounted.current) return;
+      setUserId(id);
+      if (id === '') return;
+      const record = await new ApiHelper().getUserDetailsbyIdApi(id); // getUserDetails
+      if (!mounted.current) return;
+      setUserDetails(record);
+      setFields(prefillFrom(record));
+    })().catch((e: unknown) => console.log('Bank details not loaded: ' + String(e)));
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  async function updateBankDetails(): Promise<void> {
+    Overlay.showLoading();
+    let saved = false;
+    try {
+      const answer = await withTimeLimit(
+        new ApiHelper().updateBankDetails(
+          fields.accountNumber,
+          fields.bankName,
+          fields.holderName,
+          fields.ifsc,
+          userId,
+        ),
+        SAVE_WAIT_MS,
+      );
+      saved = answer !== TIMED_OUT && isSavedRecord(answer);
+    } catch (e) {
+      console.log('Bank details update failed: ' + String(e));
+    }
+    if (Overlay.isLoading()) Overlay.dismiss();
+    if (saved) Overlay.showDialog(<SuccessDialog dialogText="Successfully Placed!!" />);
+    else Overlay.showToast(NOT_SAVED_TEXT);
+  }
+
+  async function onSubmit(): Promise<void> {
+    if (saving.current) return;
+    if (fields.reAccountNumber !== fields.accountNumber) {
+      Overlay.showToast('Account Number Not Match !!!');
+      return;
+    }
+    saving.current = true;
+    try {
+      await updateBankDetails();
+    } finally {
+      saving.current = false;
+    }
+  }
+
+  const textColor = theme.colors.onBackground;
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text accessibilityRole="header">BankDetails</Text>
+    <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+      <TitleBar title="B Details" />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text
+          accessibilityRole="header"
+          style={[styles.heading, { color: ColorsConstants.blueColor }]}
+        >
+          Bank Details
+        </Text>
+        {FIELDS.map((f) => (
+          <View key={f.key} style={styles.field}>
+            <Text style={[styles.label, { color: textColor }]}>{f.label}</Text>
+            <TextInput
+              mode="outlined"
+              value={fields[f.key]}
+              onChangeText={(t) => setFields((prev) => ({ ...prev, [f.key]: t }))}
+              placeholder={f.hint}
+              accessibilityLabel={f.label}
+              keyboardType={f.keyboard ?? 'default'}
+              secureTextEntry={f.secure ?? false}
+              autoCapitalize={f.key === 'ifsc' ? 'characters' : f.keyboard ? 'none' : 'words'}
+              autoCorrect={false}
+              outlineColor={ColorsConstants.greyColor700}
+              activeOutlineColor={ColorsConstants.blueColor}
+            />
+          </View>
+        ))}
+        <Button
+          mode="contained"
+          onPress={() => void onSubmit()}
+          style={styles.button}
+          buttonColor={ColorsConstants.blueColor}
+          textColor={ColorsConstants.whiteColor}
+          accessibilityRole="button"
+          accessibilityLabel="Submit"
+        >
+          Submit
+        </Button>
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  body: { padding: 16 },
+  heading: { fontSize: 20, fontWeight: '700', marginBottom: 12 },
+  field: { marginBottom: 12 },
+  label: { fontSize: 14, fontWeight: '700', marginBottom: 4 },
+  button: { alignSelf: 'center', marginTop: 12, paddingHorizontal: 24, borderRadius: 6 },
+});

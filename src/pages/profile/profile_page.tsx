@@ -1,11 +1,182 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Divider, Text, useTheme } from 'react-native-paper';
 
-// PLACEHOLDER: replaced when this screen is built.
-export function ProfilePage(): React.JSX.Element {
+import { ApiHelper } from '../../apis/api_helper';
+import { ColorsConstants } from '../../constants/color_constants';
+import { IconConstant } from '../../constants/icon_constant';
+import { ImageConstants } from '../../constants/image_constant';
+import { useSizeConfig } from '../../constants/size_config';
+import type { UserDetailsModel } from '../../models/user_details_model';
+import { SharePref } from '../../shared_pref/share_pref';
+import { logout } from '../../widgets/drawer';
+import { profileUI } from '../../widgets/profileUI';
+import { spacer } from '../../widgets/spacing';
+import { TitleBar } from '../../widgets/title_bar';
+import { APP_VERSION_TEXT, greeting, mobileText, pointsText } from './profile_text';
+
+/** Drawn like the profileUI buttons, but its tap logs out instead of pushing a route. */
+function LogoutButton(): React.JSX.Element {
+  const size = useSizeConfig();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text accessibilityRole="header">ProfilePage</Text>
+    <View style={styles.column}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Logout"
+        onPress={() => void logout()}
+        style={({ pressed }) => (pressed ? styles.pressed : null)}
+      >
+        <LinearGradient
+          colors={[
+            ColorsConstants.lightBlueColor,
+            ColorsConstants.blueColor,
+            ColorsConstants.darkBlueColor,
+          ]}
+          start={{ x: 0.5, y: 0 }}
+          end={{ x: 0.5, y: 1 }}
+          style={styles.circle}
+        >
+          <MaterialIcons
+            name="logout"
+            color={ColorsConstants.whiteColor}
+            size={size.blockSizeHorizontal * 13}
+          />
+        </LinearGradient>
+      </Pressable>
+      {spacer({ height: 5 })}
+      <Text style={styles.caption}>Logout</Text>
     </View>
   );
 }
+
+export function ProfilePage(): React.JSX.Element {
+  const theme = useTheme();
+  const [userDetails, setUserDetails] = useState<UserDetailsModel>({});
+
+  useEffect(() => {
+    let alive = true;
+    async function initializeData(): Promise<void> {
+      const id = await SharePref.getUserId();
+      // Without a stored id nothing is fetched and the starting texts stay.
+      if (!alive || id === '') return;
+      let details: UserDetailsModel;
+      try {
+        details = await new ApiHelper().getUserDetailsbyIdApi(id);
+      } catch (e) {
+        console.warn('Profile: details not fetched', e instanceof Error ? e.message : e);
+        details = {};
+      }
+      if (alive) setUserDetails(details);
+    }
+    void initializeData();
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const textColor = theme.colors.onBackground;
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <TitleBar title="Profile" back={false} />
+      <ScrollView contentContainerStyle={styles.body}>
+        <Image
+          source={IconConstant.profileIcon}
+          style={styles.picture}
+          accessibilityRole="image"
+          accessibilityLabel="Profile picture"
+        />
+        <Divider style={styles.divider} />
+        <View style={styles.row}>
+          <Text style={[styles.name, { color: textColor }]}>{greeting(userDetails.name)}</Text>
+          <Text style={{ color: ColorsConstants.blueColor }}>Edit</Text>
+        </View>
+        <View style={styles.row}>
+          <View style={styles.phone}>
+            <MaterialIcons name="phone" size={18} color={textColor} />
+            <Text style={[styles.phoneText, { color: textColor }]}>
+              {mobileText(userDetails.mobile)}
+            </Text>
+          </View>
+          <Text style={[styles.points, { color: textColor }]}>{pointsText(userDetails.point)}</Text>
+        </View>
+        <View style={styles.panel}>
+          <View style={styles.buttons}>
+            {profileUI('account-balance', 'Bank Datails', 'bdetails')}
+            {profileUI('account-balance-wallet', 'Account Statement', 'acstatement')}
+            {profileUI('video-library', 'Tutorials', 'tutorials')}
+          </View>
+          <View style={styles.buttons}>
+            {profileUI('play-arrow', 'How To Play', 'tutorials')}
+            <LogoutButton />
+          </View>
+        </View>
+        <Text style={[styles.version, { color: textColor }]}>{APP_VERSION_TEXT}</Text>
+        <View style={styles.badges}>
+          <Image
+            source={ImageConstants.protectIcon}
+            style={styles.badge}
+            resizeMode="contain"
+            accessibilityRole="image"
+            accessibilityLabel="Protected"
+          />
+          <Image
+            source={ImageConstants.secureIcon}
+            style={styles.badge}
+            resizeMode="contain"
+            accessibilityRole="image"
+            accessibilityLabel="Secure"
+          />
+          <Image
+            source={ImageConstants.paymentIcon}
+            style={styles.badge}
+            resizeMode="contain"
+            accessibilityRole="image"
+            accessibilityLabel="Safe payments"
+          />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { alignItems: 'center', paddingBottom: 24 },
+  picture: { width: 96, height: 96, borderRadius: 48, marginTop: 16 },
+  divider: { alignSelf: 'stretch', marginVertical: 12 },
+  row: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    marginBottom: 8,
+  },
+  name: { fontSize: 18, fontWeight: '600' },
+  phone: { flexDirection: 'row', alignItems: 'center' },
+  phoneText: { marginLeft: 6, fontSize: 15 },
+  points: { fontSize: 15, fontWeight: '600' },
+  panel: {
+    alignSelf: 'stretch',
+    backgroundColor: ColorsConstants.greyColor800,
+    marginHorizontal: 12,
+    marginTop: 8,
+    paddingVertical: 16,
+    borderRadius: 12,
+  },
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: 8 },
+  column: { alignItems: 'center' },
+  circle: { padding: 12, borderRadius: 9999, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.8 },
+  caption: { color: ColorsConstants.whiteColor, fontSize: 14, textAlign: 'center' },
+  version: { marginTop: 16 },
+  badges: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignSelf: 'stretch',
+    marginTop: 16,
+  },
+  badge: { width: 72, height: 72 },
+});

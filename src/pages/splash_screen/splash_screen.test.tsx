@@ -1,6 +1,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { replaceNamed } from '../../navigation/navigation';
 import { SharePref } from '../../shared_pref/share_pref';
@@ -59,22 +60,28 @@ describe('start routing', () => {
     ['no stored id', null, '/login'],
     ['a stored id', '42', '/main'],
     ['an empty stored id', '', '/login'],
-  ])('with %s it replaces itself with the right route 2 s after a connection', async (_l, id, route) => {
-    if (id !== null) await SharePref.setTokenId('tok', id);
-    mockFirstReport(MOBILE);
-    render(<SplashScreen />);
-    await advance(1999);
-    expect(mockedReplace).not.toHaveBeenCalled();
-    await advance(1);
-    expect(mockedReplace).toHaveBeenCalledTimes(1);
-    expect(mockedReplace).toHaveBeenCalledWith(route);
-  });
+  ])(
+    'with %s it replaces itself with the right route 2 s after a connection',
+    async (_l, id, route) => {
+      if (id !== null) await SharePref.setTokenId('tok', id);
+      mockFirstReport(MOBILE);
+      render(<SplashScreen />);
+      await advance(1999);
+      expect(mockedReplace).not.toHaveBeenCalled();
+      await advance(1);
+      expect(mockedReplace).toHaveBeenCalledTimes(1);
+      expect(mockedReplace).toHaveBeenCalledWith(route);
+    },
+  );
 
   test('shows the logo and nothing else while waiting', async () => {
     mockFirstReport(new Error('no monitor'));
     render(<SplashScreen />);
     await advance(0);
-    expect(screen.getByRole('image', { name: 'Kivo Games' })).toBeTruthy();
+    const logo = screen.getByRole('image', { name: 'Kivo Games' });
+    expect(StyleSheet.flatten(logo.props.style).width).toBeCloseTo(
+      Dimensions.get('window').width * 0.6,
+    );
     expect(notice()).toBeNull();
   });
 
@@ -125,19 +132,22 @@ describe('offline notice', () => {
   test.each([
     ['type none', OFFLINE],
     ['the browser offline flag', WEB_OFFLINE],
-  ])('%s shows the notice for 20 s, then the logo alone, and never navigates', async (_l, state) => {
-    mockFirstReport(state);
-    render(<SplashScreen />);
-    await advance(0);
-    expect(notice()).toBeTruthy();
-    await advance(19999);
-    expect(notice()).toBeTruthy();
-    await advance(1);
-    expect(notice()).toBeNull();
-    expect(screen.getByRole('image', { name: 'Kivo Games' })).toBeTruthy();
-    await advance(60000);
-    expect(mockedReplace).not.toHaveBeenCalled();
-  });
+  ])(
+    '%s shows the notice for 20 s, then the logo alone, and never navigates',
+    async (_l, state) => {
+      mockFirstReport(state);
+      render(<SplashScreen />);
+      await advance(0);
+      expect(notice()).toBeTruthy();
+      await advance(19999);
+      expect(notice()).toBeTruthy();
+      await advance(1);
+      expect(notice()).toBeNull();
+      expect(screen.getByRole('image', { name: 'Kivo Games' })).toBeTruthy();
+      await advance(60000);
+      expect(mockedReplace).not.toHaveBeenCalled();
+    },
+  );
 
   test('a connected report hides the notice at once and routes 2 s later', async () => {
     mockFirstReport(OFFLINE);

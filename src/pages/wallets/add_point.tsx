@@ -1,11 +1,286 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 
-// PLACEHOLDER: replaced when this screen is built.
+import { ApiHelper } from '../../apis/api_helper';
+import { ColorsConstants } from '../../constants/color_constants';
+import { IconConstant } from '../../constants/icon_constant';
+import { now } from '../../platform/clock';
+import { upiLauncher } from '../../platform/upi/upi_launcher';
+import type { UpiApp } from '../../platform/upi/upi_types';
+import { SharePref } from '../../shared_pref/share_pref';
+import { SmartDialogBox } from '../../widgets/dialog_box';
+import { Overlay } from '../../widgets/overlay/overlay_manager';
+import { mSnackBar } from '../../widgets/snack_bar';
+import { SuccessDialog } from '../../widgets/success_dialog';
+import { TitleBar } from '../../widgets/title_bar';
+import { ADDED_TEXT, judgePaymentOutcome, NOT_ADDED_TEXT, PENDING_TEXT } from './add_point_rules';
+import { checkAmount, filterDigits, formatWhole, readDecimal, readWhole } from './amount_rules';
+import { depositOutbox } from './deposit_outbox';
+import { TIMED_OUT, withTimeLimit } from './time_limit';
+
+/** How long the screen waits for the service to confirm a paid deposit before moving on. */
+export const RECORD_WAIT_MS = 20000;
+export const SHEET_HEIGHT = 400;
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The id of the logged-in user: the stored record's, else the login key. */
+async function storedUserId(): Promise<string> {
+  const info = await SharePref.getUserInfo();
+  return info.ur_id || (await SharePref.getUserId());
+}
+
 export function AddPoint(): React.JSX.Element {
+  const theme = useTheme();
+  const [amount, setAmount] = useState('');
+  const [balance, setBalance] = useState(0);
+  const [minimumAdd, setMinimumAdd] = useState(0);
+  const [payeeUpiId, setPayeeUpiId] = useState('');
+  const [payeeName, setPayeeName] = useState('');
+  const [upiApps, setUpiApps] = useState<UpiApp[] | undefined>(undefined);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const mounted = useRef(true);
+  const paying = useRef(false);
+
+  const getUserInfo = useCallback(async () => {
+    const userId = await storedUserId();
+    const fresh = await new ApiHelper().getUserDetailsbyIdApi(userId);
+    await SharePref.saveUserInfo(fresh);
+    const point = readDecimal(fresh.point);
+    if (mounted.current && point !== undefined) setBalance(point);
+  }, []);
+
+  const _getUpiApps = useCallback(async () => {
+    try {
+      const apps = await upiLauncher.getInstalledApps();
+      if (mounted.current) setUpiApps(apps);
+    } catch (e) {
+      console.log('UPI app discovery failed: ' + describe(e));
+      if (mounted.current) mSnackBar(ColorsConstants.redColor, 'Failed to get UPI apps');
+    }
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    const api = new ApiHelper();
+    getUserInfo().catch((e: unknown) => console.log('Balance not refreshed: ' + describe(e)));
+    void _getUpiApps();
+    api
+      .getUpiDetails()
+      .then((upi) => {
+        if (!mounted.current || !upi) return;
+        setPayeeUpiId(upi.upi_id ?? '');
+        setPayeeName(upi.upi_name ?? '');
+      })
+      .catch((e: unknown) => console.log('Payee not received: ' + describe(e)));
+    api
+      .getPointManagement()
+      .then((limits) => {
+        const min = readDecimal(limits.add_point);
+        if (mounted.current && min !== undefined) setMinimumAdd(min);
+      })
+      .catch((e: unknown) => console.log('Limits not received: ' + describe(e)));
+    // Deposits paid earlier but not yet confirmed go out again, for their owner only.
+    storedUserId()
+      .then((userId) => depositOutbox.resend(userId))
+      .then((taken) => (taken > 0 ? getUserInfo() : undefined))
+      .catch((e: unknown) => console.log('Deposit resend failed: ' + describe(e)));
+    return () => {
+      mounted.current = false;
+    };
+  }, [getUserInfo, _getUpiApps]);
+
+  async function saveDataInDataBase(txnId: string, amountText: string): Promise<void> {
+    const deposit = {
+      userId: await storedUserId(),
+      amount: readWhole(amountText) ?? 0,
+      txnId,
+      paidAt: now().getTime(),
+    };
+    Overlay.showLoading('Please Wait in Process...');
+    let recorded = false;
+    try {
+      const result = await withTimeLimit(depositOutbox.record(deposit), RECORD_WAIT_MS);
+      recorded = result !== TIMED_OUT && result;
+    } catch (e) {
+      console.log('Deposit not recorded: ' + describe(e));
+    }
+    if (Overlay.isLoading()) Overlay.dismiss();
+    // The money has left the user's account either way: the field must not invite a repeat.
+    if (mounted.current) setAmount('');
+    Overlay.showDialog(
+      recorded ? (
+        <SuccessDialog dialogText={ADDED_TEXT} />
+      ) : (
+        <SmartDialogBox dialogText={PENDING_TEXT} />
+      ),
+    );
+    getUserInfo().catch((e: unknown) => console.log('Balance not refreshed: ' + describe(e)));
+  }
+
+  async function doUpiTransaction(app: UpiApp): Promise<void> {
+    if (paying.current) return;
+    paying.current = true;
+    try {
+      const amountText = amount;
+      const transactionRef = String(now().getTime());
+      let outcome;
+      try {
+        outcome = await upiLauncher.startTransaction(app, {
+          payeeAddress: payeeUpiId,
+          payeeName,
+          transactionRef,
+          amount: amountText,
+        });
+      } catch (e) {
+        mSnackBar(ColorsConstants.redColor, 'Error: ' + describe(e));
+        return;
+      }
+      const verdict = judgePaymentOutcome(outcome);
+      if (verdict.kind === 'error') {
+        mSnackBar(ColorsConstants.redColor, 'Error: ' + verdict.message);
+      } else if (verdict.kind === 'failed') {
+        Overlay.showDialog(<SmartDialogBox dialogText={NOT_ADDED_TEXT} />);
+      } else {
+        await saveDataInDataBase(verdict.txnId, amountText);
+      }
+    } finally {
+      paying.current = false;
+    }
+  }
+
+  function payWithUPI(): void {
+    if (!upiApps || upiApps.length === 0) {
+      mSnackBar(ColorsConstants.redColor, 'No UPI apps found');
+      void _getUpiApps();
+      return;
+    }
+    setSheetOpen(true);
+  }
+
+  function onAddFund(): void {
+    if (paying.current) return;
+    const check = checkAmount(amount, minimumAdd);
+    if (!check.ok) {
+      Overlay.showToast(check.toast);
+      return;
+    }
+    payWithUPI();
+  }
+
+  const textColor = theme.colors.onBackground;
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text accessibilityRole="header">AddPoint</Text>
+    <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+      <TitleBar title="Add Points" />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text style={[styles.note, { color: textColor }]}>
+          {`Note:- Add Fund Minimum ${formatWhole(minimumAdd)} /-`}
+        </Text>
+        <View style={[styles.card, { backgroundColor: theme.colors.surface }]}>
+          <View style={styles.balanceRow}>
+            <Image
+              source={IconConstant.walletIcon}
+              style={styles.wallet}
+              accessibilityRole="image"
+              accessibilityLabel="Wallet"
+            />
+            <Text
+              style={[styles.balance, { color: theme.colors.onSurface }]}
+              accessibilityLabel={`Balance ${formatWhole(balance)}`}
+            >
+              {`${formatWhole(balance)}/-`}
+            </Text>
+          </View>
+          <TextInput
+            mode="outlined"
+            value={amount}
+            onChangeText={(t) => setAmount(filterDigits(t))}
+            placeholder="Enter Amount to Add !!"
+            accessibilityLabel="Enter Amount to Add !!"
+            keyboardType="number-pad"
+            inputMode="numeric"
+            outlineColor={ColorsConstants.greyColor}
+            activeOutlineColor={ColorsConstants.blueColor}
+          />
+        </View>
+        <Button
+          mode="contained"
+          onPress={onAddFund}
+          style={styles.button}
+          buttonColor={ColorsConstants.blueColor}
+          textColor={ColorsConstants.whiteColor}
+          accessibilityRole="button"
+          accessibilityLabel="ADD FUND"
+        >
+          ADD FUND
+        </Button>
+      </ScrollView>
+      <Modal
+        visible={sheetOpen}
+        transparent
+        animationType="slide"
+        onRequestClose={() => setSheetOpen(false)}
+      >
+        <Pressable
+          style={styles.backdrop}
+          onPress={() => setSheetOpen(false)}
+          accessibilityRole="button"
+          accessibilityLabel="Close payment methods"
+        />
+        <View style={[styles.sheet, { backgroundColor: theme.colors.surface }]}>
+          <Text
+            accessibilityRole="header"
+            style={[styles.sheetTitle, { color: theme.colors.onSurface }]}
+          >
+            Select Payment Method
+          </Text>
+          <ScrollView contentContainerStyle={styles.grid}>
+            {(upiApps ?? []).map((app) => (
+              <Pressable
+                key={app.id}
+                style={styles.cell}
+                accessibilityRole="button"
+                accessibilityLabel={app.name}
+                onPress={() => {
+                  setSheetOpen(false);
+                  void doUpiTransaction(app);
+                }}
+              >
+                <Image source={app.icon} style={styles.appIcon} resizeMode="contain" />
+                <Text style={[styles.appName, { color: theme.colors.onSurface }]} numberOfLines={2}>
+                  {app.name}
+                </Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+        </View>
+      </Modal>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  body: { padding: 16 },
+  note: { fontSize: 14, fontWeight: '700', marginBottom: 12 },
+  card: { borderRadius: 10, padding: 16, elevation: 3, marginBottom: 20 },
+  balanceRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  wallet: { width: 36, height: 36, marginRight: 12 },
+  balance: { fontSize: 22, fontWeight: '700' },
+  button: { alignSelf: 'stretch', borderRadius: 6 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
+  sheet: {
+    height: SHEET_HEIGHT,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    padding: 16,
+  },
+  sheetTitle: { fontSize: 18, fontWeight: '700', marginBottom: 12 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  cell: { width: '25%', alignItems: 'center', paddingVertical: 8 },
+  appIcon: { width: 48, height: 48, marginBottom: 6 },
+  appName: { fontSize: 12, textAlign: 'center' },
+});

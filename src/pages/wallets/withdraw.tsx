@@ -1,11 +1,191 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 
-// PLACEHOLDER: replaced when this screen is built.
+import { ApiHelper } from '../../apis/api_helper';
+import { ColorsConstants } from '../../constants/color_constants';
+import { IconConstant } from '../../constants/icon_constant';
+import { now } from '../../platform/clock';
+import { SharePref } from '../../shared_pref/share_pref';
+import { DIALOG_CLOSE_MS, SmartDialogBox } from '../../widgets/dialog_box';
+import { Overlay } from '../../widgets/overlay/overlay_manager';
+import { SuccessDialog } from '../../widgets/success_dialog';
+import { TitleBar } from '../../widgets/title_bar';
+import { checkAmount, filterDigits, formatDecimal, readDecimal, readWhole } from './amount_rules';
+import { TIMED_OUT, withTimeLimit } from './time_limit';
+import { generateTxnId, judgeWithdrawAnswer, SOMETHING_WENT_WRONG } from './withdraw_rules';
+
+export { generateTxnId } from './withdraw_rules';
+
+/** How long a withdraw request may go unanswered before the user is told to try again. */
+export const WITHDRAW_WAIT_MS = 30000;
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Resolves once the dialog has gone, or a little after its own 2-second close at the latest. */
+function dialogClosed(id: number): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      unsubscribe();
+      clearTimeout(timer);
+      resolve();
+    };
+    const unsubscribe = Overlay.subscribe(() => {
+      if (!Overlay.getState().dialogs.some((d) => d.id === id)) finish();
+    });
+    const timer = setTimeout(finish, DIALOG_CLOSE_MS + 500);
+  });
+}
+
 export function Withdraw(): React.JSX.Element {
+  const theme = useTheme();
+  const [amount, setAmount] = useState('');
+  const [balance, setBalance] = useState(0);
+  const [minimumWithdraw, setMinimumWithdraw] = useState(0);
+  const mounted = useRef(true);
+  const busy = useRef(false);
+
+  const getUserInfo = useCallback(async () => {
+    const info = await SharePref.getUserInfo();
+    const userId = info.ur_id || (await SharePref.getUserId());
+    const fresh = await new ApiHelper().getUserDetailsbyIdApi(userId);
+    await SharePref.saveUserInfo(fresh);
+    const point = readDecimal(fresh.point);
+    if (mounted.current && point !== undefined) setBalance(point);
+  }, []);
+
+  const refresh = useCallback(() => {
+    getUserInfo().catch((e: unknown) => console.log('Balance not refreshed: ' + describe(e)));
+  }, [getUserInfo]);
+
+  useEffect(() => {
+    mounted.current = true;
+    refresh();
+    new ApiHelper()
+      .getPointManagement()
+      .then((limits) => {
+        const min = readDecimal(limits.with_point);
+        if (mounted.current && min !== undefined) setMinimumWithdraw(min);
+      })
+      .catch((e: unknown) => console.log('Limits not received: ' + describe(e)));
+    return () => {
+      mounted.current = false;
+    };
+  }, [refresh]);
+
+  function closeLoading(): void {
+    if (Overlay.isLoading()) Overlay.dismiss();
+  }
+
+  async function wdrRequest(txnId: string, amountText: string): Promise<void> {
+    Overlay.showLoading('Please Wait in Process...');
+    try {
+      const info = await SharePref.getUserInfo();
+      const userId = readWhole(info.ur_id || (await SharePref.getUserId()));
+      const points = readWhole(amountText);
+      if (userId === undefined || points === undefined) throw new Error('no user id or amount');
+      const answer = await withTimeLimit(
+        new ApiHelper().saveTransaction(points, 'dr', 'with', 'pending', txnId, userId),
+        WITHDRAW_WAIT_MS,
+      );
+      if (answer === TIMED_OUT) throw new Error('no answer in time');
+      closeLoading();
+      const verdict = judgeWithdrawAnswer(answer);
+      if (verdict.kind === 'toast') {
+        Overlay.showToast(verdict.text);
+      } else {
+        if (mounted.current) setAmount('');
+        const id = Overlay.showDialog(
+          verdict.kind === 'success' ? (
+            <SuccessDialog dialogText={verdict.text} />
+          ) : (
+            <SmartDialogBox dialogText={verdict.text} />
+          ),
+        );
+        await dialogClosed(id);
+      }
+    } catch (e) {
+      console.log('Withdraw request failed: ' + describe(e));
+      closeLoading();
+      Overlay.showToast(SOMETHING_WENT_WRONG);
+    }
+  }
+
+  async function onSubmit(): Promise<void> {
+    if (busy.current) return;
+    const check = checkAmount(amount, minimumWithdraw);
+    if (!check.ok) {
+      Overlay.showToast(check.toast);
+      return;
+    }
+    busy.current = true;
+    try {
+      await wdrRequest(generateTxnId(now().getTime()), amount);
+    } finally {
+      busy.current = false;
+      refresh();
+    }
+  }
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text accessibilityRole="header">Withdraw</Text>
+    <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+      <TitleBar title="Withdraw" />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text style={[styles.note, { color: theme.colors.onBackground }]}>
+          Note:-Withdraw Point Minimum 1000/-
+        </Text>
+        <View style={[styles.card, { backgroundColor: theme.colors.surface }]}>
+          <View style={styles.balanceRow}>
+            <Image
+              source={IconConstant.walletIcon}
+              style={styles.wallet}
+              accessibilityRole="image"
+              accessibilityLabel="Wallet"
+            />
+            <Text style={[styles.balance, { color: theme.colors.onSurface }]}>
+              {formatDecimal(balance)}
+            </Text>
+          </View>
+          <TextInput
+            mode="outlined"
+            value={amount}
+            onChangeText={(t) => setAmount(filterDigits(t))}
+            placeholder="Enter Amount to Withdraw Out !!"
+            accessibilityLabel="Enter Amount to Withdraw Out !!"
+            keyboardType="number-pad"
+            inputMode="numeric"
+            outlineColor={ColorsConstants.greyColor}
+            activeOutlineColor={ColorsConstants.blueColor}
+          />
+        </View>
+        <Button
+          mode="contained"
+          onPress={() => void onSubmit()}
+          style={styles.button}
+          buttonColor={ColorsConstants.blueColor}
+          textColor={ColorsConstants.whiteColor}
+          accessibilityRole="button"
+          accessibilityLabel="Submit"
+        >
+          Submit
+        </Button>
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  body: { padding: 16 },
+  note: { fontSize: 14, fontWeight: '700', marginBottom: 12 },
+  card: { borderRadius: 10, padding: 16, elevation: 3, marginBottom: 20 },
+  balanceRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  wallet: { width: 36, height: 36, marginRight: 12 },
+  balance: { fontSize: 22, fontWeight: '700' },
+  button: { alignSelf: 'stretch', borderRadius: 6 },
+});

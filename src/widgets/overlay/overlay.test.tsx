@@ -32,8 +32,16 @@ afterEach(() => {
 
 describe('message dialogs', () => {
   test.each([
-    ['SuccessDialog', <SuccessDialog key="s" dialogText="Successfully Placed!!" />, 'Successfully Placed!!'],
-    ['SmartDialogBox', <SmartDialogBox key="f" dialogText="Please Add First !!" />, 'Please Add First !!'],
+    [
+      'SuccessDialog',
+      <SuccessDialog key="s" dialogText="Successfully Placed!!" />,
+      'Successfully Placed!!',
+    ],
+    [
+      'SmartDialogBox',
+      <SmartDialogBox key="f" dialogText="Please Add First !!" />,
+      'Please Add First !!',
+    ],
   ])('%s shown alone closes itself after 2 s', async (_name, node, text) => {
     show(() => Overlay.showDialog(node));
     await advance(1999);
@@ -98,7 +106,9 @@ describe('close rule', () => {
       Overlay.showLoading();
     });
     const visible = () =>
-      ['dialog one', 'dialog two', 'note one', 'note two'].filter((t) => screen.queryByText(t, { includeHiddenElements: true }));
+      ['dialog one', 'dialog two', 'note one', 'note two'].filter((t) =>
+        screen.queryByText(t, { includeHiddenElements: true }),
+      );
     const steps: Array<[boolean, string[]]> = [];
     for (let i = 0; i < 5; i++) {
       act(() => Overlay.dismiss());

@@ -1,0 +1,328 @@
+// The fifteen endpoints of the reference service, on a Store.
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { systemClock, type Clock } from './clock';
+import {
+  BadRequest,
+  formFields,
+  optionalText,
+  requiredText,
+  requiredWhole,
+  type Fields,
+} from './fields';
+import { bidShapeRefusal } from './games';
+import { phaseRefusal } from './schedule';
+import {
+  decoyPasswordHash,
+  hashSecret,
+  newToken,
+  randomPassword,
+  tokenHash,
+  verifySecret,
+} from './secrets';
+import { DEMO_MOBILE, Store } from './store';
+
+export const API_PREFIX = '/kivo_admin/apis/';
+
+export type ServerOptions = {
+  dbPath: string;
+  /** Source of "now" for cut-offs and stamps; tests fix it. */
+  now?: Clock;
+  /** Move the demo markets' cut-offs to later today at start (default true). */
+  demoSchedule?: boolean;
+  /** Demo user's password; random at first seed when absent. */
+  demoPassword?: string;
+  /** Log warnings and errors to stdout (the service's own runs; tests stay quiet). */
+  logger?: boolean;
+};
+
+export type DemoInfo = {
+  mobile: string;
+  /** Set only when this start generated the password (first seed without KIVO_DEMO_PASSWORD). */
+  generatedPassword?: string;
+  passwordFromEnv: boolean;
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    kivo: { store: Store; demo: DemoInfo };
+  }
+}
+
+type Answer = { code: number; body: unknown };
+type Handler = (fields: Fields, context: { now: Date; urId: number }) => Promise<Answer> | Answer;
+
+const UNAUTHORIZED = { status: 'error', message: 'Unauthorized' } as const;
+const SAVE_TRANSACTION = 'save-transcation.php';
+
+class Unauthorized extends Error {}
+
+const ok = (body: unknown): Answer => ({ code: 200, body });
+const refused = (message: string): Answer => ok({ status: 'error', message });
+
+/** Browsers may call from any loopback origin (the web build and its dev server). */
+export function isLoopbackOrigin(origin: string | undefined): boolean {
+  if (!origin) return false;
+  try {
+    const url = new URL(origin);
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** Opens (and on first start seeds) the database and builds the server; call listen() on it. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const clock = options.now ?? systemClock;
+  const store = new Store(options.dbPath);
+  let demo: DemoInfo;
+  try {
+    demo = await prepareData(store, clock(), options);
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+
+  const app = Fastify({ logger: options.logger ? { level: 'warn' } : false, bodyLimit: 64 * 1024 });
+  app.decorate('kivo', { store, demo });
+  app.addHook('onClose', async () => store.close());
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, isLoopbackOrigin(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+  });
+  await app.register(formbody);
+
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.code(404).send({ status: 'error', message: 'Not found' });
+  });
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const code = error.statusCode;
+    if (code !== undefined && code >= 400 && code < 500) {
+      const message = code === 415 ? 'Unsupported content type' : 'Malformed request';
+      return reply.code(code).send(errorBody(request, message, code));
+    }
+    request.log.error(error);
+    return reply.code(500).send(errorBody(request, 'Internal error', 500));
+  });
+
+  const authed = (file: string, handler: Handler) => route(app, clock, 'POST', file, true, handler);
+  const open = (method: 'GET' | 'POST', file: string, handler: Handler) =>
+    route(app, clock, method, file, false, handler);
+
+  open('POST', 'login_api.php', async (fields, { now }) => {
+    const mobile = requiredText(fields, 'mobile', 50).trim();
+    const password = requiredText(fields, 'password', 200);
+    const user = store.userByMobile(mobile);
+    const matches = await verifySecret(
+      password,
+      user?.password_hash ?? (await decoyPasswordHash()),
+    );
+    if (!user || !matches || user.is_blocked !== '0' || user.is_deleted !== '0') {
+      return ok({ status: 0, message: 'Invalid login credentials' });
+    }
+    const token = newToken();
+    store.addSession(user.ur_id, tokenHash(token), now);
+    return ok({ status: 1, message: 'Login successful', token, ur_id: String(user.ur_id) });
+  });
+
+  open('POST', 'user_register_api.php', async (fields, { now }) => {
+    const name = requiredText(fields, 'name');
+    const email = requiredText(fields, 'email');
+    // Stored trimmed: the login screen trims what it sends.
+    const mobile = requiredText(fields, 'mobile', 30).trim();
+    const password = requiredText(fields, 'password');
+    const mpin = optionalText(fields, 'mpin', '', 20);
+    if (mobile === '') return refused('Mobile number is required');
+    if (password.length < 8) return refused('Password must have at least 8 characters');
+    // The login screen trims the password it sends, so such a password could never log in.
+    if (password !== password.trim()) {
+      return refused('Password must not begin or end with a space');
+    }
+    if (store.userByMobile(mobile)) return refused('Mobile number is already registered');
+    const urId = store.createUser(
+      {
+        mobile,
+        name,
+        email,
+        passwordHash: await hashSecret(password),
+        mpinHash: mpin === '' ? null : await hashSecret(mpin),
+        referId: optionalText(fields, 'refer_id', mobile),
+        referBy: optionalText(fields, 'refer_by', mobile),
+        userid: optionalText(fields, 'userid', mobile),
+        appId: optionalText(fields, 'app_id', '1', 20),
+      },
+      now,
+    );
+    if (urId === undefined) return refused('Mobile number is already registered');
+    return ok({ status: 'success', message: 'Registered successfully' });
+  });
+
+  authed('user_details_by_id.php', (_fields, { urId }) => ok(store.userDetails(urId)));
+
+  authed('update-user-details-by-id.php', (fields, { urId }) => {
+    store.updateBankDetails(urId, {
+      bank_ac: requiredText(fields, 'bank_ac', 50),
+      bank_name: requiredText(fields, 'bank_name', 100),
+      holder_name: requiredText(fields, 'holder_name', 100),
+      ifsc_code: requiredText(fields, 'ifsc_code', 20),
+    });
+    return ok(store.userDetails(urId));
+  });
+
+  open('GET', 'market_api.php', () => ok(store.markets()));
+
+  authed('market_game_play_api.php', (fields, { now, urId }) => {
+    const marketId = requiredWhole(fields, 'market_id');
+    const gameId = requiredText(fields, 'game_id', 2);
+    const gameType = requiredText(fields, 'game_type', 10);
+    const gameName = requiredText(fields, 'game_name', 50);
+    const digit = requiredText(fields, 'digit', 10);
+    const points = requiredWhole(fields, 'point');
+    const playDate = requiredText(fields, 'playDate', 64);
+    const appId = optionalText(fields, 'app_id', '1', 20);
+    const market = store.marketTimes(marketId);
+    if (!market) return refused('Unknown market');
+    const shape = bidShapeRefusal(gameId, gameType, digit);
+    if (shape) return refused(shape);
+    if (points < 10) return refused('Minimum bid is 10 points');
+    const phase = phaseRefusal(market, gameType, now);
+    if (phase) return refused(phase);
+    const placed = store.placeBid(
+      { urId, marketId, gameId, gameType, gameName, digit, points, playDate, appId },
+      now,
+    );
+    if (!placed.ok) return refused(placed.message);
+    return ok({ status: 'success', message: 'Bid placed', point: String(placed.balance) });
+  });
+
+  open('GET', 'game-rate-api.php', () => ok(store.gameRates()));
+
+  open('POST', 'point_management.php', (fields) => {
+    const limits = store.pointLimits(requiredWhole(fields, 'app_id'));
+    return limits ? ok(limits) : { code: 404, body: { status: 'error', message: 'Unknown app' } };
+  });
+
+  authed(SAVE_TRANSACTION, (fields, { now, urId }) => {
+    const amount = requiredWhole(fields, 'amount');
+    const txnid = requiredText(fields, 'txnid', 100);
+    const particuler = requiredText(fields, 'particuler', 10);
+    const crdr = requiredText(fields, 'crdr', 10);
+    const status = requiredText(fields, 'status', 20);
+    const fromWhere = optionalText(fields, 'from_where', 'online', 20);
+    const appId = optionalText(fields, 'app_id', '1', 20);
+    if (amount <= 0) throw new BadRequest('Field amount must be above zero');
+    if (txnid.trim() === '') throw new BadRequest('Field txnid must not be empty');
+    const record = { urId, amount, txnid, fromWhere, appId };
+    let outcome;
+    if (particuler === 'dep' && crdr === 'cr' && status === 'success') {
+      outcome = store.deposit(record, now);
+      if (outcome.ok) return transactionAnswer(200, 'success', 'Points added');
+    } else if (particuler === 'with' && crdr === 'dr' && status === 'pending') {
+      const minimum = Number(store.pointLimits(Number(appId) || 1)?.with_point ?? 0);
+      outcome = store.requestWithdrawal(record, minimum, now);
+      if (outcome.ok) return transactionAnswer(200, 'success', 'Withdraw request sent');
+    } else {
+      throw new BadRequest('Unknown kind of transaction');
+    }
+    return transactionAnswer(outcome.code, outcome.status, outcome.message);
+  });
+
+  open('GET', 'get-all-upi-details.php', () => ok(store.upiDetails()));
+
+  open('GET', 'with-history-d-api.php', () =>
+    ok({ status: 'success', data: store.withdrawTicker() }),
+  );
+
+  authed('transcation-history.php', (fields, { urId }) =>
+    ok(store.transactions(urId, requiredText(fields, 'particuler', 10))),
+  );
+
+  authed('market-play-history.php', (_fields, { urId }) => ok(store.playHistory(urId)));
+
+  authed('win-history-api.php', (_fields, { urId }) => ok(store.winHistory(urId)));
+
+  open('GET', 'video_api.php', () => ok(store.videos()));
+
+  return app;
+}
+
+function transactionAnswer(code: number, status: string, message: string): Answer {
+  return { code, body: { status, message, status_code: code } };
+}
+
+function errorBody(request: FastifyRequest, message: string, code: number) {
+  // The withdraw screen judges save-transcation answers by their status_code, so they carry it.
+  return request.url.endsWith(SAVE_TRANSACTION)
+    ? { status: 'error', message, status_code: code }
+    : { status: 'error', message };
+}
+
+function route(
+  app: FastifyInstance,
+  clock: Clock,
+  method: 'GET' | 'POST',
+  file: string,
+  needsUser: boolean,
+  handler: Handler,
+): void {
+  const store = app.kivo.store;
+  app.route({
+    method,
+    url: API_PREFIX + file,
+    handler: async (request: FastifyRequest, reply: FastifyReply) => {
+      try {
+        const now = clock();
+        if (!needsUser) {
+          const answer = await handler(method === 'POST' ? formFields(request.body) : {}, {
+            now,
+            urId: 0,
+          });
+          return reply.code(answer.code).send(answer.body);
+        }
+        // The token decides who is asking; the ur_id field must name that same user.
+        const sessionUser = bearerUser(store, request.headers.authorization);
+        if (sessionUser === undefined) throw new Unauthorized();
+        const fields = formFields(request.body);
+        const named = requiredText(fields, 'ur_id', 20).trim();
+        if (!/^[0-9]{1,15}$/.test(named) || Number(named) !== sessionUser) throw new Unauthorized();
+        const answer = await handler(fields, { now, urId: sessionUser });
+        return reply.code(answer.code).send(answer.body);
+      } catch (error) {
+        if (error instanceof Unauthorized) return reply.code(401).send(UNAUTHORIZED);
+        if (error instanceof BadRequest) {
+          return reply.code(400).send(errorBody(request, error.message, 400));
+        }
+        throw error;
+      }
+    },
+  });
+}
+
+function bearerUser(store: Store, header: string | undefined): number | undefined {
+  const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header ?? '');
+  return match ? store.sessionUser(tokenHash(match[1])) : undefined;
+}
+
+async function prepareData(store: Store, now: Date, options: ServerOptions): Promise<DemoInfo> {
+  const fromEnv = options.demoPassword !== undefined;
+  let generatedPassword: string | undefined;
+  if (!store.isSeeded()) {
+    const password = options.demoPassword ?? randomPassword();
+    if (!fromEnv) generatedPassword = password;
+    store.seed(now, await hashSecret(password));
+  } else if (options.demoPassword !== undefined) {
+    // A set KIVO_DEMO_PASSWORD always wins, so test runs can reuse an existing database.
+    const demo = store.userByMobile(DEMO_MOBILE);
+    if (demo && !(await verifySecret(options.demoPassword, demo.password_hash))) {
+      store.setPasswordHash(demo.ur_id, await hashSecret(options.demoPassword));
+    }
+  }
+  if (options.demoSchedule ?? true) store.applyDemoSchedule(now);
+  return { mobile: DEMO_MOBILE, generatedPassword, passwordFromEnv: fromEnv };
+}

@@ -1,0 +1,46 @@
+// Starts the reference service from the KIVO_* environment settings.
+import { buildServer } from './app';
+import { readSettings } from './config';
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env);
+  const app = await buildServer({
+    dbPath: settings.dbPath,
+    demoSchedule: settings.demoSchedule,
+    demoPassword: settings.demoPassword,
+    logger: true,
+  });
+  await app.listen({ host: settings.host, port: settings.port });
+
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const { demo } = app.kivo;
+  console.log(`Kivo reference service listening on http://${host}:${settings.port}/`);
+  if (demo.generatedPassword !== undefined) {
+    console.log(`Demo user: mobile ${demo.mobile}, password ${demo.generatedPassword}`);
+    console.log('  (generated now and shown only this once; only its hash is stored)');
+  } else if (demo.passwordFromEnv) {
+    console.log(`Demo user: mobile ${demo.mobile}, password from KIVO_DEMO_PASSWORD`);
+  } else {
+    console.log(`Demo user: mobile ${demo.mobile} (password shown at first start)`);
+    console.log('  New password: npm run service:admin -- reset-demo-password');
+  }
+  console.log(
+    settings.demoSchedule
+      ? 'Demo schedule on: the demo markets take bids until later today (KIVO_DEMO_SCHEDULE=off to stop)'
+      : 'Demo schedule off: market times stay as stored',
+  );
+
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`Kivo reference service failed to start: ${String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,315 @@
+import { marketPlayModelToJson, type MarketPlayModel } from '../../models/market_play_model';
+import type { NumberModel } from '../../models/number_model';
+import {
+  answerText,
+  judgeAnswer,
+  judgeOrder,
+  sendOrder,
+  type BidOutcome,
+  type OrderDeps,
+} from './place_order';
+import { SHEET_CONFIGS } from './sheet_configs';
+import type { Phase } from './sheet_rules';
+
+type Answer = Record<string, unknown>;
+
+/** A fake play endpoint that records every bid and notices overlapping requests. */
+function recordingService(answers: Array<Answer | 'hang'>, answerDelayMs = 50) {
+  const sent: MarketPlayModel[] = [];
+  let inFlight = 0;
+  let maxInFlight = 0;
+  const marketPlay = (bid: MarketPlayModel): Promise<Answer> => {
+    const answer = answers[sent.length] ?? { status: 'success' };
+    sent.push(bid);
+    inFlight++;
+    maxInFlight = Math.max(maxInFlight, inFlight);
+    if (answer === 'hang') return new Promise<Answer>(() => undefined);
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        inFlight--;
+        resolve(answer);
+      }, answerDelayMs),
+    );
+  };
+  return { sent, marketPlay, maxInFlight: () => maxInFlight };
+}
+
+const rows = (...points: number[]): NumberModel[] =>
+  points.map((p, i) => ({ digit: String(i + 1), point: String(p) }));
+
+function deps(
+  marketPlay: OrderDeps['marketPlay'],
+  extra: Partial<OrderDeps> = {},
+): OrderDeps & { log: jest.Mock } {
+  return {
+    marketPlay,
+    now: () => new Date(),
+    phase: () => 'Open',
+    log: jest.fn(),
+    cancelled: () => false,
+    ...extra,
+  } as OrderDeps & { log: jest.Mock };
+}
+
+/** Runs an order while advancing the fake clock so the fake answers arrive. */
+async function run<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  let value: T | undefined;
+  promise.then((v) => {
+    done = true;
+    value = v;
+  });
+  for (let i = 0; i < 200 && !done; i++) await jest.advanceTimersByTimeAsync(50);
+  if (!done) throw new Error('order never finished');
+  return value as T;
+}
+
+const user = { ur_id: '17', point: '1500' };
+const market = { mrk_id: '3' };
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(new Date(2026, 2, 5, 14, 7, 9));
+});
+afterEach(() => jest.useRealTimers());
+
+describe('sendOrder', () => {
+  test('sends strictly one request at a time, in row order, with the exact fields', async () => {
+    const svc = recordingService([]);
+    const config = SHEET_CONFIGS.SingleDigit;
+    const order: NumberModel[] = [
+      { digit: '7', point: '100' },
+      { digit: '7', point: '100' },
+      { digit: '0', point: '010' },
+    ];
+    const result = await run(sendOrder(config, order, user, market, deps(svc.marketPlay)));
+
+    expect(svc.maxInFlight()).toBe(1);
+    expect(result.outcomes).toEqual(['placed', 'placed', 'placed']);
+    // The same number twice is two bids; the points go as typed.
+    expect(svc.sent.map((b) => [b.digit, b.point])).toEqual([
+      ['7', '100'],
+      ['7', '100'],
+      ['0', '010'],
+    ]);
+    expect(svc.sent[0]).toEqual({
+      ur_id: '17',
+      market_id: '3',
+      game_id: '1',
+      game_type: 'Open',
+      game_name: 'SingleDigit',
+      digit: '7',
+      point: '100',
+      playDate: new Date(2026, 2, 5, 14, 7, 9),
+      app_id: '1',
+    });
+    // On the wire: local time, no zone, milliseconds.
+    expect(marketPlayModelToJson(svc.sent[1])).toEqual([
+      ['ur_id', '17'],
+      ['market_id', '3'],
+      ['game_id', '1'],
+      ['game_type', 'Open'],
+      ['game_name', 'SingleDigit'],
+      ['digit', '7'],
+      ['point', '100'],
+      ['playDate', '2026-03-05T14:07:09.050'],
+      ['app_id', '1'],
+    ]);
+  });
+
+  test('each bid is made just before its request: its own playDate and the phase of that moment', async () => {
+    const svc = recordingService([], 1000);
+    let phase: Phase = 'Open';
+    const d = deps(svc.marketPlay, { phase: () => phase });
+    const promise = sendOrder(SHEET_CONFIGS.DoublePatti, rows(10, 10), user, market, d);
+    await jest.advanceTimersByTimeAsync(0);
+    phase = 'Close';
+    await run(promise);
+
+    expect(svc.sent.map((b) => b.game_type)).toEqual(['Open', 'Close']);
+    expect(svc.sent[1].playDate!.getTime() - svc.sent[0].playDate!.getTime()).toBe(1000);
+  });
+
+  test('rows of 100, 200 and 300 against a stored 350: only the first two are sent', async () => {
+    const svc = recordingService([]);
+    const d = deps(svc.marketPlay);
+    const result = await run(
+      sendOrder(
+        SHEET_CONFIGS.SinglePatti,
+        rows(100, 200, 300),
+        { ur_id: '17', point: '350' },
+        market,
+        d,
+      ),
+    );
+    expect(svc.sent.map((b) => b.point)).toEqual(['100', '200']);
+    expect(result.outcomes).toEqual(['placed', 'placed', 'unsent']);
+    expect(d.log.mock.calls.map((c) => c[0])).toEqual([
+      'Server Response: {status: success}',
+      'Server Response: {status: success}',
+      'Insufficient points. Required: 600, Available: 350',
+    ]);
+  });
+
+  test('sheets without diagnostics write nothing to the console', async () => {
+    const svc = recordingService([]);
+    const d = deps(svc.marketPlay);
+    await run(
+      sendOrder(
+        SHEET_CONFIGS.SingleDigit,
+        rows(100, 300),
+        { ur_id: '17', point: '350' },
+        market,
+        d,
+      ),
+    );
+    expect(d.log).not.toHaveBeenCalled();
+  });
+
+  test('a stored balance below the first row sends nothing', async () => {
+    const svc = recordingService([]);
+    const result = await run(
+      sendOrder(
+        SHEET_CONFIGS.SingleDigit,
+        rows(100),
+        { ur_id: '17', point: '50' },
+        market,
+        deps(svc.marketPlay),
+      ),
+    );
+    expect(svc.sent).toHaveLength(0);
+    expect(result).toEqual({ outcomes: ['unsent'] });
+  });
+
+  test.each([
+    [{ point: '1500' }, 'noUser'],
+    [{ ur_id: '17' }, 'noBalance'],
+    [{ ur_id: '17', point: 'lots' }, 'noBalance'],
+  ])('an unusable stored user %j sends nothing (%s)', async (stored, blocked) => {
+    const svc = recordingService([]);
+    const result = await run(
+      sendOrder(SHEET_CONFIGS.SingleDigit, rows(10, 20), stored, market, deps(svc.marketPlay)),
+    );
+    expect(svc.sent).toHaveLength(0);
+    expect(result).toEqual({ outcomes: ['unsent', 'unsent'], blocked });
+  });
+
+  test('an unanswered request stops the order without ever sending a second one beside it', async () => {
+    const svc = recordingService([{ status: 'success' }, 'hang']);
+    const promise = sendOrder(
+      SHEET_CONFIGS.SingleDigit,
+      rows(10, 20, 30),
+      user,
+      market,
+      deps(svc.marketPlay, { answerWaitMs: 5000 }),
+    );
+    const result = await run(promise);
+    expect(svc.sent).toHaveLength(2);
+    expect(result.outcomes).toEqual(['placed', 'noAnswer', 'unsent']);
+  });
+
+  test('nothing more is sent once the sheet is gone', async () => {
+    const svc = recordingService([]);
+    let gone = false;
+    const promise = sendOrder(
+      SHEET_CONFIGS.SingleDigit,
+      rows(10, 20, 30),
+      user,
+      market,
+      deps(svc.marketPlay, { cancelled: () => gone }),
+    );
+    await jest.advanceTimersByTimeAsync(0);
+    gone = true;
+    const result = await run(promise);
+    expect(svc.sent).toHaveLength(1);
+    expect(result.outcomes).toEqual(['placed', 'unsent', 'unsent']);
+  });
+
+  test('a rejecting client counts as no answer', async () => {
+    const result = await run(
+      sendOrder(
+        SHEET_CONFIGS.SingleDigit,
+        rows(10),
+        user,
+        market,
+        deps(() => Promise.reject(new Error('x'))),
+      ),
+    );
+    expect(result.outcomes).toEqual(['noAnswer']);
+  });
+});
+
+describe('judging', () => {
+  test.each<[unknown, BidOutcome]>([
+    [{ status: 'success' }, 'placed'],
+    [{ status: 'Success' }, 'refused'],
+    [{ status: 'SUCCESS' }, 'refused'],
+    [{ status: 'error', message: 'Insufficient balance' }, 'refused'],
+    [{ message: 'no status' }, 'refused'],
+    [{ status: 1 }, 'refused'],
+    [{}, 'noAnswer'],
+  ])('answer %j is %s', (answer, outcome) => {
+    expect(judgeAnswer(answer)).toBe(outcome);
+  });
+
+  const [a, b, c] = rows(100, 200, 300);
+
+  test.each<[string, BidOutcome[], string, string | undefined, NumberModel[], NumberModel[]]>([
+    ['all placed', ['placed', 'placed', 'placed'], 'all', undefined, [], [a, b, c]],
+    [
+      'none placed, all refused',
+      ['refused', 'refused', 'refused'],
+      'none',
+      'Insufficient points.',
+      [],
+      [],
+    ],
+    ['none sent', ['unsent', 'unsent', 'unsent'], 'none', 'Insufficient points.', [], []],
+    [
+      'first refused, last placed',
+      ['refused', 'placed', 'placed'],
+      'some',
+      '2 of 3 bids placed',
+      [a],
+      [b, c],
+    ],
+    [
+      'cut off by the stored balance',
+      ['placed', 'placed', 'unsent'],
+      'some',
+      '2 of 3 bids placed',
+      [c],
+      [a, b],
+    ],
+    [
+      'one unanswered',
+      ['placed', 'noAnswer', 'refused'],
+      'some',
+      '1 of 3 bids placed',
+      [c],
+      [a, b],
+    ],
+  ])('%s', (_, outcomes, kind, message, keep, settled) => {
+    const v = judgeOrder([a, b, c], { outcomes });
+    expect(v.kind).toBe(kind);
+    expect(v.message).toBe(message);
+    expect(v.keep).toEqual(keep);
+    expect(v.settled).toEqual(settled);
+  });
+
+  test('an order blocked by the stored user keeps every row and says none was placed', () => {
+    const v = judgeOrder([a, b], { outcomes: ['unsent', 'unsent'], blocked: 'noUser' });
+    expect(v).toMatchObject({
+      kind: 'some',
+      message: '0 of 2 bids placed',
+      keep: [a, b],
+      settled: [],
+    });
+  });
+
+  test('answers are logged in map notation', () => {
+    expect(answerText({ status: 'error', data: [1, { a: null }] })).toBe(
+      '{status: error, data: [1, {a: null}]}',
+    );
+  });
+});

@@ -1,0 +1,155 @@
+// Deposits paid through a UPI app but not yet confirmed by the service. Each is written to
+// the device before it is sent and removed only once the service has it, so a lost answer
+// never loses a payment. Kept under the outbox prefix, which logout leaves alone.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { ApiHelper } from '../../apis/api_helper';
+import { OUTBOX_KEY_PREFIX } from '../../shared_pref/share_pref';
+
+export const DEPOSIT_KEY_PREFIX = `${OUTBOX_KEY_PREFIX}deposit.`;
+
+export type PendingDeposit = {
+  /** The user who paid; the deposit is only ever sent for this id. */
+  userId: string;
+  amount: number;
+  /** The UPI app's transaction id; the service uses it to spot a repeat. */
+  txnId: string;
+  /** When the payment came back, in milliseconds since the epoch. */
+  paidAt: number;
+};
+
+export type OutboxStore = {
+  getAllKeys(): Promise<readonly string[]>;
+  multiGet(keys: readonly string[]): Promise<ReadonlyArray<readonly [string, string | null]>>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+};
+
+export type SaveTransaction = (
+  amount: number,
+  crdr: string,
+  particuler: string,
+  status: string,
+  txnid: string,
+  userId: number,
+) => Promise<string>;
+
+/** The service has the deposit when it says "success", or "exist" for a repeat. */
+export function judgeDepositAnswer(text: string): boolean {
+  try {
+    const answer: unknown = JSON.parse(text);
+    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return false;
+    const status = (answer as Record<string, unknown>).status;
+    return status === 'success' || status === 'exist';
+  } catch {
+    return false;
+  }
+}
+
+function keyOf(d: Pick<PendingDeposit, 'userId' | 'txnId'>): string {
+  return `${DEPOSIT_KEY_PREFIX}${d.userId}.${d.txnId}`;
+}
+
+function readEntry(text: string | null): PendingDeposit | undefined {
+  if (!text) return undefined;
+  try {
+    const v = JSON.parse(text) as Partial<PendingDeposit>;
+    if (
+      typeof v.userId === 'string' &&
+      typeof v.txnId === 'string' &&
+      typeof v.amount === 'number' &&
+      typeof v.paidAt === 'number'
+    ) {
+      return { userId: v.userId, txnId: v.txnId, amount: v.amount, paidAt: v.paidAt };
+    }
+  } catch {
+    // An unreadable entry is left where it is rather than thrown away.
+  }
+  return undefined;
+}
+
+export type DepositOutbox = {
+  /** Writes the deposit, then sends it; true when the service has it. */
+  record(deposit: PendingDeposit): Promise<boolean>;
+  /** The waiting deposits of one user, oldest first. */
+  pendingFor(userId: string): Promise<PendingDeposit[]>;
+  /** Sends every waiting deposit of this user again; resolves to how many the service took. */
+  resend(userId: string): Promise<number>;
+};
+
+export function createDepositOutbox(store: OutboxStore, save: SaveTransaction): DepositOutbox {
+  // One send per deposit at a time: a resend on open joins a send already under way.
+  const inFlight = new Map<string, Promise<boolean>>();
+  // Deposits whose write failed; still retried while the app runs.
+  const unsaved = new Map<string, PendingDeposit>();
+
+  function send(d: PendingDeposit): Promise<boolean> {
+    const key = keyOf(d);
+    const running = inFlight.get(key);
+    if (running) return running;
+    const run = (async () => {
+      if (!/^[0-9]+$/.test(d.userId)) return false;
+      const answer = await save(d.amount, 'cr', 'dep', 'success', d.txnId, Number(d.userId));
+      if (!judgeDepositAnswer(answer)) return false;
+      unsaved.delete(key);
+      await store.removeItem(key).catch((e: unknown) => {
+        // Left behind it is sent again next time and answered "exist".
+        console.warn('Deposit outbox: entry not removed', e instanceof Error ? e.message : e);
+      });
+      return true;
+    })()
+      .catch((e: unknown) => {
+        console.warn('Deposit outbox: send failed', e instanceof Error ? e.message : e);
+        return false;
+      })
+      .finally(() => inFlight.delete(key));
+    inFlight.set(key, run);
+    return run;
+  }
+
+  async function pendingFor(userId: string): Promise<PendingDeposit[]> {
+    const found = new Map<string, PendingDeposit>();
+    try {
+      const keys = (await store.getAllKeys()).filter((k) =>
+        k.startsWith(`${DEPOSIT_KEY_PREFIX}${userId}.`),
+      );
+      if (keys.length > 0) {
+        for (const [k, v] of await store.multiGet(keys)) {
+          const entry = readEntry(v);
+          if (entry && entry.userId === userId) found.set(k, entry);
+        }
+      }
+    } catch (e) {
+      console.warn('Deposit outbox: not read', e instanceof Error ? e.message : e);
+    }
+    for (const [k, d] of unsaved) if (d.userId === userId && !found.has(k)) found.set(k, d);
+    return [...found.values()].sort((a, b) => a.paidAt - b.paidAt);
+  }
+
+  return {
+    async record(deposit) {
+      const key = keyOf(deposit);
+      try {
+        await store.setItem(key, JSON.stringify(deposit));
+      } catch (e) {
+        unsaved.set(key, deposit);
+        console.warn('Deposit outbox: not written', e instanceof Error ? e.message : e);
+      }
+      return send(deposit);
+    },
+
+    pendingFor,
+
+    async resend(userId) {
+      if (userId === '') return 0;
+      let taken = 0;
+      // One after another: a flaky connection gets one request at a time.
+      for (const d of await pendingFor(userId)) if (await send(d)) taken++;
+      return taken;
+    },
+  };
+}
+
+export const depositOutbox: DepositOutbox = createDepositOutbox(AsyncStorage, (...args) =>
+  new ApiHelper().saveTransaction(...args),
+);

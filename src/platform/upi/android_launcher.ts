@@ -1,0 +1,65 @@
+import type { IntentLauncherParams, IntentLauncherResult } from 'expo-intent-launcher';
+
+import { IconConstant } from '../../constants/icon_constant';
+import { KNOWN_UPI_APPS } from './known_upi_apps';
+import { buildUpiUri } from './upi_request';
+import { parseUpiResponse, responseTextFromExtras } from './upi_response';
+import { UpiError, type UpiApp, type UpiLauncher, type UpiPaymentRequest } from './upi_types';
+
+export const VIEW_ACTION = 'android.intent.action.VIEW';
+
+export type IntentDeps = {
+  getApplicationIconAsync(packageName: string): Promise<string>;
+  startActivityAsync(action: string, params?: IntentLauncherParams): Promise<IntentLauncherResult>;
+};
+
+function isNotInstalled(e: unknown): boolean {
+  const text = e instanceof Error ? `${(e as { code?: string }).code ?? ''} ${e.message}` : '';
+  return /not[ _]?found/i.test(text);
+}
+
+/** UPI payments through Android intents; installed apps found by asking for their icons. */
+export function createAndroidUpiLauncher(deps: IntentDeps): UpiLauncher {
+  return {
+    async getInstalledApps(): Promise<UpiApp[]> {
+      const lookups = await Promise.allSettled(
+        KNOWN_UPI_APPS.map((a) => deps.getApplicationIconAsync(a.packageName)),
+      );
+      const apps: UpiApp[] = [];
+      lookups.forEach((r, i) => {
+        if (r.status !== 'fulfilled') return;
+        const { name, packageName } = KNOWN_UPI_APPS[i];
+        // An installed app whose icon could not be drawn still gets a cell.
+        apps.push({
+          name,
+          id: packageName,
+          icon: r.value ? { uri: r.value } : IconConstant.walletIcon,
+        });
+      });
+      // Every lookup failing for another reason than a missing app means discovery itself broke.
+      const failures = lookups.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (
+        apps.length === 0 &&
+        failures.length > 0 &&
+        !failures.some((f) => isNotInstalled(f.reason))
+      ) {
+        throw failures[0].reason;
+      }
+      return apps;
+    },
+
+    async startTransaction(app: UpiApp, request: UpiPaymentRequest) {
+      const uri = buildUpiUri(request);
+      let result: IntentLauncherResult;
+      try {
+        // The intent launcher only targets a component given with its class name, so Android
+        // resolves the upi:// link itself (its default UPI app, or its own chooser).
+        result = await deps.startActivityAsync(VIEW_ACTION, { data: uri });
+      } catch (e) {
+        const reason = e instanceof Error ? e.message : String(e);
+        throw new UpiError(`Could not open ${app.name}: ${reason}`);
+      }
+      return parseUpiResponse(responseTextFromExtras(result.extra));
+    },
+  };
+}
