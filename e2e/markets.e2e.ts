@@ -11,7 +11,6 @@ import {
   installClock,
   loginAsDemo,
   pauseClockNow,
-  saveScreenshot,
   phoneTest,
   SCREEN_TIMEOUT_MS,
   serviceUrl,
@@ -55,13 +54,17 @@ describe('market list', () => {
     const close = await closeCutOff();
     await openHomeAt(page, new Date(close.getTime() - 10 * 60_000));
     await tile(page).getByText(RUNNING, { exact: true }).waitFor();
-    await saveScreenshot(page, 'home');
+    // The withdraw ticker keeps scrolling sideways.
+    const ticker = page.getByTestId('withdraw-ticker-text');
+    const x0 = (await ticker.boundingBox())?.x;
+    await page.waitForTimeout(600);
+    const x1 = (await ticker.boundingBox())?.x;
+    assert.ok(x0 !== undefined && x1 !== undefined && x1 < x0, `ticker did not move: ${x0} ${x1}`);
     await tile(page).click();
     await text(page, 'Game List').waitFor({ timeout: SCREEN_TIMEOUT_MS });
     // The home tile stays beneath the chooser; the name strip is the newer one.
     await text(page, MARKET.toUpperCase()).last().waitFor();
     await text(page, 'LIVE RESULT').waitFor();
-    await saveScreenshot(page, 'chooser');
   });
 
   phoneTest(
