@@ -48,8 +48,12 @@ describe('bid sheets', () => {
       await addBid(page, '3', '50');
       await page.getByRole('button', { name: 'Remove 3 50' }).waitFor();
       assert.equal(await sheetBalance(page), before - 150);
-
+      await page.getByRole('button', { name: 'Add', exact: true }).click();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: '/tmp/bs-sheet.png' });
       await page.getByRole('button', { name: 'Place Order', exact: true }).click();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: '/tmp/bs-success.png' });
       try {
         await text(page, 'Successfully Placed!!').waitFor({ timeout: SCREEN_TIMEOUT_MS });
       } catch (e) {

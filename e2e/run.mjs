@@ -34,6 +34,7 @@ const cleanups = [];
 const children = new Set();
 let stopping = false;
 
+/** @param {string} message */
 function log(message) {
   process.stdout.write(`[e2e] ${message}\n`);
 }

@@ -6,7 +6,15 @@ import { describe } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { homeTab, gotoApp, phoneTest, SCREEN_TIMEOUT_MS, serviceUrl, text } from './lib';
+import {
+  gotoApp,
+  homeTab,
+  phoneTest,
+  SCREEN_TIMEOUT_MS,
+  serviceUrl,
+  setOffline,
+  text,
+} from './lib';
 
 type User = { mobile: string; password: string };
 
@@ -88,6 +96,38 @@ describe('add points', () => {
     );
     assert.deepEqual(waiting, []);
   });
+
+  phoneTest(
+    'a deposit that could not be recorded is sent again on the next open',
+    async ({ page, context }) => {
+      await loginAs(page, await registerUser());
+      await button(page, 'ADD FUND').click();
+      const before = await addPointsBalance(page);
+      await page.getByRole('textbox', { name: 'Enter Amount to Add !!', exact: true }).fill('700');
+      await button(page, 'ADD FUND').click();
+      await button(page, 'UPI Sandbox').click();
+      // The money has left the bank, then the connection drops before the service hears of it.
+      await setOffline(context, true);
+      await button(page, 'Approve').click();
+      await text(page, 'Payment received, points will be added soon').waitFor({
+        timeout: SCREEN_TIMEOUT_MS,
+      });
+      const waiting = await page.evaluate(() =>
+        Object.keys(window.localStorage).filter((k) => k.startsWith('kivo.outbox.')),
+      );
+      assert.equal(waiting.length, 1);
+
+      await setOffline(context, false);
+      await button(page, 'Back').click();
+      await button(page, 'ADD FUND').click();
+      await text(page, `${before + 700}/-`).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await page.waitForFunction(
+        () => !Object.keys(window.localStorage).some((k) => k.startsWith('kivo.outbox.')),
+        undefined,
+        { timeout: SCREEN_TIMEOUT_MS },
+      );
+    },
+  );
 
   phoneTest('a declined payment adds nothing', async ({ page }) => {
     await loginAs(page, await registerUser());

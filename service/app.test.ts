@@ -1,18 +1,22 @@
-import * as historyModels from '../src/models/history_models';
-import * as marketModels from '../src/models/market_list_model';
-import * as userModels from '../src/models/user_details_model';
+import {
+  gameRModelFromJson,
+  marketPlayHistoryModelFromJson,
+  pointManageModelFromJson,
+  readTranscationHistoryModel,
+  readVideoDetailsModel,
+  upiDetailsModelFromJson,
+  winHistoryModelFromJson,
+  withdrawModelFromJson,
+} from '../src/models/history_models';
+import { marketListModelFromJson } from '../src/models/market_list_model';
+import { userDetailsModelFromJson } from '../src/models/user_details_model';
+import { runAdmin } from './admin_commands';
 import { bidFields, DEMO_PASSWORD, startService, type Service } from './test_support';
 
 type Json = Record<string, unknown>;
 
 const allStrings = (record: unknown) =>
   Object.values(record as Json).every((value) => typeof value === 'string');
-
-// The app's decoders, once they exist (the record modules may still be type-only stubs).
-const decoder = (module: object, name: string): ((text: string) => unknown) | undefined => {
-  const candidate = (module as Record<string, unknown>)[name];
-  return typeof candidate === 'function' ? (candidate as (text: string) => unknown) : undefined;
-};
 
 let service: Service;
 let token: string;
@@ -152,8 +156,6 @@ describe('answer shapes', () => {
     expect(details).not.toHaveProperty('password');
     expect(details).not.toHaveProperty('password_hash');
     expect(details).not.toHaveProperty('mpin');
-    const decode = decoder(userModels, 'userDetailsModelFromJson');
-    if (decode) expect(decode(reply.text)).toMatchObject({ ur_id: urId, point: '5000' });
   });
 
   test('markets: texts, ISO or null dates, a market closed today and results when declared', async () => {
@@ -192,8 +194,6 @@ describe('answer shapes', () => {
     });
     expect(markets.filter((m) => m.wed === 'close')).toHaveLength(1);
     expect(markets[5]).toMatchObject({ openpatti: null, open: null, result_date: null });
-    const decode = decoder(marketModels, 'marketListModelFromJson');
-    if (decode) expect(decode(reply.text)).toHaveLength(6);
   });
 
   test('game rates, upi details, videos, ticker and point limits', async () => {
@@ -221,16 +221,94 @@ describe('answer shapes', () => {
 
     const limits = await service.post('point_management.php', { app_id: '1' });
     expect(limits.json).toEqual({ pm_id: 1, add_point: '500', with_point: '1000', app_id: 1 });
+  });
+});
 
-    for (const [name, text] of [
-      ['gameRModelFromJson', JSON.stringify(rates)],
-      ['upiDetailsModelFromJson', JSON.stringify(upi)],
-      ['withdrawModelFromJson', ticker.text],
-      ['pointManageModelFromJson', limits.text],
-    ]) {
-      const decode = decoder(historyModels, name);
-      if (decode) expect(() => decode(text)).not.toThrow();
+describe('every answer decodes with the app records', () => {
+  test('all fifteen endpoints', async () => {
+    const user = { ur_id: urId };
+    const save = (fields: Record<string, string>) =>
+      service.post(
+        'save-transcation.php',
+        { ...user, from_where: 'online', app_id: '1', ...fields },
+        token,
+      );
+    await service.post('market_game_play_api.php', bidFields(urId, { digit: '6' }), token);
+    await save({ amount: '500', txnid: 'UPI-1', particuler: 'dep', crdr: 'cr', status: 'success' });
+    await save({
+      amount: '1000',
+      txnid: 'TXN-1',
+      particuler: 'with',
+      crdr: 'dr',
+      status: 'pending',
+    });
+    await runAdmin(
+      ['declare-result', '--market', '1', '--open-patti', '123', '--open-digit', '6'],
+      {
+        store: service.store,
+        now: service.clock.now,
+        out: () => undefined,
+        env: {},
+      },
+    );
+
+    const text = async (file: string, fields?: Record<string, string>) =>
+      (fields ? await service.post(file, fields, token) : await service.get(file)).text;
+    const registered = await service.post('user_register_api.php', {
+      name: 'N',
+      email: 'n@x.y',
+      mobile: '9000000003',
+      password: 'password-3',
+    });
+    expect(registered.json).toMatchObject({ status: 'success' });
+    expect(userDetailsModelFromJson(await text('user_details_by_id.php', user))).toMatchObject({
+      ur_id: urId,
+      point: '5400',
+    });
+    expect(
+      userDetailsModelFromJson(
+        await text('update-user-details-by-id.php', {
+          ...user,
+          bank_ac: '123',
+          bank_name: 'B',
+          holder_name: 'H',
+          ifsc_code: 'IFSC0001',
+        }),
+      ),
+    ).toMatchObject({ bank_ac: '123' });
+    const markets = marketListModelFromJson(await text('market_api.php'));
+    expect(markets[0].result_date).toBeInstanceOf(Date);
+    expect(markets[0]).toMatchObject({ openpatti: '123', open: '6' });
+    expect(markets[0].close).toBeUndefined();
+    expect(gameRModelFromJson(await text('game-rate-api.php'))).toHaveLength(7);
+    expect(pointManageModelFromJson(await text('point_management.php', { app_id: '1' }))).toEqual({
+      pm_id: 1,
+      add_point: '500',
+      with_point: '1000',
+      app_id: 1,
+    });
+    expect(
+      upiDetailsModelFromJson(await text('get-all-upi-details.php'))[0].mobile_number,
+    ).toBeDefined();
+    expect(withdrawModelFromJson(await text('with-history-d-api.php')).data).toEqual(
+      expect.any(String),
+    );
+    for (const particuler of ['dep', 'with']) {
+      const rows = JSON.parse(
+        await text('transcation-history.php', { ...user, particuler }),
+      ) as unknown[];
+      expect(rows.map(readTranscationHistoryModel)).toEqual([
+        expect.objectContaining({ particuler }),
+      ]);
     }
+    expect(
+      marketPlayHistoryModelFromJson(await text('market-play-history.php', user)),
+    ).toHaveLength(1);
+    expect(winHistoryModelFromJson(await text('win-history-api.php', user))).toEqual([
+      expect.objectContaining({ digit: '6', point: '1000' }),
+    ]);
+    const videos = JSON.parse(await text('video_api.php')) as unknown[];
+    expect(videos.map(readVideoDetailsModel)[0].link).toMatch(/youtube\.com/);
   });
 });
 
@@ -377,8 +455,6 @@ describe('bids', () => {
       ['05', '10', 'later', 'Kivo Morning'],
       ['7', '100', '2026-03-04T09:00:00.123', 'Kivo Morning'],
     ]);
-    const decode = decoder(historyModels, 'marketPlayHistoryModelFromJson');
-    if (decode) expect(decode(history.text)).toHaveLength(2);
   });
 
   // Market 1 at 09:00: Open bidding ends 09:30:00, Close bidding 10:30:00. Market 4 is closed today.

@@ -258,7 +258,7 @@ function transactionAnswer(code: number, status: string, message: string): Answe
 
 function errorBody(request: FastifyRequest, message: string, code: number) {
   // The withdraw screen judges save-transcation answers by their status_code, so they carry it.
-  return request.url.endsWith(SAVE_TRANSACTION)
+  return request.url.split('?')[0].endsWith(SAVE_TRANSACTION)
     ? { status: 'error', message, status_code: code }
     : { status: 'error', message };
 }

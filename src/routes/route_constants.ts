@@ -60,4 +60,17 @@ const chooserSpec: TransitionSpec = {
 export const chooserRouteOptions: StackNavigationOptions = {
   ...pageRouteOptions,
   transitionSpec: { open: chooserSpec, close: chooserSpec },
+  // Only the new page moves: it starts one full width to the right; the page below stays put.
+  cardStyleInterpolator: ({ current, layouts }) => ({
+    cardStyle: {
+      transform: [
+        {
+          translateX: current.progress.interpolate({
+            inputRange: [0, 1],
+            outputRange: [layouts.screen.width, 0],
+          }),
+        },
+      ],
+    },
+  }),
 };

@@ -176,9 +176,9 @@ describe('tap on a tile', () => {
     });
     await flush();
     expect(screen.getByText('chooser for Kalyan')).toBeTruthy();
-    const routes = navRef.getRootState().routes;
+    const routes = navRef.getRootState()?.routes ?? [];
     expect(routes.map((r) => r.name)).toEqual(['/main', 'GameList']);
-    expect((routes[1].params as { market: MarketListModel }).market).toBe(record);
+    expect((routes[1]?.params as { market: MarketListModel }).market).toBe(record);
   });
 
   test.each<[string, Partial<MarketListModel>, Date]>([
@@ -240,9 +240,7 @@ describe('home header', () => {
     renderHome();
     await flush();
     expect(screen.getByText('Withdraw History')).toBeTruthy();
-    expect(screen.getByTestId('withdraw-ticker-text')).toHaveTextContent(shown, {
-      normalizeWhitespace: false,
-    });
+    expect(screen.getByTestId('withdraw-ticker-text').props.children).toBe(shown);
   });
 });
 

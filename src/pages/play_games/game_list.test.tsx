@@ -60,7 +60,7 @@ function renderChooser(m: MarketListModel = market) {
 }
 
 const flush = () => act(async () => undefined);
-const topRoute = () => navRef.getRootState().routes.at(-1);
+const topRoute = () => navRef.getRootState()?.routes.at(-1);
 
 async function tap(label: string): Promise<void> {
   fireEvent.press(screen.getByRole('button', { name: label }));

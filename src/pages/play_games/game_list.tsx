@@ -140,9 +140,7 @@ export function GameList(): React.JSX.Element {
             <MaterialIcons name="search" size={20} color={ColorsConstants.greyColor} />
           </View>
           <Image source={IconConstant.walletIcon} resizeMode="contain" style={styles.wallet} />
-          <Text style={styles.balance} accessibilityLabel="Balance">
-            {balanceText(balance)}
-          </Text>
+          <Text style={styles.balance}>{balanceText(balance)}</Text>
         </View>
 
         <Divider style={styles.divider} />
