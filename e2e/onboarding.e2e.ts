@@ -5,7 +5,7 @@ import { describe } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { saveScreenshot, demoUser, gotoApp, homeTab, loginAsDemo, phoneTest, SCREEN_TIMEOUT_MS, text } from './lib';
+import { demoUser, gotoApp, homeTab, loginAsDemo, phoneTest, SCREEN_TIMEOUT_MS, text } from './lib';
 
 const LOGIN_TITLE = 'Login Screen';
 
@@ -54,7 +54,6 @@ describe('login', () => {
     });
     await login(page, '12345', 'short');
     await text(page, 'Please enter valid mobile number').waitFor({ timeout: SCREEN_TIMEOUT_MS });
-    await saveScreenshot(page, 'shot-login');
     assert.equal(await text(page, 'Please enter minimum 8 Digit valid password').isVisible(), true);
     assert.deepEqual(sent, []);
   });
@@ -107,7 +106,6 @@ describe('registration', () => {
       .fill('password123');
     await page.getByRole('button', { name: 'Register', exact: true }).click();
     await text(page, 'Failed to Register User!!').waitFor({ timeout: SCREEN_TIMEOUT_MS });
-    await saveScreenshot(page, 'shot-register');
     assert.equal(await text(page, 'New Register').isVisible(), true);
   });
 });
@@ -133,8 +131,6 @@ describe('logout', () => {
     await loginAsDemo(page);
     await page.getByRole('tab', { name: 'Profile', exact: true }).click();
     await text(page, 'App Version 21.2 (v1)').waitFor({ timeout: SCREEN_TIMEOUT_MS });
-    await page.waitForTimeout(1500);
-    await saveScreenshot(page, 'shot-profile');
     await page.getByRole('button', { name: 'Logout', exact: true }).click();
     await text(page, LOGIN_TITLE).waitFor({ timeout: SCREEN_TIMEOUT_MS });
     assert.equal(await storedUserId(page), null);
@@ -147,7 +143,6 @@ describe('drawer', () => {
     await page.getByRole('button', { name: 'Open menu', exact: true }).click();
     await page.getByRole('button', { name: 'Contact Us', exact: true }).click();
     await text(page, 'Goto Helpdesk Page!!').waitFor({ timeout: SCREEN_TIMEOUT_MS });
-    await saveScreenshot(page, 'shot-drawer');
 
     await page.getByRole('button', { name: 'Game Rate', exact: true }).click();
     await page

@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SharePref } from '../../shared_pref/share_pref';
 import { OverlayHost } from '../../widgets/overlay/overlay_host';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
-import { BankDetails, isSavedRecord, prefillFrom } from './bank_details';
+import { BankDetails, isSavedRecord, prefillFrom, SAVE_WAIT_MS } from './bank_details';
 
 const mockApi = {
   getUserDetailsbyIdApi: jest.fn(),
@@ -160,7 +160,7 @@ describe('submit', () => {
     await submit();
     // A save that never answers gives up after its time limit.
     if (screen.queryByTestId('overlay-loading')) {
-      await act(() => jest.advanceTimersByTimeAsync(30000));
+      await act(() => jest.advanceTimersByTimeAsync(SAVE_WAIT_MS));
     }
     expect(screen.queryByTestId('overlay-loading')).toBeNull();
     expect(alert('Bank details not saved. Please try again.')).toBeTruthy();

@@ -12,8 +12,8 @@ import { TitleBar } from '../../widgets/title_bar';
 import { TIMED_OUT, withTimeLimit } from '../wallets/time_limit';
 
 export const NOT_SAVED_TEXT = 'Bank details not saved. Please try again.';
-/** How long a save may go unanswered before the user is told to try again. */
-export const SAVE_WAIT_MS = 30000;
+/** A backstop above the service client's own time limit, so the cover never stays up. */
+export const SAVE_WAIT_MS = 35000;
 
 /** A user record came back: at least one field. A failed update gives the empty record. */
 export function isSavedRecord(record: UserDetailsModel | undefined | null): boolean {

@@ -9,7 +9,7 @@ import { SharePref } from '../../shared_pref/share_pref';
 import { OverlayHost } from '../../widgets/overlay/overlay_host';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
 import { SnackBarHost, SnackBarQueue } from '../../widgets/snack_bar';
-import { AddPoint } from './add_point';
+import { AddPoint, RECORD_WAIT_MS } from './add_point';
 import { DEPOSIT_KEY_PREFIX, depositOutbox } from './deposit_outbox';
 
 const mockApi = {
@@ -284,7 +284,7 @@ describe('the deposit outbox', () => {
     mockApi.saveTransaction.mockImplementation(() => new Promise<string>(() => undefined));
     await payWith({ status: 'success', txnId: 'PP45' });
     expect(screen.getByTestId('overlay-loading')).toBeTruthy();
-    await act(() => jest.advanceTimersByTimeAsync(20000));
+    await act(() => jest.advanceTimersByTimeAsync(RECORD_WAIT_MS));
     expect(screen.queryByTestId('overlay-loading')).toBeNull();
     expect(
       screen.getByRole('alert', { name: 'Payment received, points will be added soon' }),
@@ -356,7 +356,7 @@ describe('the deposit outbox', () => {
       () => new Promise<string>((resolve) => (release = resolve)),
     );
     await payWith({ status: 'success', txnId: 'PP48' });
-    await act(() => jest.advanceTimersByTimeAsync(20000));
+    await act(() => jest.advanceTimersByTimeAsync(RECORD_WAIT_MS));
     screen.unmount();
     await open();
     expect(mockApi.saveTransaction).toHaveBeenCalledTimes(1);

@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SharePref } from '../../shared_pref/share_pref';
 import { OverlayHost } from '../../widgets/overlay/overlay_host';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
-import { Withdraw } from './withdraw';
+import { Withdraw, WITHDRAW_WAIT_MS } from './withdraw';
 
 const mockApi = {
   getUserDetailsbyIdApi: jest.fn(),
@@ -147,7 +147,7 @@ describe('judging the answer', () => {
     mockApi.saveTransaction.mockImplementation(() => new Promise<string>(() => undefined));
     await open();
     await submit('1500');
-    await act(() => jest.advanceTimersByTimeAsync(30000));
+    await act(() => jest.advanceTimersByTimeAsync(WITHDRAW_WAIT_MS));
     expect(screen.queryByTestId('overlay-loading')).toBeNull();
     expect(alert('Something went wrong. Please try again.')).toBeTruthy();
   });

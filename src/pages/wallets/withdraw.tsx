@@ -17,8 +17,8 @@ import { generateTxnId, judgeWithdrawAnswer, SOMETHING_WENT_WRONG } from './with
 
 export { generateTxnId } from './withdraw_rules';
 
-/** How long a withdraw request may go unanswered before the user is told to try again. */
-export const WITHDRAW_WAIT_MS = 30000;
+/** A backstop above the service client's own time limit, so the cover never stays up. */
+export const WITHDRAW_WAIT_MS = 35000;
 
 function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
