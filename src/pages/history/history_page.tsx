@@ -1,11 +1,127 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Menu } from 'react-native-paper';
 
-// PLACEHOLDER: replaced when this screen is built.
-export function HistoryPage(): React.JSX.Element {
+import { ColorsConstants } from '../../constants/color_constants';
+import { IconConstant } from '../../constants/icon_constant';
+import { DrawerScaffold } from '../../widgets/drawer';
+import { mTextStyle16 } from '../../widgets/text_style';
+import { DepositHistory } from './deposit_history';
+import { FIRST_CHOICE, HISTORY_CHOICES, type HistoryChoice } from './history_choices';
+import { PlayHistory } from './play_history';
+import { WinHistory } from './win_history';
+import { WithdrawHistory } from './withdraw_history';
+
+const LISTS: Record<HistoryChoice, React.ComponentType> = {
+  'Play History': PlayHistory,
+  'Deposit History': DepositHistory,
+  'Withdraw History': WithdrawHistory,
+  'Win History': WinHistory,
+};
+
+/** The full-width drop-down that shows the current choice and offers all four. */
+function HistoryPicker(props: {
+  value: HistoryChoice;
+  onChange: (choice: HistoryChoice) => void;
+}): React.JSX.Element {
+  const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState(0);
+
+  const anchor = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.value}
+      accessibilityState={{ expanded: open }}
+      onPress={() => setOpen(true)}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      style={styles.picker}
+    >
+      <Text style={mTextStyle16(ColorsConstants.blackColor)}>{props.value}</Text>
+      <Image source={IconConstant.downArrowIcon} style={styles.arrow} resizeMode="contain" />
+    </Pressable>
+  );
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text accessibilityRole="header">HistoryPage</Text>
-    </View>
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={anchor}
+      anchorPosition="bottom"
+      contentStyle={[styles.menu, width > 0 ? { width } : null]}
+    >
+      {HISTORY_CHOICES.map((choice) => (
+        <Menu.Item
+          key={choice}
+          title={choice}
+          accessibilityLabel={choice}
+          accessibilityState={{ selected: choice === props.value }}
+          titleStyle={styles.menuText}
+          style={styles.menuItem}
+          onPress={() => {
+            setOpen(false);
+            props.onChange(choice);
+          }}
+        />
+      ))}
+    </Menu>
   );
 }
+
+/** The History tab: pick one of the four lists; each pick builds the list afresh. */
+export function HistoryPage(): React.JSX.Element {
+  const [selectedHistory, setSelectedHistory] = useState<HistoryChoice>(FIRST_CHOICE);
+  const List = LISTS[selectedHistory];
+
+  return (
+    <DrawerScaffold>
+      {({ openDrawer }) => (
+        <View style={styles.root}>
+          <Appbar.Header style={styles.bar} statusBarHeight={0}>
+            <Appbar.Action
+              icon="menu"
+              color={ColorsConstants.whiteColor}
+              accessibilityLabel="Open menu"
+              onPress={openDrawer}
+            />
+            <Appbar.Content
+              title="History"
+              color={ColorsConstants.whiteColor}
+              accessibilityRole="header"
+            />
+          </Appbar.Header>
+          <View style={styles.chooser}>
+            <Text style={[mTextStyle16(ColorsConstants.whiteColor), styles.label]}>
+              Select an History:
+            </Text>
+            <HistoryPicker value={selectedHistory} onChange={setSelectedHistory} />
+          </View>
+          {/* Keyed by the choice: a new choice drops the old list and fetches anew. */}
+          <View style={styles.list} key={selectedHistory}>
+            <List />
+          </View>
+        </View>
+      )}
+    </DrawerScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: ColorsConstants.blackColor },
+  bar: { backgroundColor: ColorsConstants.blueColor },
+  chooser: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 4 },
+  label: { marginBottom: 8 },
+  picker: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: ColorsConstants.whiteColor,
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+  },
+  arrow: { width: 16, height: 16 },
+  menu: { backgroundColor: ColorsConstants.whiteColor },
+  menuItem: { maxWidth: '100%' },
+  menuText: { color: ColorsConstants.blackColor },
+  list: { flex: 1 },
+});

@@ -1,11 +1,16 @@
 import React from 'react';
-import { Text, View } from 'react-native';
 
-// PLACEHOLDER: replaced when this screen is built.
+import type { ApiHelper } from '../../apis/api_helper';
+import type { MarketPlayHistoryModel } from '../../models/history_models';
+import { HistoryList } from './history_list';
+import { playRowText } from './history_rows';
+import { useStatement } from './use_statement';
+
+const fetchPlays = (api: ApiHelper, userId: string): Promise<MarketPlayHistoryModel[]> =>
+  api.getMarketPlayHistoryApi(userId);
+
+/** The bids the user placed. */
 export function PlayHistory(): React.JSX.Element {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text accessibilityRole="header">PlayHistory</Text>
-    </View>
-  );
+  const { rows, loaded } = useStatement(fetchPlays);
+  return <HistoryList rows={rows} loaded={loaded} rowText={playRowText} />;
 }

@@ -1,11 +1,16 @@
 import React from 'react';
-import { Text, View } from 'react-native';
 
-// PLACEHOLDER: replaced when this screen is built.
+import type { ApiHelper } from '../../apis/api_helper';
+import type { TranscationHistoryModel } from '../../models/history_models';
+import { HistoryList } from './history_list';
+import { withdrawRowText } from './history_rows';
+import { useStatement } from './use_statement';
+
+const fetchWithdrawals = (api: ApiHelper, userId: string): Promise<TranscationHistoryModel[]> =>
+  api.getTranscationHistoryApi('with', userId);
+
+/** The user's withdraw requests with their state. */
 export function WithdrawHistory(): React.JSX.Element {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text accessibilityRole="header">WithdrawHistory</Text>
-    </View>
-  );
+  const { rows, loaded } = useStatement(fetchWithdrawals);
+  return <HistoryList rows={rows} loaded={loaded} rowText={withdrawRowText} />;
 }

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import React, { useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -115,7 +115,7 @@ export function LoginPage(): React.JSX.Element {
         value={password}
         onChangeText={setPassword}
         error={errors.password}
-        autoComplete="password"
+        autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
         secure={{
           hidden: hidePassword,
           onToggle: () => setHidePassword((h) => !h),
