@@ -1,10 +1,17 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import App from './App';
 
 describe('MyApp', () => {
-  it('starts on the splash screen', async () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('starts on the splash screen and routes on to the login screen', async () => {
     render(<App />);
     expect(await screen.findByRole('image', { name: 'Kivo Games' })).toBeTruthy();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2500);
+    });
+    expect(await screen.findByText('Login Screen')).toBeTruthy();
   });
 });

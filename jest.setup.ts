@@ -37,3 +37,12 @@ jest.mock('expo-secure-store', () => {
     __store: store,
   };
 });
+
+// The stack navigator still touches RN's deprecated InteractionManager; the warning is noise here.
+const originalWarn = console.warn;
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) {
+    return;
+  }
+  originalWarn(...args);
+};

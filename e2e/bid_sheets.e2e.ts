@@ -48,14 +48,8 @@ describe('bid sheets', () => {
       await addBid(page, '3', '50');
       await page.getByRole('button', { name: 'Remove 3 50' }).waitFor();
       assert.equal(await sheetBalance(page), before - 150);
-      await page.getByRole('button', { name: 'Add', exact: true }).click();
-      await page.waitForTimeout(300);
-      console.log('DIMS', await page.evaluate(() => JSON.stringify({ sh: document.scrollingElement?.scrollHeight, sy: window.scrollY, ih: window.innerHeight, bh: document.body.scrollHeight })));
-      await page.evaluate(() => window.scrollTo(0, 0));
-      await page.screenshot({ path: '/tmp/bs-sheet.png', fullPage: true });
+
       await page.getByRole('button', { name: 'Place Order', exact: true }).click();
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: '/tmp/bs-success.png' });
       try {
         await text(page, 'Successfully Placed!!').waitFor({ timeout: SCREEN_TIMEOUT_MS });
       } catch (e) {

@@ -53,10 +53,19 @@ function FakeSplash(): React.JSX.Element {
   return <Text accessibilityRole="header">Splash</Text>;
 }
 
-function renderSheet(sheet: SheetKind): void {
+function renderSheet(sheet: SheetKind, opts: { above?: boolean } = {}): void {
+  // "above": the sheet opened over another screen, so the back action has somewhere to go.
+  const initialState = opts.above
+    ? {
+        routes: [
+          { name: '/' as const },
+          { name: 'BidSheet' as const, params: { market: MARKET, sheet } },
+        ],
+      }
+    : undefined;
   render(
     <PaperProvider theme={lightMode}>
-      <NavigationContainer ref={navigationRef}>
+      <NavigationContainer ref={navigationRef} initialState={initialState}>
         <Stack.Navigator initialRouteName="BidSheet" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="/" component={FakeSplash} />
           <Stack.Screen
@@ -328,6 +337,24 @@ describe('placing', () => {
     expect(alertShown('Please Add First !!')).toBe(true);
   });
 
+  test('a refresh that never answers delays the success dialog, but not for good', async () => {
+    answerPlays([]);
+    renderSheet('SingleDigit');
+    await advance();
+    addDigit('7', '100');
+    mockApi.getUserDetailsbyIdApi.mockImplementation(() => new Promise(() => undefined));
+    press('Place Order');
+    await advance(100);
+    expect(loadingShown()).toBe(false);
+    expect(alertShown('Successfully Placed!!')).toBe(false);
+    await advance(10_000);
+    expect(alertShown('Successfully Placed!!')).toBe(true);
+    await advance(2000);
+    expect(screen.queryByRole('button', { name: /Remove/ })).toBeNull();
+    // The balance could not be fetched again: the rows placed stay off it.
+    expect(screen.getByText('1400.0')).toBeTruthy();
+  });
+
   test('some placed: "<placed> of <total>"; refused and unsent rows stay', async () => {
     answerPlays([{ status: 'error' }, { status: 'success' }]);
     mockStored.record = { ur_id: '17', point: '350' };
@@ -380,6 +407,38 @@ describe('placing', () => {
     expect(alertShown('Insufficient points.')).toBe(true);
     await advance(2000);
     expect(screen.queryByRole('button', { name: /Remove/ })).toBeNull();
+  });
+
+  test('the back action waits while bids are being sent', async () => {
+    answerPlays([], 1000);
+    renderSheet('SingleDigit', { above: true });
+    await advance();
+    addDigit('7', '100');
+    press('Place Order');
+    await advance(500);
+    act(() => navigationRef.goBack());
+    await advance(600);
+    expect(screen.getByText('Single Digit')).toBeTruthy();
+    expect(alertShown('Successfully Placed!!')).toBe(true);
+    await advance(2000);
+    act(() => navigationRef.goBack());
+    await advance(1000);
+    expect(screen.queryByText('Single Digit')).toBeNull();
+    expect(mockApi.marketPlay).toHaveBeenCalledTimes(1);
+  });
+
+  test('a stored record without a user id sends nothing and keeps every row', async () => {
+    renderSheet('SingleDigit');
+    await advance();
+    addDigit('7', '100');
+    mockStored.record = { point: '1500' };
+    press('Place Order');
+    await advance();
+    expect(mockApi.marketPlay).not.toHaveBeenCalled();
+    expect(alertShown('0 of 1 bids placed')).toBe(true);
+    await advance(2000);
+    expect(loadingShown()).toBe(false);
+    expect(screen.getByRole('button', { name: 'Remove 7 100' })).toBeTruthy();
   });
 
   test('Jodi Digit has no choice and sends "Jodi"', async () => {

@@ -78,7 +78,7 @@ export function BidSheetView(props: {
             <Text style={styles.chipText}>{sheet.todayText}</Text>
           </View>
           {config.hasChoice ? (
-            <View style={styles.choice} accessibilityRole="radiogroup">
+            <View style={styles.choice} accessibilityRole="radiogroup" accessibilityLabel="Phase">
               <PhaseOption
                 label="Open"
                 selected={sheet.phase === 'Open'}

@@ -27,7 +27,7 @@ export function MainPage(): React.JSX.Element {
   return (
     <View style={styles.page}>
       {/* Keyed by index: switching tabs drops the old screen and builds the new one afresh. */}
-      <View style={styles.content}>
+      <View style={styles.content} key={selectedIndex}>
         <Screen />
       </View>
       <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
