@@ -91,4 +91,5 @@ export default function App(): React.JSX.Element {
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+// Clipped: a page sliding in from off screen must not widen the mobile web layout viewport.
+const styles = StyleSheet.create({ root: { flex: 1, overflow: 'hidden' } });

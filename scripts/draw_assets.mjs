@@ -1,13 +1,14 @@
 #!/usr/bin/env node
-// Draws the app's packaged icons (assets/icons) and images (assets/images) from SVG sources
-// written below. Only the generated files are needed at build time; they are committed.
+// Draws the app's packaged icons (assets/icons), images (assets/images) and Android launcher and
+// splash pictures (assets/android) from SVG sources written below. Only the generated files are
+// needed at build time; they are committed.
 //
 // Needs the Debian packages librsvg2-bin (rsvg-convert: SVG to PNG) and python3-pil (PNG to
 // JPEG), and the DejaVu Sans font:  apt-get install -y librsvg2-bin python3-pil fonts-dejavu-core
 // Run from the repository root:      node scripts/draw_assets.mjs
 // (set PYTHON to the Debian interpreter if another python3 comes first on PATH)
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -179,12 +180,8 @@ ${[0, 90, 180, 270]
   ),
 };
 
-const logo = svg(
-  512,
-  512,
-  `<circle cx='256' cy='256' r='248' fill='url(#ring)'/>
-<circle cx='256' cy='256' r='226' fill='url(#face)'/>
-<g transform='rotate(-12 256 190)' filter='url(#big)'>
+// The logo's dice and name, shared by the round logo and the Android adaptive icon.
+const logoMark = `<g transform='rotate(-12 256 190)' filter='url(#big)'>
   <rect x='176' y='110' width='160' height='160' rx='30' fill='${C.white}'/>
   ${pip(216, 150, 15, C.red)}${pip(296, 150, 15, C.red)}${pip(256, 190, 15, C.red)}
   ${pip(216, 230, 15, C.red)}${pip(296, 230, 15, C.red)}
@@ -192,11 +189,28 @@ const logo = svg(
 <text x='256' y='356' ${FONT} font-size='92' font-weight='bold' text-anchor='middle'
  fill='url(#goldText)' letter-spacing='6'>KIVO</text>
 <text x='256' y='416' ${FONT} font-size='46' font-weight='bold' text-anchor='middle'
- fill='${C.white}' letter-spacing='14'>GAMES</text>`,
+ fill='${C.white}' letter-spacing='14'>GAMES</text>`;
+const markDefs = linear('goldText', ['#FFF3C4', C.gold]) + dropShadow('big', 8, 8, 0.35);
+
+const logo = svg(
+  512,
+  512,
+  `<circle cx='256' cy='256' r='248' fill='url(#ring)'/>
+<circle cx='256' cy='256' r='226' fill='url(#face)'/>
+${logoMark}`,
   linear('ring', ['#FFE082', C.gold, C.goldDark]) +
     linear('face', [C.lightBlue, C.blue, C.darkBlue]) +
-    linear('goldText', ['#FFF3C4', C.gold]) +
-    dropShadow('big', 8, 8, 0.35),
+    markDefs,
+);
+
+// Adaptive icon foreground, 1024 x 1024 on transparent: launchers mask the 108 dp layer down to
+// as little as a 66 dp circle, so the mark (radius about 200 in logo units) is scaled to stay
+// inside radius 1024 * 33 / 108 = 313. The background colour (C.blue) is set in app.json.
+const adaptiveForeground = svg(
+  1024,
+  1024,
+  `<g transform='translate(512 512) scale(1.5) translate(-256 -262)'>${logoMark}</g>`,
+  markDefs,
 );
 
 // 256 x 256 pictures for buttons and the profile tab, transparent outside the badge.
@@ -341,6 +355,10 @@ try {
   }
   toJpeg(jpegs.img_casino, join(root, 'assets/images/img_casino.jpg'), 1080, 400);
   toJpeg(jpegs.img_poster, join(root, 'assets/images/img_poster.jpg'), 600, 400);
+  // Android launcher icon layer and the splash image (the round logo, drawn larger).
+  mkdirSync(join(root, 'assets/android'), { recursive: true });
+  toPng(adaptiveForeground, join(root, 'assets/android/adaptive_foreground.png'), 1024, 1024);
+  toPng(logo, join(root, 'assets/android/splash_icon.png'), 1024, 1024);
   console.log('assets drawn');
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -44,9 +44,11 @@ export async function seedStore(
 export async function loginAsDemo(page: Page): Promise<void> {
   await gotoApp(page);
   await text(page, 'Login Screen').waitFor({ timeout: SCREEN_TIMEOUT_MS });
-  // A password input has no ARIA role, so it is found by its label alone.
+  // By role: a login screen lower in the stack would otherwise match the labels too.
   await page.getByRole('textbox', { name: 'Mobile Number', exact: true }).fill(demoUser.mobile);
-  await page.getByLabel('Enter Your Password', { exact: true }).fill(demoUser.password);
+  await page
+    .getByRole('textbox', { name: 'Enter Your Password', exact: true })
+    .fill(demoUser.password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await homeTab(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
 }

@@ -29,6 +29,7 @@ function PlayerArea({ videoId }: { videoId: string }): React.JSX.Element {
   return (
     <View
       style={styles.playerArea}
+      testID="tutorial-player-area"
       onLayout={(e) => {
         const { width, height } = e.nativeEvent.layout;
         setSpace({ width, height });
@@ -62,13 +63,13 @@ export function TutorialPage(): React.JSX.Element {
 
   if (state.isLoading) {
     return (
-      <View style={[styles.page, styles.center]}>
-        <ActivityIndicator
-          size="large"
-          color={ColorsConstants.blueColor}
-          accessibilityRole="progressbar"
-          accessibilityLabel="Loading"
-        />
+      <View
+        style={[styles.page, styles.center]}
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityLabel="Loading"
+      >
+        <ActivityIndicator size="large" color={ColorsConstants.blueColor} />
       </View>
     );
   }

@@ -12,7 +12,7 @@ export function YoutubePlayer({ videoId, width, height }: YoutubePlayerProps): R
       height={height}
       play
       forceAndroidAutoplay
-      onError={(error) => console.log('YouTube player error', error)}
+      onError={(error: string) => console.log('YouTube player error', error)}
     />
   );
 }

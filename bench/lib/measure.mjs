@@ -1,0 +1,419 @@
+// @ts-check
+// The browser measurements: cold start, the Home tab's steady cost, and placing an order.
+import { openPhone, waitForMarks, watchFirstFrames } from './browser.mjs';
+
+export const TILE_CSS = '[data-testid="market-grid"] [role="button"]';
+const SCREEN_TIMEOUT_MS = 30_000;
+const PLAY_FILE = 'market_game_play_api.php';
+
+/** @typedef {import('playwright-core').Browser} Browser */
+/** @typedef {import('playwright-core').Page} Page */
+
+/**
+ * One cold start: a fresh context, the page opened, stamps of the first frame with each target.
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {import('./browser.mjs').Target[]} targets
+ * @param {Record<string, string>} [store]
+ */
+export async function coldStart(browser, url, targets, store) {
+  const phone = await openPhone(browser, { store });
+  try {
+    await watchFirstFrames(phone.page, targets);
+    await phone.page.goto(url, { waitUntil: 'commit' });
+    const { marks, paints } = await waitForMarks(
+      phone.page,
+      targets.map((t) => t.name),
+      SCREEN_TIMEOUT_MS,
+    );
+    return { ...marks, fcp: paints['first-contentful-paint'] ?? NaN, offHost: phone.offHost };
+  } finally {
+    await phone.close();
+  }
+}
+
+/**
+ * Logs in as the demo user through the login screen and gives the app's store afterwards, so
+ * later contexts can start logged in.
+ * @param {Browser} browser
+ * @param {string} appUrl
+ * @param {{ mobile: string, password: string }} user
+ */
+export async function loginStore(browser, appUrl, user) {
+  const phone = await openPhone(browser);
+  try {
+    const { page } = phone;
+    await page.goto(appUrl);
+    await page.getByText('Login Screen', { exact: true }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await page.getByRole('textbox', { name: 'Mobile Number', exact: true }).fill(user.mobile);
+    await page.getByLabel('Enter Your Password', { exact: true }).fill(user.password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await page.locator(TILE_CSS).first().waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    // The user record is stored without being awaited; give it a moment to land.
+    await page.waitForTimeout(1000);
+    return await page.evaluate(() => {
+      /** @type {Record<string, string>} */
+      const out = {};
+      for (let i = 0; i < localStorage.length; i++) {
+        const key = /** @type {string} */ (localStorage.key(i));
+        out[key] = /** @type {string} */ (localStorage.getItem(key));
+      }
+      return out;
+    });
+  } finally {
+    await phone.close();
+  }
+}
+
+/** @param {Array<{ name: string, value: number }>} metrics */
+function metricMap(metrics) {
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+}
+
+/**
+ * Chrome's own counters over a quiet window: script, style, layout and all main-thread task
+ * time, per second of wall time.
+ * @param {import('playwright-core').CDPSession} cdp
+ * @param {Page} page
+ * @param {number} seconds
+ */
+async function busyPerSecond(cdp, page, seconds) {
+  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+  const before = metricMap((await cdp.send('Performance.getMetrics')).metrics);
+  await page.waitForTimeout(seconds * 1000);
+  const after = metricMap((await cdp.send('Performance.getMetrics')).metrics);
+  await cdp.send('Performance.disable');
+  const span = after.Timestamp - before.Timestamp;
+  const per = (/** @type {string} */ name) => ((after[name] - before[name]) * 1000) / span;
+  return {
+    seconds: span,
+    scriptMsPerS: per('ScriptDuration'),
+    styleMsPerS: per('RecalcStyleDuration'),
+    layoutMsPerS: per('LayoutDuration'),
+    taskMsPerS: per('TaskDuration'),
+  };
+}
+
+/**
+ * Counts, per second, the tiles whose DOM changed (a tile redraw writes its countdown texts),
+ * and the other DOM writes, while a CPU profile is taken.
+ * @param {import('playwright-core').CDPSession} cdp
+ * @param {Page} page
+ * @param {number} seconds
+ */
+async function rendersAndProfile(cdp, page, seconds) {
+  const layout = await page.evaluate((css) => {
+    const cells = [...document.querySelectorAll(css)];
+    const visible = cells.filter((c) => {
+      const r = c.getBoundingClientRect();
+      return r.height > 0 && r.bottom > 0 && r.top < window.innerHeight;
+    });
+    const grid = document.querySelector('[data-testid="market-grid"]');
+    const scroller = grid instanceof HTMLElement ? grid : null;
+    return {
+      mounted: cells.length,
+      visible: visible.length,
+      // A list as tall as its content never scrolls itself, so it treats every tile as in view.
+      gridHeight: Math.round(scroller?.getBoundingClientRect().height ?? 0),
+      gridScrollHeight: scroller?.scrollHeight ?? 0,
+      pageScrollHeight: document.scrollingElement?.scrollHeight ?? 0,
+      viewportHeight: window.innerHeight,
+    };
+  }, TILE_CSS);
+  await page.evaluate((css) => {
+    /** @type {Map<Element, number>} */
+    const perTile = new Map();
+    const state = { tileTouches: 0, otherWrites: 0, tickerWrites: 0, started: performance.now() };
+    /** @type {Set<Element>[]} */
+    const buckets = [];
+    const observer = new MutationObserver((records) => {
+      const second = Math.floor((performance.now() - state.started) / 1000);
+      buckets[second] ??= new Set();
+      for (const r of records) {
+        const el = r.target instanceof Element ? r.target : r.target.parentElement;
+        const tile = el?.closest(css);
+        if (tile) {
+          buckets[second].add(tile);
+          perTile.set(tile, (perTile.get(tile) ?? 0) + 1);
+        } else if (el?.closest('[data-testid="withdraw-ticker-text"]')) {
+          state.tickerWrites++;
+        } else {
+          state.otherWrites++;
+        }
+      }
+    });
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+    Object.assign(window, {
+      __benchRenders: () => {
+        observer.disconnect();
+        const elapsed = (performance.now() - state.started) / 1000;
+        const touches = buckets.reduce((n, b) => n + (b ? b.size : 0), 0);
+        return {
+          elapsed,
+          tileRedraws: touches,
+          tilesTouched: perTile.size,
+          tickerWrites: state.tickerWrites,
+          otherWrites: state.otherWrites,
+        };
+      },
+    });
+  }, TILE_CSS);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await page.waitForTimeout(seconds * 1000);
+  const { profile } = await cdp.send('Profiler.stop');
+  await cdp.send('Profiler.disable');
+  const counts = await page.evaluate(() => /** @type {any} */ (window).__benchRenders());
+  return { ...layout, ...counts, profile };
+}
+
+/**
+ * Self time of a CPU profile per package (and per function for the biggest), through the
+ * bundle's source map.
+ * @param {any} profile
+ * @param {ReturnType<typeof import('./sourcemap.mjs').sourceMapIndex> | null} index
+ * @param {string} root
+ */
+export function profileByPackage(profile, index, root) {
+  /** @type {Map<number, any>} */
+  const nodes = new Map(profile.nodes.map((/** @type {any} */ n) => [n.id, n]));
+  /** @type {Map<number, number>} */
+  const selfUs = new Map();
+  profile.samples.forEach((/** @type {number} */ id, /** @type {number} */ i) => {
+    selfUs.set(id, (selfUs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0));
+  });
+  /** @type {Map<string, number>} */
+  const packages = new Map();
+  /** @type {Map<string, number>} */
+  const functions = new Map();
+  const totalUs = profile.endTime - profile.startTime;
+  for (const [id, us] of selfUs) {
+    const frame = nodes.get(id).callFrame;
+    let pkg;
+    let where = frame.functionName || '(anonymous)';
+    if (['(idle)', '(program)', '(garbage collector)', '(root)'].includes(frame.functionName)) {
+      pkg = frame.functionName;
+    } else if (frame.url.includes('/_expo/static/js/') && index) {
+      pkg = index.packageAt(frame.lineNumber, frame.columnNumber) ?? '(bundle, unmapped)';
+      const src = index.sourceAt(frame.lineNumber, frame.columnNumber, root);
+      where = `${src ?? pkg}: ${where}`;
+    } else if (frame.url === '') {
+      pkg = '(browser/native)';
+    } else {
+      pkg = '(bench probe)';
+    }
+    packages.set(pkg, (packages.get(pkg) ?? 0) + us);
+    if (!pkg.startsWith('(')) functions.set(where, (functions.get(where) ?? 0) + us);
+  }
+  const perS = (/** @type {number} */ us) => us / 1000 / (totalUs / 1e6);
+  const sort = (/** @type {Map<string, number>} */ m) =>
+    [...m].sort((a, b) => b[1] - a[1]).map(([name, us]) => ({ name, msPerS: perS(us) }));
+  return { packages: sort(packages), functions: sort(functions).slice(0, 12) };
+}
+
+/**
+ * The Home tab, logged in, left alone: Chrome's counters over one window, then tile redraws
+ * and a CPU profile over a second one (the probes would otherwise count in the first).
+ * @param {Browser} browser
+ * @param {string} appUrl
+ * @param {Record<string, string>} store
+ * @param {number} seconds
+ */
+export async function homeTabCost(browser, appUrl, store, seconds) {
+  const phone = await openPhone(browser, { store });
+  try {
+    const { page } = phone;
+    await page.goto(appUrl);
+    await page.locator(TILE_CSS).first().waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    // Let the first batches of the list and the images settle.
+    await page.waitForTimeout(3000);
+    const cdp = await page.context().newCDPSession(page);
+    const busy = await busyPerSecond(cdp, page, seconds);
+    const renders = await rendersAndProfile(cdp, page, seconds);
+    return { busy, renders, errors: phone.errors, offHost: phone.offHost };
+  } finally {
+    await phone.close();
+  }
+}
+
+/**
+ * The floor app left alone for the same window.
+ * @param {Browser} browser
+ * @param {string} floorUrl
+ * @param {string} floorText
+ * @param {number} seconds
+ */
+export async function floorIdleCost(browser, floorUrl, floorText, seconds) {
+  const phone = await openPhone(browser);
+  try {
+    const { page } = phone;
+    await page.goto(floorUrl);
+    await page.getByText(floorText, { exact: true }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await page.waitForTimeout(3000);
+    const cdp = await page.context().newCDPSession(page);
+    return await busyPerSecond(cdp, page, seconds);
+  } finally {
+    await phone.close();
+  }
+}
+
+/**
+ * From the page's resource timings of the play requests: the span from the first request's
+ * start to the last answer, and the mean time the page took between an answer and the next
+ * request (runs in the page).
+ * @param {string} file
+ */
+function playGaps(file) {
+  const entries = /** @type {PerformanceResourceTiming[]} */ (
+    performance.getEntriesByType('resource')
+  ).filter((e) => e.name.endsWith(file));
+  if (entries.length === 0) return null;
+  let gaps = 0;
+  let wire = 0;
+  for (let i = 0; i < entries.length; i++) {
+    wire += entries[i].responseEnd - entries[i].startTime;
+    if (i > 0) gaps += entries[i].startTime - entries[i - 1].responseEnd;
+  }
+  return {
+    count: entries.length,
+    spanMs: entries[entries.length - 1].responseEnd - entries[0].startTime,
+    meanRequestMs: wire / entries.length,
+    meanGapMs: entries.length > 1 ? gaps / (entries.length - 1) : 0,
+  };
+}
+
+/**
+ * Orders of `bids` Single Digit bids of 10 points through the sheet, each followed by the
+ * floor: the same request sent `bids` times in a plain sequential loop from the same page.
+ * @param {Browser} browser
+ * @param {string} appUrl
+ * @param {Record<string, string>} store
+ * @param {{ market: string, bids: number, runs: number, setRoundTripMs: (ms: number) => void,
+ *   roundTripMs: number }} options
+ */
+export async function orderRuns(browser, appUrl, store, options) {
+  const phone = await openPhone(browser, { store });
+  const { page } = phone;
+  /** @type {{ url: string, headers: Record<string, string>, body: string } | null} */
+  let sample = null;
+  /** @type {Array<{ file: string, method: string, at: number }>} */
+  const requests = [];
+  page.on('request', async (request) => {
+    const url = request.url();
+    const file = url.split('/').pop() ?? '';
+    requests.push({ file, method: request.method(), at: Date.now() });
+    if (sample === null && file === PLAY_FILE && request.method() === 'POST') {
+      const all = await request.allHeaders();
+      /** @type {Record<string, string>} */
+      const headers = {};
+      for (const name of ['content-type', 'authorization']) if (all[name]) headers[name] = all[name];
+      sample = { url, headers, body: request.postData() ?? '' };
+    }
+  });
+  const results = [];
+  try {
+    await page.goto(appUrl);
+    await page
+      .getByRole('button', { name: options.market, exact: true })
+      .click({ timeout: SCREEN_TIMEOUT_MS });
+    await page
+      .getByRole('button', { name: 'Single Akda', exact: true })
+      .click({ timeout: SCREEN_TIMEOUT_MS });
+    await page.getByText('Single Digit', { exact: true }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    for (let run = 0; run < options.runs; run++) {
+      await page.getByLabel(/^Balance [1-9]/).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      const digit = page.getByLabel('Enter Your Digit', { exact: true });
+      const point = page.getByLabel('Enter Your Point', { exact: true });
+      const add = page.getByRole('button', { name: 'Add', exact: true });
+      for (let i = 0; i < options.bids; i++) {
+        await digit.fill(String(i % 10));
+        await point.fill('10');
+        await add.click();
+      }
+      await page
+        .getByRole('button', { name: /^Remove / })
+        .nth(options.bids - 1)
+        .waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT_MS });
+      // The preflight answer is cached for a few seconds; start each timed loop without it.
+      await page.waitForTimeout(6000);
+      options.setRoundTripMs(options.roundTripMs);
+      await page.evaluate(() => {
+        performance.setResourceTimingBufferSize(1000);
+        performance.clearResourceTimings();
+        const marks = /** @type {Record<string, number>} */ ({});
+        Object.assign(window, { __benchOrder: marks });
+        document.addEventListener('click', () => (marks.click ??= performance.now()), {
+          capture: true,
+          once: true,
+        });
+        const xpath = '//*[text()="Successfully Placed!!" or text()="Insufficient points."]';
+        const frame = () => {
+          const node = document.evaluate(xpath, document, null, 9, null).singleNodeValue;
+          if (node) {
+            marks.dialog = performance.now();
+            marks.success = node.textContent === 'Successfully Placed!!' ? 1 : 0;
+          } else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      const firstRequest = requests.length;
+      await page.getByRole('button', { name: 'Place Order', exact: true }).click();
+      await page.waitForFunction(() => /** @type {any} */ (window).__benchOrder.dialog, null, {
+        timeout: 120_000,
+        polling: 100,
+      });
+      const marks = await page.evaluate(() => /** @type {any} */ (window).__benchOrder);
+      const appGaps = await page.evaluate(playGaps, PLAY_FILE);
+      const during = requests.slice(firstRequest);
+      // Back to its editing state: rows gone, balance fetched again.
+      await page
+        .getByRole('button', { name: /^Remove / })
+        .first()
+        .waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+      await page.waitForTimeout(6000);
+      if (sample === null) throw new Error('no play request seen');
+      const floorMs = await page.evaluate(
+        async ({ req, n }) => {
+          performance.clearResourceTimings();
+          const started = performance.now();
+          for (let i = 0; i < n; i++) {
+            const response = await fetch(req.url, {
+              method: 'POST',
+              headers: req.headers,
+              body: req.body,
+              credentials: 'omit',
+            });
+            await response.arrayBuffer();
+          }
+          return performance.now() - started;
+        },
+        { req: sample, n: options.bids },
+      );
+      const floorGaps = await page.evaluate(playGaps, PLAY_FILE);
+      options.setRoundTripMs(0);
+      const requestCounts = {};
+      for (const r of during) {
+        /** @type {any} */ (requestCounts)[r.file] = (/** @type {any} */ (requestCounts)[r.file] ?? 0) + 1;
+      }
+      results.push({
+        orderMs: marks.dialog - marks.click,
+        success: marks.success === 1,
+        floorMs,
+        requestCounts,
+        appGaps,
+        floorGaps,
+      });
+    }
+    return { results, errors: phone.errors, offHost: phone.offHost };
+  } finally {
+    options.setRoundTripMs(0);
+    await phone.close();
+  }
+}

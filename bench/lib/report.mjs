@@ -1,0 +1,64 @@
+// @ts-check
+// Figures into a printed table and into bench/RESULTS.md.
+import { existsSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+
+/** @param {number[]} values */
+export function median(values) {
+  const v = values.filter(Number.isFinite).sort((a, b) => a - b);
+  if (v.length === 0) return NaN;
+  const mid = Math.floor(v.length / 2);
+  return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
+}
+
+/** "min–max" of the values, for the spread. */
+export function spread(values, digits = 0) {
+  const v = values.filter(Number.isFinite);
+  if (v.length === 0) return 'n/a';
+  return `${Math.min(...v).toFixed(digits)}–${Math.max(...v).toFixed(digits)}`;
+}
+
+/** @param {number} bytes */
+export function kb(bytes) {
+  return `${(bytes / 1024).toFixed(1)} KiB`;
+}
+
+/**
+ * @typedef {{ measure: string, ours: string, floor: string, ratio: string, target: string,
+ *   verdict: string }} Row
+ */
+
+/** @param {Row[]} rows */
+export function table(rows) {
+  const head = /** @type {Row} */ ({
+    measure: 'Measure',
+    ours: 'App',
+    floor: 'Floor',
+    ratio: 'Ratio',
+    target: 'Target',
+    verdict: 'Met?',
+  });
+  const keys = /** @type {(keyof Row)[]} */ (Object.keys(head));
+  const widths = keys.map((k) => Math.max(...[head, ...rows].map((r) => r[k].length)));
+  const line = (/** @type {Row} */ r) =>
+    '| ' + keys.map((k, i) => r[k].padEnd(widths[i])).join(' | ') + ' |';
+  return [line(head), '|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|', ...rows.map(line)]
+    .join('\n');
+}
+
+const NOTES_MARKER = '<!-- Notes below this line are kept when the bench rewrites the file. -->';
+
+/**
+ * Writes the file, keeping any hand-written notes under the marker.
+ * @param {string} file
+ * @param {string} body
+ */
+export async function writeResults(file, body) {
+  let notes = '';
+  if (existsSync(file)) {
+    const old = await readFile(file, 'utf8');
+    const at = old.indexOf(NOTES_MARKER);
+    if (at >= 0) notes = old.slice(at + NOTES_MARKER.length).trim();
+  }
+  await writeFile(file, `${body.trim()}\n\n${NOTES_MARKER}\n\n${notes}\n`.replace(/\n+$/, '\n'));
+}

@@ -1,0 +1,459 @@
+// @ts-check
+// `npm run bench`: bundle size, cold start, the Home tab's steady cost and placing an order,
+// each against a floor measured in the same run, printed as a table and written to
+// bench/RESULTS.md. Not part of `npm test`.
+//
+// Settings: KIVO_CHROMIUM (browser binary), KIVO_BENCH_RUNS (cold starts and orders, default 5),
+// KIVO_BENCH_WINDOW_S (seconds per Home tab window, default 10), KIVO_BENCH_ONLY (comma list of
+// bundle, start, home, order: run only these; the rest are marked not measured).
+import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { startStaticServer } from '../e2e/static_server.mjs';
+import { launch } from './lib/browser.mjs';
+import { startDelayProxy } from './lib/delay_proxy.mjs';
+import { FLOOR_TEXT, writeFloorApp } from './lib/floor_app.mjs';
+import { runtimeImports } from './lib/imports.mjs';
+import {
+  coldStart,
+  floorIdleCost,
+  homeTabCost,
+  loginStore,
+  orderRuns,
+  profileByPackage,
+  TILE_CSS,
+} from './lib/measure.mjs';
+import { exportWeb, findChromium, startService, stopAllChildren } from './lib/processes.mjs';
+import { kb, median, spread, table, writeResults } from './lib/report.mjs';
+import { measureBundle } from './lib/sizes.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = Number(process.env.KIVO_BENCH_RUNS ?? 5);
+const WINDOW_S = Number(process.env.KIVO_BENCH_WINDOW_S ?? 10);
+const ONLY = new Set((process.env.KIVO_BENCH_ONLY ?? 'bundle,start,home,order').split(','));
+const ROUND_TRIP_MS = 20;
+const ORDER_BIDS = 50;
+const DEMO_MOBILE = '9999900001';
+// A demo market whose cut-offs the service keeps hours ahead.
+const ORDER_MARKET = 'Kivo Night';
+// The splash screen's fixed wait before it routes on.
+const SPLASH_WAIT_MS = 2000;
+
+/** @param {string} message */
+function log(message) {
+  process.stdout.write(`[bench] ${message}\n`);
+}
+
+/** @type {Array<() => Promise<unknown>>} */
+const cleanups = [];
+async function cleanup() {
+  while (cleanups.length > 0) {
+    try {
+      await cleanups.pop()?.();
+    } catch (e) {
+      log(`cleanup: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+  await stopAllChildren();
+}
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
+  process.on(signal, () => {
+    log(`${signal}: stopping`);
+    void cleanup().finally(() => process.exit(130));
+  });
+}
+
+/** @param {unknown} e */
+const reason = (e) => (e instanceof Error ? e.message.split('\n')[0] : String(e));
+
+/** @param {number} n */
+const ms = (n) => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : 'n/a');
+/** @param {number} n */
+const x = (n) => (Number.isFinite(n) ? `${n.toFixed(2)}x` : 'n/a');
+/** @param {boolean} ok */
+const yes = (ok) => (ok ? 'yes' : 'NO');
+
+async function main() {
+  const startedAt = new Date();
+  const chromiumPath = findChromium();
+  if (!chromiumPath) throw new Error('no Chromium: apt-get install -y chromium, or set KIVO_CHROMIUM');
+  const tmp = await mkdtemp(path.join(os.tmpdir(), 'kivo-bench-'));
+  cleanups.push(() => rm(tmp, { recursive: true, force: true }));
+
+  /** @type {Record<string, any>} */
+  const r = {};
+  /** @type {Record<string, string>} */
+  const skipped = {};
+  const skip = (/** @type {string} */ key, /** @type {string} */ why) => {
+    skipped[key] = why;
+    log(`${key}: not measured (${why})`);
+  };
+
+  // Service behind the delaying proxy; the app is built against the proxy.
+  const password = `bench-${randomBytes(6).toString('hex')}`;
+  const serviceDir = path.join(tmp, 'service');
+  await mkdir(serviceDir);
+  const service = await startService({ root, dir: serviceDir, password });
+  const proxy = await startDelayProxy({ targetPort: service.port });
+  cleanups.push(() => proxy.close());
+  log(`service at ${service.url}, behind the proxy at ${proxy.url}`);
+
+  // Both exports at once: the size does not depend on how busy the machine is.
+  const floorDir = path.join(tmp, 'floor');
+  const { specifiers } = runtimeImports(path.join(root, 'index.ts'));
+  await writeFloorApp(root, floorDir, specifiers);
+  const appDist = path.join(tmp, 'app-dist');
+  const floorDist = path.join(tmp, 'floor-dist');
+  await Promise.all([mkdir(path.join(tmp, 'app-build')), mkdir(path.join(tmp, 'floor-build'))]);
+  log(`building both web exports (the floor imports ${specifiers.length} libraries)`);
+  const [appBuild, floorBuild] = await Promise.all([
+    exportWeb({
+      projectDir: root,
+      outDir: appDist,
+      workDir: path.join(tmp, 'app-build'),
+      env: { EXPO_PUBLIC_SERVICE_BASE_URL: proxy.url },
+    }),
+    exportWeb({ projectDir: floorDir, outDir: floorDist, workDir: path.join(tmp, 'floor-build') }),
+  ]);
+  log(`built in ${appBuild.seconds.toFixed(0)} s and ${floorBuild.seconds.toFixed(0)} s`);
+
+  const appSize = await measureBundle(appDist);
+  const floorSize = await measureBundle(floorDist);
+  r.bundle = { app: appSize, floor: floorSize, specifiers };
+
+  const appSite = await startStaticServer(appDist);
+  cleanups.push(appSite.close);
+  const floorSite = await startStaticServer(floorDist);
+  cleanups.push(floorSite.close);
+
+  const browser = await launch(chromiumPath);
+  cleanups.push(() => browser.close());
+  r.chromium = browser.version();
+  log(`Chromium ${r.chromium}`);
+
+  /** @type {Record<string, string> | null} */
+  let store = null;
+  try {
+    store = await loginStore(browser, appSite.url, { mobile: DEMO_MOBILE, password });
+  } catch (e) {
+    log(`login failed: ${reason(e)}`);
+  }
+  const noLogin = 'could not log in through the login screen';
+  // The six seeded markets first, for the part of the Home tab's cost that no tile causes.
+  if (ONLY.has('home') && store) {
+    log(`Home tab with the seeded markets, ${WINDOW_S} s windows`);
+    r.home = { floor: await floorIdleCost(browser, floorSite.url, FLOOR_TEXT, WINDOW_S) };
+    r.home.seeded = await homeTabCost(browser, appSite.url, store, WINDOW_S);
+  }
+  await service.admin('add-markets', '--count', '54');
+
+  if (ONLY.has('start')) {
+    log(`cold starts, ${RUNS} of each`);
+    /** @type {any[]} */
+    const floor = [];
+    /** @type {any[]} */
+    const login = [];
+    /** @type {any[]} */
+    const tile = [];
+    for (let i = 0; i < RUNS; i++) {
+      floor.push(await coldStart(browser, floorSite.url, [{ name: 'drawn', text: FLOOR_TEXT }]));
+      try {
+        login.push(await coldStart(browser, appSite.url, [{ name: 'drawn', text: 'Login Screen' }]));
+      } catch (e) {
+        login.push({ error: reason(e) });
+      }
+      if (store) {
+        try {
+          tile.push(await coldStart(browser, appSite.url, [{ name: 'drawn', css: TILE_CSS }], store));
+        } catch (e) {
+          tile.push({ error: reason(e) });
+        }
+      }
+    }
+    r.start = { floor, login, tile };
+  } else skip('start', 'KIVO_BENCH_ONLY');
+
+  if (ONLY.has('home') && store) {
+    log(`Home tab with 60 and 200 markets`);
+    r.home.m60 = await homeTabCost(browser, appSite.url, store, WINDOW_S);
+    await service.admin('add-markets', '--count', '140');
+    r.home.m200 = await homeTabCost(browser, appSite.url, store, WINDOW_S);
+  } else if (!ONLY.has('home')) skip('home', 'KIVO_BENCH_ONLY');
+  else skip('home', noLogin);
+
+  if (ONLY.has('order') && store) {
+    log(`orders of ${ORDER_BIDS} bids behind ${ROUND_TRIP_MS} ms, ${RUNS} runs`);
+    await service.admin('set-balance', '--mobile', DEMO_MOBILE, '--points', '10000000');
+    try {
+      r.order = await orderRuns(browser, appSite.url, store, {
+        market: ORDER_MARKET,
+        bids: ORDER_BIDS,
+        runs: RUNS,
+        roundTripMs: ROUND_TRIP_MS,
+        setRoundTripMs: (n) => proxy.setRoundTripMs(n),
+      });
+    } catch (e) {
+      skip('order', `the Single Digit sheet could not be driven: ${reason(e)}`);
+    }
+  } else if (!ONLY.has('order')) skip('order', 'KIVO_BENCH_ONLY');
+  else skip('order', noLogin);
+
+  await writeReport(r, skipped, startedAt);
+}
+
+/**
+ * @param {Record<string, any>} r
+ * @param {Record<string, string>} skipped
+ * @param {Date} startedAt
+ */
+async function writeReport(r, skipped, startedAt) {
+  /** @type {import('./lib/report.mjs').Row[]} */
+  const rows = [];
+  const notMeasured = (/** @type {string} */ measure, /** @type {string} */ target, why = '') =>
+    rows.push({ measure, ours: 'not measured', floor: '', ratio: '', target, verdict: why });
+  /** @type {string[]} */
+  const reading = [];
+
+  const b = r.bundle;
+  if (b && ONLY.has('bundle')) {
+    rows.push({
+      measure: 'Web bundle JS, raw',
+      ours: kb(b.app.raw),
+      floor: kb(b.floor.raw),
+      ratio: x(b.app.raw / b.floor.raw),
+      target: '',
+      verdict: '',
+    });
+    const gz = b.app.gzip / b.floor.gzip;
+    rows.push({
+      measure: 'Web bundle JS, gzip',
+      ours: kb(b.app.gzip),
+      floor: kb(b.floor.gzip),
+      ratio: x(gz),
+      target: '<= 1.15x',
+      verdict: yes(gz <= 1.15),
+    });
+    const top = [...b.app.byPackage]
+      .sort((p, q) => q[1] - p[1])
+      .slice(0, 8)
+      .map(([name, n]) => {
+        const inFloor = b.floor.byPackage.get(name) ?? 0;
+        return `${name} ${kb(n)}${name === 'app (ours)' ? '' : ` (floor ${kb(inFloor)})`}`;
+      });
+    reading.push(
+      `Bundle: the floor imports the same ${b.specifiers.length} library entry points as the app ` +
+        `(${b.specifiers.join(', ')}). Largest parts of the app's bundle (raw): ${top.join('; ')}.`,
+    );
+  } else notMeasured('Web bundle JS, gzip', '<= 1.15x');
+
+  const s = r.start;
+  if (s) {
+    const ok = (/** @type {any[]} */ list) => list.filter((v) => v.error === undefined);
+    const floorDrawn = ok(s.floor).map((v) => v.drawn);
+    const floorFcp = ok(s.floor).map((v) => v.fcp);
+    const loginRuns = ok(s.login);
+    const tileRuns = ok(s.tile);
+    const fd = median(floorDrawn);
+    rows.push({
+      measure: `Cold start, first paint (n=${loginRuns.length})`,
+      ours: `${ms(median(loginRuns.map((v) => v.fcp)))} (${spread(loginRuns.map((v) => v.fcp))})`,
+      floor: `${ms(median(floorFcp))} (${spread(floorFcp)})`,
+      ratio: x(median(loginRuns.map((v) => v.fcp)) / median(floorFcp)),
+      target: '',
+      verdict: '',
+    });
+    if (loginRuns.length > 0) {
+      const login = loginRuns.map((v) => v.drawn);
+      const ratio = median(login) / fd;
+      rows.push({
+        measure: `Cold start to login screen (n=${login.length})`,
+        ours: `${ms(median(login))} (${spread(login)})`,
+        floor: `${ms(fd)} (${spread(floorDrawn)})`,
+        ratio: x(ratio),
+        target: '<= 1.2x',
+        verdict: yes(ratio <= 1.2),
+      });
+      const net = (median(login) - SPLASH_WAIT_MS) / fd;
+      rows.push({
+        measure: '  same, less the splash wait of 2 s',
+        ours: ms(median(login) - SPLASH_WAIT_MS),
+        floor: ms(fd),
+        ratio: x(net),
+        target: '(<= 1.2x)',
+        verdict: yes(net <= 1.2),
+      });
+    } else notMeasured('Cold start to login screen', '<= 1.2x', s.login[0]?.error ?? '');
+    if (tileRuns.length > 0) {
+      const tile = tileRuns.map((v) => v.drawn);
+      rows.push({
+        measure: `Cold start, logged in, to first tile (n=${tile.length})`,
+        ours: `${ms(median(tile))} (${spread(tile)})`,
+        floor: ms(fd),
+        ratio: x(median(tile) / fd),
+        target: '',
+        verdict: '',
+      });
+    } else notMeasured('Cold start to first tile', '', s.tile[0]?.error ?? skipped.start ?? '');
+    const off = [...s.floor, ...s.login, ...s.tile].flatMap((v) => v.offHost ?? []);
+    if (off.length > 0) reading.push(`Requests to other hosts were blocked: ${[...new Set(off)].join(', ')}.`);
+  } else notMeasured('Cold start to login screen', '<= 1.2x', skipped.start);
+
+  const h = r.home;
+  if (h) {
+    const s60 = h.m60.busy.scriptMsPerS;
+    const s200 = h.m200.busy.scriptMsPerS;
+    rows.push({
+      measure: `Home tab scripting, ${h.seeded.renders.mounted} seeded markets`,
+      ours: `${h.seeded.busy.scriptMsPerS.toFixed(2)} ms/s`,
+      floor: `${h.floor.scriptMsPerS.toFixed(2)} ms/s (idle)`,
+      ratio: '',
+      target: '',
+      verdict: '',
+    });
+    rows.push({
+      measure: 'Home tab scripting, 60 markets',
+      ours: `${s60.toFixed(2)} ms/s`,
+      floor: `${h.floor.scriptMsPerS.toFixed(2)} ms/s (idle)`,
+      ratio: h.floor.scriptMsPerS > 0.05 ? x(s60 / h.floor.scriptMsPerS) : '',
+      target: '<= 5 ms/s',
+      verdict: yes(s60 <= 5),
+    });
+    const growth = s200 / s60;
+    rows.push({
+      measure: 'Home tab scripting, 200 markets',
+      ours: `${s200.toFixed(2)} ms/s`,
+      floor: `${s60.toFixed(2)} ms/s (60)`,
+      ratio: x(growth),
+      target: `<= ${(200 / 60).toFixed(2)}x (linear)`,
+      verdict: yes(growth <= 200 / 60),
+    });
+    for (const [label, m] of /** @type {const} */ ([
+      ['60', h.m60],
+      ['200', h.m200],
+    ])) {
+      const rr = m.renders;
+      rows.push({
+        measure: `Tile redraws/s, ${label} markets`,
+        ours: `${(rr.tileRedraws / rr.elapsed).toFixed(1)}/s`,
+        floor: `${rr.visible} visible, ${rr.mounted} mounted`,
+        ratio: x(rr.tileRedraws / rr.elapsed / Math.max(1, rr.visible)),
+        target: '~1 per visible tile',
+        verdict: '',
+      });
+    }
+    // Cost = fixed part + part per mounted tile, fitted over the three lists.
+    const points = [h.seeded, h.m60, h.m200].map((m) => [m.renders.mounted, m.busy.scriptMsPerS]);
+    const n = points.length;
+    const mx = points.reduce((a, p) => a + p[0], 0) / n;
+    const my = points.reduce((a, p) => a + p[1], 0) / n;
+    const slope =
+      points.reduce((a, p) => a + (p[0] - mx) * (p[1] - my), 0) /
+      points.reduce((a, p) => a + (p[0] - mx) ** 2, 0);
+    const fixed = my - slope * mx;
+    const g = h.m60.renders;
+    reading.push(
+      `Home tab scripting (ms/s) against mounted tiles: ${points
+        .map((p) => `${p[0]} tiles ${p[1].toFixed(2)}`)
+        .join(', ')}; a straight-line fit gives ${fixed.toFixed(2)} ms/s without any tile and ` +
+        `${slope.toFixed(3)} ms/s per mounted tile. With 60 markets the grid element is ` +
+        `${g.gridHeight} px high for ${g.gridScrollHeight} px of content in a ${g.viewportHeight} px ` +
+        `viewport (page height ${g.pageScrollHeight} px).`,
+    );
+    const prof = profileByPackage(h.m60.renders.profile, r.bundle?.app.index ?? null, root);
+    const busyPkgs = prof.packages
+      .filter((p) => !['(idle)', '(program)', '(root)'].includes(p.name))
+      .slice(0, 6)
+      .map((p) => `${p.name} ${p.msPerS.toFixed(2)}`);
+    const busyFns = prof.functions.slice(0, 6).map((f) => `${f.name} ${f.msPerS.toFixed(2)}`);
+    reading.push(
+      `Home tab, 60 markets: style ${h.m60.busy.styleMsPerS.toFixed(2)} ms/s, layout ` +
+        `${h.m60.busy.layoutMsPerS.toFixed(2)} ms/s, all main-thread tasks ` +
+        `${h.m60.busy.taskMsPerS.toFixed(2)} ms/s. CPU profile self time, ms per s, by package: ` +
+        `${busyPkgs.join('; ')}. Top functions: ${busyFns.join('; ')}. DOM writes per second ` +
+        `outside the tiles: ticker ${(h.m60.renders.tickerWrites / h.m60.renders.elapsed).toFixed(1)}, ` +
+        `other ${(h.m60.renders.otherWrites / h.m60.renders.elapsed).toFixed(1)}.`,
+    );
+  } else {
+    notMeasured('Home tab scripting, 60 markets', '<= 5 ms/s', skipped.home);
+    notMeasured('Home tab scripting, 200 markets', 'linear', skipped.home);
+  }
+
+  const o = r.order;
+  if (o && o.results.length > 0) {
+    const orderMs = o.results.map((/** @type {any} */ v) => v.orderMs);
+    const floorMs = o.results.map((/** @type {any} */ v) => v.floorMs);
+    const ratio = median(orderMs) / median(floorMs);
+    rows.push({
+      measure: `Order of ${ORDER_BIDS} bids, +${ROUND_TRIP_MS} ms RTT (n=${orderMs.length})`,
+      ours: `${ms(median(orderMs))} (${spread(orderMs)})`,
+      floor: `${ms(median(floorMs))} (${spread(floorMs)})`,
+      ratio: x(ratio),
+      target: '<= 1.05x',
+      verdict: yes(ratio <= 1.05),
+    });
+    const counts = o.results[0].requestCounts;
+    const mean = (/** @type {(v: any) => number} */ f) =>
+      median(o.results.map(f).filter((/** @type {number} */ v) => Number.isFinite(v)));
+    reading.push(
+      `Order, from the page's resource timings (medians over runs): the app's ${ORDER_BIDS} play ` +
+        `requests span ${ms(mean((v) => v.appGaps?.spanMs))}, ${mean((v) => v.appGaps?.meanRequestMs).toFixed(1)} ms ` +
+        `per request and ${mean((v) => v.appGaps?.meanGapMs).toFixed(2)} ms between an answer and ` +
+        `the next request; the floor's span ${ms(mean((v) => v.floorGaps?.spanMs))}, ` +
+        `${mean((v) => v.floorGaps?.meanRequestMs).toFixed(1)} ms per request, ` +
+        `${mean((v) => v.floorGaps?.meanGapMs).toFixed(2)} ms between. From the press to the first ` +
+        `request and from the last answer to the dialog the app takes ` +
+        `${ms(median(orderMs) - mean((v) => v.appGaps?.spanMs))}.`,
+    );
+    reading.push(
+      `Order: from the press of "Place Order" to the result dialog; the floor is the same play ` +
+        `request sent ${ORDER_BIDS} times in a plain loop from the same page. Requests seen during ` +
+        `the first order: ${Object.entries(counts)
+          .map(([k, v]) => `${k} ${v}`)
+          .join(', ')}. All orders succeeded: ${o.results.every((/** @type {any} */ v) => v.success)}.`,
+    );
+  } else notMeasured(`Order of ${ORDER_BIDS} bids`, '<= 1.05x', skipped.order);
+
+  const printed = table(rows);
+  process.stdout.write(`\n${printed}\n\n`);
+  for (const line of reading) process.stdout.write(`${line}\n\n`);
+
+  const cpus = os.cpus();
+  const machine = [
+    `- Date: ${startedAt.toISOString().replace(/\.\d+Z$/, 'Z')}`,
+    `- CPU: ${cpus[0]?.model ?? 'unknown'}, ${cpus.length} cores; ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB RAM; ${os.type()} ${os.arch()}`,
+    `- Node ${process.version}; Chromium ${r.chromium ?? 'n/a'} (headless)`,
+    `- Cold starts and orders: ${RUNS} runs each, median (min–max); Home tab windows ${WINDOW_S} s`,
+  ].join('\n');
+  await writeResults(
+    path.join(root, 'bench', 'RESULTS.md'),
+    [
+      '# Benchmark results',
+      '',
+      'Written by `npm run bench` (bench/run.mjs). Every figure is from one run, against a floor',
+      'measured in that same run.',
+      '',
+      machine,
+      '',
+      printed,
+      '',
+      '## Reading (generated)',
+      '',
+      ...reading.map((line) => `${line}\n`),
+    ].join('\n'),
+  );
+  log('wrote bench/RESULTS.md');
+}
+
+let code = 0;
+try {
+  await main();
+} catch (e) {
+  log(e instanceof Error ? (e.stack ?? e.message) : String(e));
+  code = 1;
+} finally {
+  await cleanup();
+}
+process.exit(code);

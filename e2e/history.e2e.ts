@@ -1,0 +1,255 @@
+// The history lists, the account statement, the help desk and the tutorial in the web build
+// against the reference service. A fresh user makes one bid, one deposit and one withdraw
+// request straight through the service, so the lists hold exactly those.
+import assert from 'node:assert/strict';
+import { randomInt } from 'node:crypto';
+import { before, describe } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { gotoApp, homeTab, phoneTest, SCREEN_TIMEOUT_MS, serviceUrl, text } from './lib';
+
+type User = { mobile: string; password: string };
+type Session = { token: string; urId: string };
+
+const PLAY_DATE = '2026-12-20T10:15:00.000';
+
+async function call(
+  file: string,
+  fields: Record<string, string>,
+  token?: string,
+): Promise<Record<string, unknown>> {
+  const res = await fetch(new URL(`kivo_admin/apis/${file}`, serviceUrl), {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: new URLSearchParams(fields),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+async function registerUser(): Promise<User> {
+  const mobile = `7${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
+  const password = `pw-${randomInt(0, 1_000_000)}-history`;
+  const answer = await call('user_register_api.php', {
+    name: 'History E2E',
+    email: `history${mobile}@example.com`,
+    mobile,
+    password,
+    app_id: '1',
+    refer_id: mobile,
+    refer_by: mobile,
+    userid: mobile,
+    mpin: '1234',
+  });
+  assert.equal(answer.status, 'success', `registration refused: ${String(answer.message)}`);
+  return { mobile, password };
+}
+
+async function login(user: User): Promise<Session> {
+  const answer = await call('login_api.php', { mobile: user.mobile, password: user.password });
+  assert.equal(answer.status, 1, 'login refused');
+  return { token: String(answer.token), urId: String(answer.ur_id) };
+}
+
+async function saveTransaction(
+  s: Session,
+  kind: { particuler: string; crdr: string; status: string },
+  amount: string,
+): Promise<void> {
+  const answer = await call(
+    'save-transcation.php',
+    {
+      ur_id: s.urId,
+      amount,
+      txnid: `E2E${randomInt(0, 1_000_000_000)}`,
+      ...kind,
+      from_where: 'online',
+      app_id: '1',
+    },
+    s.token,
+  );
+  assert.equal(answer.status, 'success', `transaction refused: ${String(answer.message)}`);
+}
+
+/** One Single Digit bid of 100 on "7", on the first market that takes it; its name. */
+async function placeBid(s: Session): Promise<string> {
+  const res = await fetch(new URL('kivo_admin/apis/market_api.php', serviceUrl));
+  const markets = (await res.json()) as { mrk_id: string; market_name: string }[];
+  for (const market of markets) {
+    const answer = await call(
+      'market_game_play_api.php',
+      {
+        ur_id: s.urId,
+        market_id: market.mrk_id,
+        game_id: '1',
+        game_type: 'Open',
+        game_name: 'SingleDigit',
+        digit: '7',
+        point: '100',
+        playDate: PLAY_DATE,
+        app_id: '1',
+      },
+      s.token,
+    );
+    if (answer.status === 'success') return market.market_name;
+  }
+  throw new Error('no market took the bid');
+}
+
+async function loginAs(page: Page, user: User): Promise<void> {
+  await gotoApp(page);
+  await text(page, 'Login Screen').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+  await page.getByRole('textbox', { name: 'Mobile Number', exact: true }).fill(user.mobile);
+  await page.getByRole('textbox', { name: 'Enter Your Password', exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await homeTab(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+}
+
+/** Waits for a list's loading indicator to have come and gone. */
+async function listSettled(page: Page): Promise<void> {
+  await page
+    .getByRole('progressbar', { name: 'Loading' })
+    .waitFor({ state: 'hidden', timeout: SCREEN_TIMEOUT_MS });
+}
+
+async function chooseHistory(page: Page, current: string, next: string): Promise<void> {
+  await page.getByRole('button', { name: current, exact: true }).click();
+  await page.getByRole('menuitem', { name: next, exact: true }).click();
+  await page.getByRole('button', { name: next, exact: true }).waitFor();
+  await listSettled(page);
+}
+
+const TRANSACTION_DATE = /^Date - \d{2}-\d{2}-\d{4} \d{2}:\d{2} (AM|PM)$/;
+
+let user: User;
+let marketName: string;
+
+describe('history', () => {
+  before(async () => {
+    user = await registerUser();
+    const session = await login(user);
+    await saveTransaction(session, { particuler: 'dep', crdr: 'cr', status: 'success' }, '1500');
+    marketName = await placeBid(session);
+    await saveTransaction(session, { particuler: 'with', crdr: 'dr', status: 'pending' }, '1000');
+  });
+
+  phoneTest(
+    'the History tab shows the bid, the deposit and the withdraw request',
+    async ({ page }) => {
+      await loginAs(page, user);
+      await page.getByRole('tab', { name: 'History', exact: true }).click();
+      await text(page, 'Select an History:').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+
+      // Play History first.
+      await text(page, marketName).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await text(page, 'Date - 20/12/2026 10:15 AM').waitFor();
+      await text(page, 'Digit :- 7').waitFor();
+      await text(page, 'SingleDigit (Open)').waitFor();
+      await text(page, 'Play Point - 100').waitFor();
+
+      await chooseHistory(page, 'Play History', 'Deposit History');
+      await text(page, 'Point Added History').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await text(page, '1500/-').waitFor();
+      assert.match(await page.getByText(/^Date - /).innerText(), TRANSACTION_DATE);
+      assert.equal(await text(page, marketName).count(), 0, 'the play list is gone');
+
+      await chooseHistory(page, 'Deposit History', 'Withdraw History');
+      await text(page, 'Withdraw Request').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await text(page, '1000/-').waitFor();
+      await text(page, 'Pending').waitFor();
+      assert.match(await page.getByText(/^Date - /).innerText(), TRANSACTION_DATE);
+
+      // Wins need an operator's result; a new user has none.
+      await chooseHistory(page, 'Withdraw History', 'Win History');
+      await text(page, 'No Data Found!!').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    },
+  );
+
+  phoneTest(
+    'the account statement shows deposits and withdraw requests as two tabs',
+    async ({ page }) => {
+      await loginAs(page, user);
+      await page.getByRole('tab', { name: 'Profile', exact: true }).click();
+      await page.getByRole('button', { name: 'Account Statement', exact: true }).click();
+      await page
+        .getByRole('heading', { name: 'Account Statement' })
+        .waitFor({ timeout: SCREEN_TIMEOUT_MS });
+
+      const deposit = page.getByRole('tab', { name: 'Deposit', exact: true });
+      const withdraw = page.getByRole('tab', { name: 'Withdraw', exact: true });
+      assert.equal(await deposit.getAttribute('aria-selected'), 'true');
+      await text(page, 'Point Added History').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await text(page, '1500/-').waitFor();
+
+      await withdraw.click();
+      await text(page, 'Withdraw Request').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await text(page, 'Pending').waitFor();
+      assert.equal(await withdraw.getAttribute('aria-selected'), 'true');
+      assert.equal(await text(page, 'Point Added History').count(), 0);
+
+      // A sideways swipe on the content goes back to the first tab.
+      const box = await page.getByText('Withdraw Request').boundingBox();
+      assert.ok(box);
+      await page.mouse.move(40, box.y);
+      await page.mouse.down();
+      await page.mouse.move(200, box.y, { steps: 8 });
+      await page.mouse.move(360, box.y, { steps: 8 });
+      await page.mouse.up();
+      await text(page, 'Point Added History').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      assert.equal(await deposit.getAttribute('aria-selected'), 'true');
+    },
+  );
+
+  phoneTest('the help desk opens the WhatsApp chat with the support number', async ({ page }) => {
+    // Record what the app opens instead of leaving for a blocked host.
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { __opened: string[] }).__opened = opened;
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
+    await loginAs(page, user);
+    await page.getByRole('tab', { name: 'Help', exact: true }).click();
+    await text(page, 'For any support Whatsapp Now and Call Now').waitFor({
+      timeout: SCREEN_TIMEOUT_MS,
+    });
+    // The support number comes from the service; wait for its answer before tapping.
+    await page
+      .waitForResponse((r) => r.url().endsWith('get-all-upi-details.php'), {
+        timeout: SCREEN_TIMEOUT_MS,
+      })
+      .catch(() => undefined);
+    await page.getByRole('button', { name: 'Whatsapp Now', exact: true }).click();
+    await page.waitForFunction(
+      () => (window as unknown as { __opened: string[] }).__opened.length > 0,
+    );
+    const [link] = await page.evaluate(
+      () => (window as unknown as { __opened: string[] }).__opened,
+    );
+    assert.equal(
+      link,
+      "https://api.whatsapp.com/send?phone=%2B910000000000&text=I'm%20interested!!",
+    );
+  });
+
+  phoneTest("the tutorial plays the service's video in an embedded player", async ({ page }) => {
+    await loginAs(page, user);
+    await page.getByRole('button', { name: 'Open menu', exact: true }).click();
+    await page.getByRole('button', { name: 'How to Play', exact: true }).click();
+    await page.getByRole('heading', { name: 'Tutorials' }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    const frame = page.locator('iframe[title="Tutorial video"]');
+    await frame.waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT_MS });
+    assert.equal(
+      await frame.getAttribute('src'),
+      'https://www.youtube.com/embed/jNQXAC9IVRw?autoplay=1&playsinline=1',
+    );
+    const width = Number(await frame.getAttribute('width'));
+    const height = Number(await frame.getAttribute('height'));
+    assert.ok(Math.abs(width / height - 9 / 16) < 0.01, `player ${width}x${height} is not 9:16`);
+  });
+});

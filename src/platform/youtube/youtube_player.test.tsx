@@ -1,0 +1,27 @@
+import { render } from '@testing-library/react-native';
+import React from 'react';
+import { View } from 'react-native';
+
+import { YoutubePlayer } from './youtube_player.native';
+import { embedUrl } from './youtube_player.web';
+
+describe('YoutubePlayer', () => {
+  test('phones: a web view of the iframe player for that video, sized as asked', () => {
+    const view = render(<YoutubePlayer videoId="dQw4w9WgXcQ" width={390} height={693} />);
+    // The WebView mock is a View carrying the player page's props.
+    const webView = view.UNSAFE_getAllByType(View).find((v) => v.props.source !== undefined);
+    const source = webView?.props.source as { uri?: string; html?: string };
+    const page = decodeURIComponent(source.uri ?? source.html ?? '');
+    expect(page).toContain('dQw4w9WgXcQ');
+    expect(webView?.props.mediaPlaybackRequiresUserAction).toBe(false);
+    const box = view.UNSAFE_getAllByType(View).find((v) => v.props.style?.[0]?.height === 693);
+    expect(box?.props.style[0]).toEqual({ width: 390, height: 693 });
+  });
+
+  test.each<[string, string]>([
+    ['dQw4w9WgXcQ', 'https://www.youtube.com/embed/dQw4w9WgXcQ?autoplay=1&playsinline=1'],
+    ['a-b_c', 'https://www.youtube.com/embed/a-b_c?autoplay=1&playsinline=1'],
+  ])('web: the embed of %p starts at once', (id, url) => {
+    expect(embedUrl(id)).toBe(url);
+  });
+});
