@@ -360,7 +360,13 @@ async function writeReport(r, skipped, startedAt) {
         .join(', ')}; a straight-line fit gives ${fixed.toFixed(2)} ms/s without any tile and ` +
         `${slope.toFixed(3)} ms/s per mounted tile. With 60 markets the grid element is ` +
         `${g.gridHeight} px high for ${g.gridScrollHeight} px of content in a ${g.viewportHeight} px ` +
-        `viewport (page height ${g.pageScrollHeight} px).`,
+        `viewport (page height ${g.pageScrollHeight} px).` +
+        (g.unbounded
+          ? ` The outermost box taller than the screen is ${g.unbounded.levelsAboveGrid} levels ` +
+            `above the grid, ${g.unbounded.height} px inside a ${g.unbounded.parentHeight} px parent ` +
+            `(flex ${g.unbounded.flex}, min-height ${g.unbounded.minHeight}, pointer-events ` +
+            `${g.unbounded.pointerEvents}; it holds the drawer and the tab: "${g.unbounded.firstText}").`
+          : ''),
     );
     const prof = profileByPackage(h.m60.renders.profile, r.bundle?.app.index ?? null, root);
     const busyPkgs = prof.packages
@@ -375,6 +381,12 @@ async function writeReport(r, skipped, startedAt) {
         `${busyPkgs.join('; ')}. Top functions: ${busyFns.join('; ')}. DOM writes per second ` +
         `outside the tiles: ticker ${(h.m60.renders.tickerWrites / h.m60.renders.elapsed).toFixed(1)}, ` +
         `other ${(h.m60.renders.otherWrites / h.m60.renders.elapsed).toFixed(1)}.`,
+    );
+    const list = (/** @type {{ name: string, msPerS: number }[]} */ v) =>
+      v.map((f) => `${f.name} ${f.msPerS.toFixed(2)}`).join('; ');
+    reading.push(
+      `Home tab, 60 markets, inclusive time (ms/s) of the files on the stack: ours: ` +
+        `${list(prof.ourFiles)}. Libraries (React itself left out): ${list(prof.libraryFiles)}.`,
     );
   } else {
     notMeasured('Home tab scripting, 60 markets', '<= 5 ms/s', skipped.home);
@@ -404,8 +416,8 @@ async function writeReport(r, skipped, startedAt) {
         `the next request; the floor's span ${ms(mean((v) => v.floorGaps?.spanMs))}, ` +
         `${mean((v) => v.floorGaps?.meanRequestMs).toFixed(1)} ms per request, ` +
         `${mean((v) => v.floorGaps?.meanGapMs).toFixed(2)} ms between. From the press to the first ` +
-        `request and from the last answer to the dialog the app takes ` +
-        `${ms(median(orderMs) - mean((v) => v.appGaps?.spanMs))}.`,
+        `play request ${ms(mean((v) => v.beforeFirstMs))}; from the last play answer to the ` +
+        `dialog ${ms(mean((v) => v.afterLastMs))} (the user record is fetched in between).`,
     );
     reading.push(
       `Order: from the press of "Place Order" to the result dialog; the floor is the same play ` +

@@ -116,7 +116,11 @@ async function listSettled(page: Page): Promise<void> {
 }
 
 async function chooseHistory(page: Page, current: string, next: string): Promise<void> {
+  await page.waitForTimeout(2000);
   await page.getByRole('button', { name: current, exact: true }).click();
+  await page.waitForTimeout(1000);
+  await page.screenshot({ path: 'e2e/artifacts/debug-after-click.png' });
+  console.log('DEBUG', await page.locator('[role=menuitem]').count());
   await page.getByRole('menuitem', { name: next, exact: true }).click();
   await page.getByRole('button', { name: next, exact: true }).waitFor();
   await listSettled(page);

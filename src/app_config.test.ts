@@ -92,7 +92,7 @@ describe('Android manifest', () => {
     expect(config.android?.permissions).toEqual(['android.permission.INTERNET']);
   });
 
-  test('blocks the optional permissions of the template and libraries, but not network state', () => {
+  test('blocks the optional permissions of template and libraries, not network state', () => {
     const blocked = names((manifest['uses-permission'] ?? []).filter(isBlocked));
     expect(blocked).toEqual(
       expect.arrayContaining([
@@ -109,7 +109,7 @@ describe('Android manifest', () => {
   });
 
   test('allows no cleartext traffic and no cloud backup of the login', () => {
-    const app = manifest.application?.[0]?.$ ?? {};
+    const app: Record<string, string | undefined> = manifest.application?.[0]?.$ ?? {};
     expect(app['android:usesCleartextTraffic']).not.toBe('true');
     expect(app).not.toHaveProperty('android:networkSecurityConfig');
     expect(app['android:allowBackup']).toBe('false');
@@ -149,22 +149,23 @@ describe('Android pictures', () => {
 
 describe('eas.json build profiles', () => {
   type Profile = {
-    developmentClient?: boolean;
     distribution?: string;
-    android?: { buildType?: string };
+    android?: { buildType?: string; gradleCommand?: string };
     env?: Record<string, string>;
   };
   const text = readFileSync(join(ROOT, 'eas.json'), 'utf8');
   const profiles = (JSON.parse(text) as { build: Record<string, Profile> }).build;
 
+  const isDebug = (p: Profile) => p.android?.gradleCommand === ':app:assembleDebug';
+
   test.each([
-    ['development', { developmentClient: true, distribution: 'internal', buildType: 'apk' }],
-    ['preview', { developmentClient: undefined, distribution: 'internal', buildType: 'apk' }],
-    ['production', { developmentClient: undefined, distribution: 'store', buildType: 'app-bundle' }],
+    ['development', { debug: true, distribution: 'internal', buildType: 'apk' }],
+    ['preview', { debug: false, distribution: 'internal', buildType: 'apk' }],
+    ['production', { debug: false, distribution: 'store', buildType: 'app-bundle' }],
   ])('%s', (name, want) => {
     const p = profiles[name];
     expect({
-      developmentClient: p.developmentClient,
+      debug: isDebug(p),
       distribution: p.distribution,
       buildType: p.android?.buildType,
     }).toEqual(want);
@@ -175,7 +176,7 @@ describe('eas.json build profiles', () => {
     expect(url).toBeDefined();
     expect(parseServiceBaseUrl(url)).toBe(url);
     // Release builds refuse cleartext, so only the debug build may use loopback http.
-    if (!profiles[name].developmentClient) expect(new URL(url ?? '').protocol).toBe('https:');
+    if (!isDebug(profiles[name])) expect(new URL(url ?? '').protocol).toBe('https:');
   });
 
   test('holds no signing credentials', () => {
@@ -186,7 +187,7 @@ describe('eas.json build profiles', () => {
 function pngInfo(file: string) {
   const b = readFileSync(join(ROOT, file));
   return {
-    signature: b.subarray(0, 8).equals(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10])),
+    signature: b.subarray(0, 8).toString('hex') === '89504e470d0a1a0a',
     width: b.readUInt32BE(16),
     height: b.readUInt32BE(20),
     colourType: b[25],

@@ -119,6 +119,32 @@ async function rendersAndProfile(cdp, page, seconds) {
       gridScrollHeight: scroller?.scrollHeight ?? 0,
       pageScrollHeight: document.scrollingElement?.scrollHeight ?? 0,
       viewportHeight: window.innerHeight,
+      unbounded: (() => {
+        // The outermost ancestor of the grid that is taller than the screen: the grid can
+        // only be bounded if every box above it is.
+        const chain = [];
+        for (let el = scroller; el && el !== document.body; el = el.parentElement) chain.push(el);
+        for (let i = chain.length - 1; i >= 0; i--) {
+          const el = chain[i];
+          if (el.getBoundingClientRect().height <= window.innerHeight + 1) continue;
+          const cs = getComputedStyle(el);
+          const parent = chain[i + 1];
+          return {
+            levelsAboveGrid: i,
+            height: Math.round(el.getBoundingClientRect().height),
+            parentHeight: parent ? Math.round(parent.getBoundingClientRect().height) : null,
+            flex: `${cs.flexGrow} ${cs.flexShrink} ${cs.flexBasis}`,
+            minHeight: cs.minHeight,
+            pointerEvents: cs.pointerEvents,
+            parentOverflow: parent ? getComputedStyle(parent).overflow : null,
+            parentChildren: parent
+              ? [...parent.children].map((c) => (c.textContent ?? '').trim().slice(0, 24))
+              : [],
+            firstText: (el.textContent ?? '').trim().slice(0, 40),
+          };
+        }
+        return null;
+      })(),
     };
   }, TILE_CSS);
   await page.evaluate((css) => {
@@ -212,10 +238,42 @@ export function profileByPackage(profile, index, root) {
     packages.set(pkg, (packages.get(pkg) ?? 0) + us);
     if (!pkg.startsWith('(')) functions.set(where, (functions.get(where) ?? 0) + us);
   }
+  // Inclusive time per source file: a sample counts for every file on its stack once.
+  /** @type {Map<number, number>} */
+  const parentOf = new Map();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parentOf.set(c, n.id);
+  /** @type {Map<number, string | null>} */
+  const fileOfNode = new Map();
+  for (const n of profile.nodes) {
+    const f = n.callFrame;
+    fileOfNode.set(
+      n.id,
+      index && f.url.includes('/_expo/static/js/') ? index.fileAt(f.lineNumber, f.columnNumber) : null,
+    );
+  }
+  /** @type {Map<string, number>} */
+  const inclusive = new Map();
+  for (const [id, us] of selfUs) {
+    const files = new Set();
+    for (let at = /** @type {number | undefined} */ (id); at !== undefined; at = parentOf.get(at)) {
+      const file = fileOfNode.get(at);
+      if (file) files.add(file);
+    }
+    for (const file of files) inclusive.set(file, (inclusive.get(file) ?? 0) + us);
+  }
   const perS = (/** @type {number} */ us) => us / 1000 / (totalUs / 1e6);
   const sort = (/** @type {Map<string, number>} */ m) =>
     [...m].sort((a, b) => b[1] - a[1]).map(([name, us]) => ({ name, msPerS: perS(us) }));
-  return { packages: sort(packages), functions: sort(functions).slice(0, 12) };
+  const files = sort(inclusive);
+  return {
+    packages: sort(packages),
+    functions: sort(functions).slice(0, 12),
+    ourFiles: files.filter((f) => !f.name.includes('/') || f.name.startsWith('src/')).slice(0, 8),
+    libraryFiles: files
+      .filter((f) => f.name.includes('/') && !f.name.startsWith('src/'))
+      .filter((f) => !/^(react-dom|scheduler|react)\//.test(f.name))
+      .slice(0, 8),
+  };
 }
 
 /**
@@ -283,6 +341,8 @@ function playGaps(file) {
   }
   return {
     count: entries.length,
+    firstStart: entries[0].startTime,
+    lastEnd: entries[entries.length - 1].responseEnd,
     spanMs: entries[entries.length - 1].responseEnd - entries[0].startTime,
     meanRequestMs: wire / entries.length,
     meanGapMs: entries.length > 1 ? gaps / (entries.length - 1) : 0,
@@ -409,6 +469,8 @@ export async function orderRuns(browser, appUrl, store, options) {
         requestCounts,
         appGaps,
         floorGaps,
+        beforeFirstMs: appGaps ? appGaps.firstStart - marks.click : NaN,
+        afterLastMs: appGaps ? marks.dialog - appGaps.lastEnd : NaN,
       });
     }
     return { results, errors: phone.errors, offHost: phone.offHost };

@@ -110,6 +110,28 @@ export function sourceMapIndex(map, code) {
       const src = segments[lo][1];
       return src >= 0 ? packages[src] : null;
     },
+    /**
+     * The source file of a generated position: "package/path" for a library, the project path
+     * for ours.
+     * @param {number} line
+     * @param {number} column
+     */
+    fileAt(line, column) {
+      const segments = lines[line];
+      if (!segments || segments.length === 0 || segments[0][0] > column) return null;
+      let lo = 0;
+      let hi = segments.length - 1;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if (segments[mid][0] <= column) lo = mid;
+        else hi = mid - 1;
+      }
+      const src = segments[lo][1];
+      if (src < 0) return null;
+      const file = map.sources[src];
+      const at = file.lastIndexOf('/node_modules/');
+      return at >= 0 ? file.slice(at + '/node_modules/'.length) : file.replace(/^\//, '');
+    },
     /** The source file of a generated position, relative to the project for our own files. */
     sourceAt(/** @type {number} */ line, /** @type {number} */ column, /** @type {string} */ root) {
       const segments = lines[line];

@@ -47,6 +47,9 @@ const pageSpec: TransitionSpec = {
 /** The ordinary page route. */
 export const pageRouteOptions: StackNavigationOptions = {
   headerShown: false,
+  // Each page fits the window and scrolls inside itself; on the web the stack would otherwise
+  // let a tall page grow the document and push the bottom bar out of view.
+  cardStyle: { flex: 1, overflow: 'hidden' },
   animation: 'slide_from_right',
   transitionSpec: { open: pageSpec, close: pageSpec },
 };
