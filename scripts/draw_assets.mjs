@@ -156,12 +156,15 @@ ${[0, 90, 180, 270]
 <line x1='64' y1='64' x2='80' y2='72' stroke='${C.red}' stroke-width='5' stroke-linecap='round'/>
 <circle cx='64' cy='64' r='5' fill='${C.navy}'/>`,
   ),
-  ic_tv: discIcon(
-    ['#5C6BC0', '#283593'],
-    `<rect x='24' y='36' width='80' height='54' rx='8' fill='${C.white}'/>
-<rect x='30' y='42' width='68' height='42' rx='4' fill='#1A237E'/>
-<path d='M58 52 L76 63 L58 74 Z' fill='${C.white}'/>
-<line x1='48' y1='98' x2='80' y2='98' stroke='${C.white}' stroke-width='6' stroke-linecap='round'/>`,
+  // A single-colour glyph on transparent: the market tile tints it.
+  ic_tv: svg(
+    128,
+    128,
+    `<rect x='14' y='26' width='100' height='68' rx='10' fill='none' stroke='${C.white}'
+ stroke-width='9'/>
+<path d='M54 44 L80 60 L54 76 Z' fill='${C.white}'/>
+<line x1='40' y1='110' x2='88' y2='110' stroke='${C.white}' stroke-width='9' stroke-linecap='round'/>
+<line x1='64' y1='94' x2='64' y2='108' stroke='${C.white}' stroke-width='9'/>`,
   ),
   ic_profile: discIcon(
     [C.lightBlue, C.darkBlue],

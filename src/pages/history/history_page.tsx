@@ -27,12 +27,13 @@ function HistoryPicker(props: {
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState(0);
 
+  console.log('DBG render open=' + open);
   const anchor = (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.value}
       accessibilityState={{ expanded: open }}
-      onPress={() => setOpen(true)}
+      onPress={() => { console.log('DBG press'); setOpen(true); }}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
       style={styles.picker}
     >
@@ -44,7 +45,7 @@ function HistoryPicker(props: {
   return (
     <Menu
       visible={open}
-      onDismiss={() => setOpen(false)}
+      onDismiss={() => { console.log('DBG dismiss'); setOpen(false); }}
       anchor={anchor}
       anchorPosition="bottom"
       contentStyle={[styles.menu, width > 0 ? { width } : null]}
