@@ -116,11 +116,7 @@ async function listSettled(page: Page): Promise<void> {
 }
 
 async function chooseHistory(page: Page, current: string, next: string): Promise<void> {
-  await page.waitForTimeout(2000);
   await page.getByRole('button', { name: current, exact: true }).click();
-  await page.waitForTimeout(1000);
-  await page.screenshot({ path: 'e2e/artifacts/debug-after-click.png' });
-  console.log('DEBUG', await page.locator('[role=menuitem]').count());
   await page.getByRole('menuitem', { name: next, exact: true }).click();
   await page.getByRole('button', { name: next, exact: true }).waitFor();
   await listSettled(page);
@@ -178,12 +174,11 @@ describe('history', () => {
       await loginAs(page, user);
       await page.getByRole('tab', { name: 'Profile', exact: true }).click();
       await page.getByRole('button', { name: 'Account Statement', exact: true }).click();
-      await page
-        .getByRole('heading', { name: 'Account Statement' })
-        .waitFor({ timeout: SCREEN_TIMEOUT_MS });
-
       const deposit = page.getByRole('tab', { name: 'Deposit', exact: true });
       const withdraw = page.getByRole('tab', { name: 'Withdraw', exact: true });
+      await deposit.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      // The profile's button of the same name stays below the new screen.
+      await text(page, 'Account Statement').last().waitFor();
       assert.equal(await deposit.getAttribute('aria-selected'), 'true');
       await text(page, 'Point Added History').waitFor({ timeout: SCREEN_TIMEOUT_MS });
       await text(page, '1500/-').waitFor();
@@ -218,16 +213,15 @@ describe('history', () => {
       };
     });
     await loginAs(page, user);
+    // The support number comes from the service; its answer must be in before the tap.
+    const details = page.waitForResponse((r) => r.url().endsWith('get-all-upi-details.php'), {
+      timeout: SCREEN_TIMEOUT_MS,
+    });
     await page.getByRole('tab', { name: 'Help', exact: true }).click();
     await text(page, 'For any support Whatsapp Now and Call Now').waitFor({
       timeout: SCREEN_TIMEOUT_MS,
     });
-    // The support number comes from the service; wait for its answer before tapping.
-    await page
-      .waitForResponse((r) => r.url().endsWith('get-all-upi-details.php'), {
-        timeout: SCREEN_TIMEOUT_MS,
-      })
-      .catch(() => undefined);
+    await details;
     await page.getByRole('button', { name: 'Whatsapp Now', exact: true }).click();
     await page.waitForFunction(
       () => (window as unknown as { __opened: string[] }).__opened.length > 0,
@@ -235,9 +229,15 @@ describe('history', () => {
     const [link] = await page.evaluate(
       () => (window as unknown as { __opened: string[] }).__opened,
     );
-    assert.equal(
-      link,
-      "https://api.whatsapp.com/send?phone=%2B910000000000&text=I'm%20interested!!",
+    // The browser writes the apostrophe as %27; the values WhatsApp reads are the same.
+    const url = new URL(link);
+    assert.equal(`${url.origin}${url.pathname}`, 'https://api.whatsapp.com/send');
+    assert.deepEqual(
+      [...url.searchParams],
+      [
+        ['phone', '+910000000000'],
+        ['text', "I'm interested!!"],
+      ],
     );
   });
 
@@ -245,7 +245,7 @@ describe('history', () => {
     await loginAs(page, user);
     await page.getByRole('button', { name: 'Open menu', exact: true }).click();
     await page.getByRole('button', { name: 'How to Play', exact: true }).click();
-    await page.getByRole('heading', { name: 'Tutorials' }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await text(page, 'Tutorials').waitFor({ timeout: SCREEN_TIMEOUT_MS });
     const frame = page.locator('iframe[title="Tutorial video"]');
     await frame.waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT_MS });
     assert.equal(

@@ -109,6 +109,19 @@ describe('HistoryPage', () => {
     ]);
   });
 
+  test('the picker opens however soon it is tapped, and again after a choice', async () => {
+    renderStack('/main', { '/main': HistoryPage });
+    // Straight away, while the menu's own start-up animation would still run.
+    fireEvent.press(screen.getByRole('button', { name: 'Play History' }));
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getAllByRole('menuitem')).toHaveLength(4);
+
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Win History' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Win History' }));
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getAllByRole('menuitem')).toHaveLength(4);
+  });
+
   test('every change of choice builds the list anew: Play, Win, Play fetches plays twice', async () => {
     renderStack('/main', { '/main': HistoryPage });
     await flush();

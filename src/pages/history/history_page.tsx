@@ -25,15 +25,20 @@ function HistoryPicker(props: {
   onChange: (choice: HistoryChoice) => void;
 }): React.JSX.Element {
   const [open, setOpen] = useState(false);
+  // Paper's Menu runs a hide animation when it mounts and when it closes; a tap during one
+  // leaves it open but never drawn. A fresh Menu for each opening has no such animation.
+  const [openings, setOpenings] = useState(0);
   const [width, setWidth] = useState(0);
 
-  console.log('DBG render open=' + open);
   const anchor = (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.value}
       accessibilityState={{ expanded: open }}
-      onPress={() => { console.log('DBG press'); setOpen(true); }}
+      onPress={() => {
+        setOpenings((n) => n + 1);
+        setOpen(true);
+      }}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
       style={styles.picker}
     >
@@ -44,8 +49,9 @@ function HistoryPicker(props: {
 
   return (
     <Menu
+      key={openings}
       visible={open}
-      onDismiss={() => { console.log('DBG dismiss'); setOpen(false); }}
+      onDismiss={() => setOpen(false)}
       anchor={anchor}
       anchorPosition="bottom"
       contentStyle={[styles.menu, width > 0 ? { width } : null]}
