@@ -194,6 +194,7 @@ async function main() {
         runs: RUNS,
         roundTripMs: ROUND_TRIP_MS,
         setRoundTripMs: (n) => proxy.setRoundTripMs(n),
+        failureShot: path.join(root, 'bench', 'tmp', 'order-failure.png'),
       });
     } catch (e) {
       skip('order', `the Single Digit sheet could not be driven: ${reason(e)}`);
@@ -354,6 +355,15 @@ async function writeReport(r, skipped, startedAt) {
       points.reduce((a, p) => a + (p[0] - mx) ** 2, 0);
     const fixed = my - slope * mx;
     const g = h.m60.renders;
+    reading.push(
+      `Home tab scripting with animation frames withheld (requestAnimationFrame made a no-op ` +
+        `after the first two windows): ${h.seeded.renders.mounted} tiles ` +
+        `${h.seeded.noFrames.scriptMsPerS.toFixed(2)} ms/s, 60 markets ` +
+        `${h.m60.noFrames.scriptMsPerS.toFixed(2)} ms/s, 200 markets ` +
+        `${h.m200.noFrames.scriptMsPerS.toFixed(2)} ms/s; ticker writes in that window ` +
+        `${h.m60.noFrames.tickerWritesPerS.toFixed(1)}/s. The difference to the first window is ` +
+        `the per-frame work.`,
+    );
     reading.push(
       `Home tab scripting (ms/s) against mounted tiles: ${points
         .map((p) => `${p[0]} tiles ${p[1].toFixed(2)}`)

@@ -53,6 +53,12 @@ describe('addUpiQueries', () => {
     expect(out).toMatch(
       /<queries>[\s\S]*android:scheme="upi"[\s\S]*com\.phonepe\.app[\s\S]*<\/queries>/,
     );
+    // The help tab's call and WhatsApp links are only openable when their handlers are visible.
+    for (const scheme of ['tel', 'https']) {
+      expect(out.match(new RegExp(`android:scheme="${scheme}"`, 'g'))).toHaveLength(1);
+    }
+    const again = render(addUpiQueries(await parse(out), ['com.phonepe.app']));
+    expect(again.match(/android:scheme="tel"/g)).toHaveLength(1);
   });
 
   test('declares exactly the apps the launcher looks for', () => {

@@ -4,7 +4,9 @@ type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 type ManifestQuery = AndroidConfig.Manifest.ManifestQuery;
 
 // Android 11+ hides other apps unless the manifest declares them. We ask for the upi:// link
-// handler and, so that the app picker can find them by name, the known UPI apps' packages.
+// handler and, so that the app picker can find them by name, the known UPI apps' packages; and
+// for the tel: and https: handlers, without which the help tab's call and WhatsApp links would
+// be reported as unopenable.
 // Keep in step with src/platform/upi/known_upi_apps.ts (a test checks it).
 export const UPI_APP_PACKAGES: readonly string[] = [
   'com.google.android.apps.nbu.paisa.user',
@@ -25,12 +27,14 @@ export const UPI_APP_PACKAGES: readonly string[] = [
 
 const VIEW = 'android.intent.action.VIEW';
 
-function hasUpiIntent(queries: ManifestQuery[]): boolean {
+export const VIEW_SCHEMES: readonly string[] = ['upi', 'tel', 'https'];
+
+function hasViewIntent(queries: ManifestQuery[], scheme: string): boolean {
   return queries.some((q) =>
     (q.intent ?? []).some(
       (i) =>
         (i.action ?? []).some((a) => a.$['android:name'] === VIEW) &&
-        (i.data ?? []).some((d) => d.$['android:scheme'] === 'upi'),
+        (i.data ?? []).some((d) => d.$['android:scheme'] === scheme),
     ),
   );
 }
@@ -44,10 +48,11 @@ export function addUpiQueries(
   if (queries.length === 0) queries.push({});
   const target = queries[0];
 
-  if (!hasUpiIntent(queries)) {
+  for (const scheme of VIEW_SCHEMES) {
+    if (hasViewIntent(queries, scheme)) continue;
     target.intent = [
       ...(target.intent ?? []),
-      { action: [{ $: { 'android:name': VIEW } }], data: [{ $: { 'android:scheme': 'upi' } }] },
+      { action: [{ $: { 'android:name': VIEW } }], data: [{ $: { 'android:scheme': scheme } }] },
     ];
   }
 

@@ -295,7 +295,31 @@ export async function homeTabCost(browser, appUrl, store, seconds) {
     const cdp = await page.context().newCDPSession(page);
     const busy = await busyPerSecond(cdp, page, seconds);
     const renders = await rendersAndProfile(cdp, page, seconds);
-    return { busy, renders, errors: phone.errors, offHost: phone.offHost };
+    // A third window with animation frames withheld: what is left is the cost of everything
+    // that does not run per frame (the tiles' one-second timers among it).
+    await page.evaluate(() => {
+      let writes = 0;
+      const ticker = document.querySelector('[data-testid="withdraw-ticker-text"]');
+      if (ticker) {
+        new MutationObserver((r) => (writes += r.length)).observe(ticker, {
+          attributes: true,
+          subtree: true,
+        });
+      }
+      Object.assign(window, { __benchTickerWrites: () => writes });
+      window.requestAnimationFrame = () => 0;
+    });
+    await page.waitForTimeout(500);
+    const tickerBefore = await page.evaluate(() => /** @type {any} */ (window).__benchTickerWrites());
+    const noFrames = await busyPerSecond(cdp, page, seconds);
+    const tickerAfter = await page.evaluate(() => /** @type {any} */ (window).__benchTickerWrites());
+    return {
+      busy,
+      renders,
+      noFrames: { ...noFrames, tickerWritesPerS: (tickerAfter - tickerBefore) / noFrames.seconds },
+      errors: phone.errors,
+      offHost: phone.offHost,
+    };
   } finally {
     await phone.close();
   }
@@ -356,7 +380,7 @@ function playGaps(file) {
  * @param {string} appUrl
  * @param {Record<string, string>} store
  * @param {{ market: string, bids: number, runs: number, setRoundTripMs: (ms: number) => void,
- *   roundTripMs: number }} options
+ *   roundTripMs: number, failureShot?: string }} options
  */
 export async function orderRuns(browser, appUrl, store, options) {
   const phone = await openPhone(browser, { store });
@@ -378,17 +402,22 @@ export async function orderRuns(browser, appUrl, store, options) {
     }
   });
   const results = [];
+  let step = 'opening the app';
   try {
     await page.goto(appUrl);
+    step = `tapping the market "${options.market}"`;
     await page
       .getByRole('button', { name: options.market, exact: true })
       .click({ timeout: SCREEN_TIMEOUT_MS });
+    step = 'opening the Single Digit sheet';
     await page
       .getByRole('button', { name: 'Single Akda', exact: true })
       .click({ timeout: SCREEN_TIMEOUT_MS });
     await page.getByText('Single Digit', { exact: true }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
     for (let run = 0; run < options.runs; run++) {
+      step = `run ${run + 1}: waiting for the balance`;
       await page.getByLabel(/^Balance [1-9]/).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      step = `run ${run + 1}: adding the bids`;
       const digit = page.getByLabel('Enter Your Digit', { exact: true });
       const point = page.getByLabel('Enter Your Point', { exact: true });
       const add = page.getByRole('button', { name: 'Add', exact: true });
@@ -423,6 +452,7 @@ export async function orderRuns(browser, appUrl, store, options) {
         };
         requestAnimationFrame(frame);
       });
+      step = `run ${run + 1}: placing the order`;
       const firstRequest = requests.length;
       await page.getByRole('button', { name: 'Place Order', exact: true }).click();
       await page.waitForFunction(() => /** @type {any} */ (window).__benchOrder.dialog, null, {
@@ -432,6 +462,7 @@ export async function orderRuns(browser, appUrl, store, options) {
       const marks = await page.evaluate(() => /** @type {any} */ (window).__benchOrder);
       const appGaps = await page.evaluate(playGaps, PLAY_FILE);
       const during = requests.slice(firstRequest);
+      step = `run ${run + 1}: waiting for the sheet to empty`;
       // Back to its editing state: rows gone, balance fetched again.
       await page
         .getByRole('button', { name: /^Remove / })
@@ -474,6 +505,9 @@ export async function orderRuns(browser, appUrl, store, options) {
       });
     }
     return { results, errors: phone.errors, offHost: phone.offHost };
+  } catch (e) {
+    if (options.failureShot) await page.screenshot({ path: options.failureShot }).catch(() => {});
+    throw new Error(`${step}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
   } finally {
     options.setRoundTripMs(0);
     await phone.close();

@@ -12,6 +12,10 @@ export function YoutubePlayer({ videoId, width, height }: YoutubePlayerProps): R
       height={height}
       play
       forceAndroidAutoplay
+      // The player page ships inside the app instead of being fetched from the library
+      // author's site at run time; YouTube's own origin as base keeps its embed checks happy.
+      useLocalHTML
+      baseUrlOverride="https://www.youtube.com/"
       onError={(error: string) => console.log('YouTube player error', error)}
     />
   );

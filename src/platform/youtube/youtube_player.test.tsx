@@ -10,9 +10,11 @@ describe('YoutubePlayer', () => {
     const view = render(<YoutubePlayer videoId="dQw4w9WgXcQ" width={390} height={693} />);
     // The WebView mock is a View carrying the player page's props.
     const webView = view.UNSAFE_getAllByType(View).find((v) => v.props.source !== undefined);
-    const source = webView?.props.source as { uri?: string; html?: string };
-    const page = decodeURIComponent(source.uri ?? source.html ?? '');
-    expect(page).toContain('dQw4w9WgXcQ');
+    const source = webView?.props.source as { uri?: string; html?: string; baseUrl?: string };
+    // The player page is the one bundled with the app, not fetched from elsewhere.
+    expect(source.uri).toBeUndefined();
+    expect(source.html).toContain('dQw4w9WgXcQ');
+    expect(source.baseUrl).toBe('https://www.youtube.com/');
     expect(webView?.props.mediaPlaybackRequiresUserAction).toBe(false);
     const box = view.UNSAFE_getAllByType(View).find((v) => v.props.style?.[0]?.height === 693);
     expect(box?.props.style[0]).toEqual({ width: 390, height: 693 });
