@@ -427,7 +427,11 @@ async function writeReport(r, skipped, startedAt) {
         `${mean((v) => v.floorGaps?.meanRequestMs).toFixed(1)} ms per request, ` +
         `${mean((v) => v.floorGaps?.meanGapMs).toFixed(2)} ms between. From the press to the first ` +
         `play request ${ms(mean((v) => v.beforeFirstMs))}; from the last play answer to the ` +
-        `dialog ${ms(mean((v) => v.afterLastMs))} (the user record is fetched in between).`,
+        `dialog ${ms(mean((v) => v.afterLastMs))}, of which ${ms(mean((v) => v.afterRecordMs))} ` +
+        `after the answer to the user record fetch. With the sheet open and idle the page ` +
+        `scripts ${o.sheetIdle.scriptMsPerS.toFixed(2)} ms/s (all tasks ` +
+        `${o.sheetIdle.taskMsPerS.toFixed(2)} ms/s), and the Home tab's ticker, still mounted ` +
+        `under the sheet, is written ${o.sheetIdle.tickerWritesPerS.toFixed(1)} times a second.`,
     );
     reading.push(
       `Order: from the press of "Place Order" to the result dialog; the floor is the same play ` +

@@ -414,6 +414,23 @@ export async function orderRuns(browser, appUrl, store, options) {
       .getByRole('button', { name: 'Single Akda', exact: true })
       .click({ timeout: SCREEN_TIMEOUT_MS });
     await page.getByText('Single Digit', { exact: true }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    // What the page does while the sheet just sits there (the screens below it stay mounted).
+    await page.getByLabel(/^Balance [1-9]/).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await page.waitForTimeout(2000);
+    const cdp = await page.context().newCDPSession(page);
+    await page.evaluate(() => {
+      let writes = 0;
+      const ticker = document.querySelector('[data-testid="withdraw-ticker-text"]');
+      if (ticker) {
+        new MutationObserver((r) => (writes += r.length)).observe(ticker, { attributes: true });
+      }
+      Object.assign(window, { __benchSheetTicker: () => writes });
+    });
+    const sheetIdle = await busyPerSecond(cdp, page, 5);
+    const sheetTickerWrites =
+      (await page.evaluate(() => /** @type {any} */ (window).__benchSheetTicker())) /
+      sheetIdle.seconds;
+    await cdp.detach();
     for (let run = 0; run < options.runs; run++) {
       step = `run ${run + 1}: waiting for the balance`;
       await page.getByLabel(/^Balance [1-9]/).waitFor({ timeout: SCREEN_TIMEOUT_MS });
@@ -426,10 +443,19 @@ export async function orderRuns(browser, appUrl, store, options) {
         await point.fill('10');
         await add.click();
       }
-      await page
-        .getByRole('button', { name: /^Remove / })
-        .nth(options.bids - 1)
-        .waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT_MS });
+      // The rows are a virtualised list, so the totals line tells that all of them are in.
+      await page.waitForFunction(
+        (n) =>
+          document.evaluate(
+            `//*[text()="Total Count:"]/following::*[normalize-space(text())="${n}"]`,
+            document,
+            null,
+            9,
+            null,
+          ).singleNodeValue !== null,
+        options.bids,
+        { timeout: SCREEN_TIMEOUT_MS, polling: 100 },
+      );
       // The preflight answer is cached for a few seconds; start each timed loop without it.
       await page.waitForTimeout(6000);
       options.setRoundTripMs(options.roundTripMs);
@@ -461,6 +487,12 @@ export async function orderRuns(browser, appUrl, store, options) {
       });
       const marks = await page.evaluate(() => /** @type {any} */ (window).__benchOrder);
       const appGaps = await page.evaluate(playGaps, PLAY_FILE);
+      const recordEnd = await page.evaluate(() => {
+        const e = performance
+          .getEntriesByType('resource')
+          .filter((x) => x.name.endsWith('user_details_by_id.php'));
+        return e.length > 0 ? /** @type {PerformanceResourceTiming} */ (e[e.length - 1]).responseEnd : NaN;
+      });
       const during = requests.slice(firstRequest);
       step = `run ${run + 1}: waiting for the sheet to empty`;
       // Back to its editing state: rows gone, balance fetched again.
@@ -502,9 +534,15 @@ export async function orderRuns(browser, appUrl, store, options) {
         floorGaps,
         beforeFirstMs: appGaps ? appGaps.firstStart - marks.click : NaN,
         afterLastMs: appGaps ? marks.dialog - appGaps.lastEnd : NaN,
+        afterRecordMs: marks.dialog - recordEnd,
       });
     }
-    return { results, errors: phone.errors, offHost: phone.offHost };
+    return {
+      results,
+      sheetIdle: { ...sheetIdle, tickerWritesPerS: sheetTickerWrites },
+      errors: phone.errors,
+      offHost: phone.offHost,
+    };
   } catch (e) {
     if (options.failureShot) await page.screenshot({ path: options.failureShot }).catch(() => {});
     throw new Error(`${step}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
