@@ -48,6 +48,7 @@ import {
   forgetRequests,
   installFetch,
   preloadIcons,
+  realDelay,
   recordMessages,
   renderApp,
   runFor,
@@ -277,7 +278,7 @@ SCENARIOS.push(
     }),
     requests: () => ({ 'user_details_by_id.php': 1 }),
     run: async () => {
-      renderApp('/main', { '/main': ProfilePage as React.ComponentType });
+      renderApp('/main', { '/main': ProfilePage });
       await runFor(server, 1500);
       return {
         points:
@@ -286,7 +287,7 @@ SCENARIOS.push(
             : has('PNT:- 0/-') === 'yes'
               ? 'PNT:- 0/-'
               : '?',
-        greeting: String(screen.getByText(/^Hi, /).props.children),
+        greeting: String(screen.getByText(/^Hi,/).props.children),
       };
     },
   },
@@ -417,7 +418,7 @@ SCENARIOS.push(
     }),
     requests: () => ({ 'market_api.php': 1, 'with-history-d-api.php': 1 }),
     run: async () => {
-      renderApp('/main', { '/main': HomePage as React.ComponentType });
+      renderApp('/main', { '/main': HomePage });
       await runFor(server, 2500);
       return homeFacts();
     },
@@ -435,7 +436,7 @@ SCENARIOS.push(
     }),
     requests: () => ({ 'market_api.php': 1, 'with-history-d-api.php': 1 }),
     run: async () => {
-      renderApp('/main', { '/main': HomePage as React.ComponentType });
+      renderApp('/main', { '/main': HomePage });
       await runFor(server, 2500);
       return homeFacts();
     },
@@ -681,7 +682,7 @@ SCENARIOS.push(
     requests: () => ({ 'get-all-upi-details.php': 1 }),
     run: async () => {
       const canLaunch = jest.spyOn(urlLauncher, 'canLaunch').mockResolvedValue(false);
-      renderApp('/main', { '/main': HelpPage as React.ComponentType });
+      renderApp('/main', { '/main': HelpPage });
       await runFor(server, 1500);
       press('Whatsapp Now');
       await runFor(server, 200);
@@ -751,10 +752,13 @@ beforeEach(async () => {
   });
 });
 
-afterEach(() => {
+afterEach(async () => {
   jest.restoreAllMocks();
   restoreFetch();
   jest.useRealTimers();
+  // A hang's socket must be gone before the next case, or its first request may land on it.
+  server.dropConnections();
+  await realDelay(30);
 });
 
 afterAll(async () => {
@@ -825,7 +829,10 @@ async function runCase(scenario: Scenario, fault: Fault | null): Promise<void> {
     messages: recorder.messages.join('; '),
     ...facts,
     overlay: `${st.loading ? 'loading stuck' : 'no loading'}, ${st.dialogs.length} dialogs`,
-    rings: String(screen.queryAllByTestId('busy-ring').length),
+    // Busy buttons, the market list's ring, the tutorial's ring and the loading overlay.
+    rings: String(
+      screen.queryAllByTestId('busy-ring').length + screen.queryAllByRole('progressbar').length,
+    ),
     requests: countsOf((e) => server.count(e)),
     'user record': storedAfter === storedBefore ? 'kept' : 'changed',
     outbox: String((await depositKeys()).length),

@@ -214,11 +214,15 @@ export class FaultServer {
     await new Promise((resolve) => server.close(resolve));
   }
 
-  /** Drops the faults, the counts and any stalled connection of the previous case. */
+  /** Drops the faults and the counts. */
   reset(): void {
     this.faults.clear();
     this.counts.clear();
     this.bodies.clear();
+  }
+
+  /** Closes the stalled connections of a case; the client needs a moment to notice. */
+  dropConnections(): void {
     this.server?.closeAllConnections();
   }
 

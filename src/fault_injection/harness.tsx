@@ -100,7 +100,8 @@ const realSetTimeout = vm.runInThisContext('setTimeout') as typeof setTimeout;
 const realFetch = vm.runInThisContext('fetch') as typeof fetch;
 const RealResponse = vm.runInThisContext('Response') as typeof Response;
 
-const realDelay = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+export const realDelay = (ms: number) =>
+  new Promise<void>((resolve) => realSetTimeout(resolve, ms));
 
 /** Requests the app has started and not yet read to the end, by URL path. */
 const inFlight = new Map<number, string>();

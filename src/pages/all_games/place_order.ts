@@ -111,7 +111,8 @@ export async function sendOrder(
   let runningTotal = 0;
   for (let i = 0; i < rows.length; i++) {
     if (deps.cancelled()) break;
-    runningTotal += parseWhole(rows[i].point) ?? 0;
+    // A points text beyond exact whole numbers can never be within the balance.
+    runningTotal += parseWhole(rows[i].point) ?? Number.POSITIVE_INFINITY;
     const bid = buildBid(config, rows[i], userId, market, deps.phase(), deps.now());
     if (runningTotal > stored) {
       if (config.diagnostics) {

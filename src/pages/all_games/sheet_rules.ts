@@ -55,11 +55,19 @@ export function checkNumber(
   return null;
 }
 
-/** The points check of every sheet; no upper bound here, the balance is checked on adding. */
+/** A text of decimal digits as an exact whole number of any length, or null. */
+function exactWhole(text: string): bigint | null {
+  return DIGITS.test(text) ? BigInt(text) : null;
+}
+
+/**
+ * The points check of every sheet; no upper bound here, the balance is checked on adding.
+ * Read exactly: a long number is still a whole number, not one that fails to read.
+ */
 export function checkPoints(text: string): string | null {
   if (text.length === 0) return 'Enter Your Point';
-  const value = parseWhole(text);
-  if (value === null || value < MIN_POINTS) return 'Minimum allowed point is 10';
+  const value = exactWhole(text);
+  if (value === null || value < BigInt(MIN_POINTS)) return 'Minimum allowed point is 10';
   return null;
 }
 
@@ -85,6 +93,16 @@ export function shownBalance(fetched: number, rows: readonly NumberModel[]): num
 /** Adding P points is allowed up to and including the whole shown balance. */
 export function canAfford(points: number, balance: number): boolean {
   return !(points > balance);
+}
+
+/**
+ * The same for a points text, compared exactly: a number too long for a float must not round
+ * down into the balance (nor read as nothing).
+ */
+export function canAffordPoints(pointText: string, balance: number): boolean {
+  const points = exactWhole(pointText);
+  if (points === null || !Number.isFinite(balance)) return false;
+  return points <= BigInt(Math.floor(balance));
 }
 
 /** The totals line, or null when there are no rows (the line is then hidden). */

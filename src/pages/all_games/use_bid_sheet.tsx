@@ -24,7 +24,7 @@ import {
 } from './sheet_configs';
 import {
   applyEdit,
-  canAfford,
+  canAffordPoints,
   effectivePhase,
   parseReal,
   shownBalance,
@@ -144,8 +144,7 @@ export function useBidSheet(config: SheetConfig, market: MarketListModel) {
       return;
     }
     const pointText = pointsOf(config, s.values);
-    const points = parseReal(pointText) ?? 0;
-    if (!canAfford(points, shownBalance(s.fetched, s.entries))) {
+    if (!canAffordPoints(pointText, shownBalance(s.fetched, s.entries))) {
       Overlay.showToast(INSUFFICIENT_BALANCE, { maskColor: ColorsConstants.redColor });
       update((cur) => ({ ...cur, errors: {} }));
     } else {

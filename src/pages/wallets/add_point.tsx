@@ -126,6 +126,12 @@ export function AddPoint(): React.JSX.Element {
     paying.current = true;
     try {
       const amountText = amount;
+      // The deposit is recorded as a whole number; an amount the record cannot carry is never
+      // paid, or the payment would be recorded as some other amount.
+      if (readWhole(amountText) === undefined) {
+        mSnackBar(ColorsConstants.redColor, 'Error: Amount is not valid');
+        return;
+      }
       const transactionRef = String(now().getTime());
       let outcome;
       try {
