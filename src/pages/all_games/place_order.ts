@@ -1,14 +1,13 @@
 // Placing an order: one play request per row, strictly one after another, and judging the
 // answers. Every sent bid is judged on its own, so a refused first bid is never hidden by an
 // accepted last one, and rows that were not placed are never dropped unsaid.
+import { APP_ID } from '../../apis/api_helper';
 import type { MarketListModel } from '../../models/market_list_model';
 import type { MarketPlayModel } from '../../models/market_play_model';
 import type { NumberModel } from '../../models/number_model';
 import type { UserDetailsModel } from '../../models/user_details_model';
 import { gameTypeOf, type SheetConfig } from './sheet_configs';
 import { parseReal, parseWhole, type Phase } from './sheet_rules';
-
-export const APP_ID = '1';
 
 /**
  * How long one play request may take before the order stops waiting for it. The service

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { Text, TextInput, useTheme } from 'react-native-paper';
 
 import { ApiHelper } from '../../apis/api_helper';
 import { ColorsConstants } from '../../constants/color_constants';
@@ -10,6 +10,7 @@ import { Overlay } from '../../widgets/overlay/overlay_manager';
 import { SuccessDialog } from '../../widgets/success_dialog';
 import { TitleBar } from '../../widgets/title_bar';
 import { TIMED_OUT, withTimeLimit } from '../wallets/time_limit';
+import { WideButton } from '../wallets/wallet_card';
 
 export const NOT_SAVED_TEXT = 'Bank details not saved. Please try again.';
 /** A backstop above the service client's own time limit, so the cover never stays up. */
@@ -166,17 +167,7 @@ export function BankDetails(): React.JSX.Element {
             />
           </View>
         ))}
-        <Button
-          mode="contained"
-          onPress={() => void onSubmit()}
-          style={styles.button}
-          buttonColor={ColorsConstants.blueColor}
-          textColor={ColorsConstants.whiteColor}
-          accessibilityRole="button"
-          accessibilityLabel="Submit"
-        >
-          Submit
-        </Button>
+        <WideButton label="Submit" onPress={() => void onSubmit()} />
       </ScrollView>
     </View>
   );
@@ -188,5 +179,4 @@ const styles = StyleSheet.create({
   heading: { fontSize: 20, fontWeight: '700', marginBottom: 12 },
   field: { marginBottom: 12 },
   label: { fontSize: 14, fontWeight: '700', marginBottom: 4 },
-  button: { alignSelf: 'center', marginTop: 12, paddingHorizontal: 24, borderRadius: 6 },
 });

@@ -1,10 +1,9 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { ApiHelper } from '../../apis/api_helper';
 import { ColorsConstants } from '../../constants/color_constants';
-import { IconConstant } from '../../constants/icon_constant';
 import { now } from '../../platform/clock';
 import { upiLauncher } from '../../platform/upi/upi_launcher';
 import type { UpiApp } from '../../platform/upi/upi_types';
@@ -15,9 +14,10 @@ import { mSnackBar } from '../../widgets/snack_bar';
 import { SuccessDialog } from '../../widgets/success_dialog';
 import { TitleBar } from '../../widgets/title_bar';
 import { ADDED_TEXT, judgePaymentOutcome, NOT_ADDED_TEXT, PENDING_TEXT } from './add_point_rules';
-import { checkAmount, filterDigits, formatWhole, readDecimal, readWhole } from './amount_rules';
+import { checkAmount, formatWhole, readDecimal, readWhole } from './amount_rules';
 import { depositOutbox } from './deposit_outbox';
 import { TIMED_OUT, withTimeLimit } from './time_limit';
+import { WalletAmountCard, WideButton } from './wallet_card';
 
 /** How long the screen waits for the service to confirm a paid deposit before moving on. */
 export const RECORD_WAIT_MS = 20000;
@@ -185,44 +185,14 @@ export function AddPoint(): React.JSX.Element {
         <Text style={[styles.note, { color: textColor }]}>
           {`Note:- Add Fund Minimum ${formatWhole(minimumAdd)} /-`}
         </Text>
-        <View style={[styles.card, { backgroundColor: theme.colors.surface }]}>
-          <View style={styles.balanceRow}>
-            <Image
-              source={IconConstant.walletIcon}
-              style={styles.wallet}
-              accessibilityRole="image"
-              accessibilityLabel="Wallet"
-            />
-            <Text
-              style={[styles.balance, { color: theme.colors.onSurface }]}
-              accessibilityLabel={`Balance ${formatWhole(balance)}`}
-            >
-              {`${formatWhole(balance)}/-`}
-            </Text>
-          </View>
-          <TextInput
-            mode="outlined"
-            value={amount}
-            onChangeText={(t) => setAmount(filterDigits(t))}
-            placeholder="Enter Amount to Add !!"
-            accessibilityLabel="Enter Amount to Add !!"
-            keyboardType="number-pad"
-            inputMode="numeric"
-            outlineColor={ColorsConstants.greyColor}
-            activeOutlineColor={ColorsConstants.blueColor}
-          />
-        </View>
-        <Button
-          mode="contained"
-          onPress={onAddFund}
-          style={styles.button}
-          buttonColor={ColorsConstants.blueColor}
-          textColor={ColorsConstants.whiteColor}
-          accessibilityRole="button"
-          accessibilityLabel="ADD FUND"
-        >
-          ADD FUND
-        </Button>
+        <WalletAmountCard
+          balanceText={`${formatWhole(balance)}/-`}
+          balanceLabel={`Balance ${formatWhole(balance)}`}
+          hint="Enter Amount to Add !!"
+          amount={amount}
+          onChangeAmount={setAmount}
+        />
+        <WideButton label="ADD FUND" onPress={onAddFund} />
       </ScrollView>
       <Modal
         visible={sheetOpen}
@@ -272,11 +242,6 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   body: { padding: 16 },
   note: { fontSize: 14, fontWeight: '700', marginBottom: 12 },
-  card: { borderRadius: 10, padding: 16, elevation: 3, marginBottom: 20 },
-  balanceRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
-  wallet: { width: 36, height: 36, marginRight: 12 },
-  balance: { fontSize: 22, fontWeight: '700' },
-  button: { alignSelf: 'stretch', borderRadius: 6 },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
   sheet: {
     height: SHEET_HEIGHT,

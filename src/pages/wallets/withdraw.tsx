@@ -1,18 +1,17 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
 
 import { ApiHelper } from '../../apis/api_helper';
-import { ColorsConstants } from '../../constants/color_constants';
-import { IconConstant } from '../../constants/icon_constant';
 import { now } from '../../platform/clock';
 import { SharePref } from '../../shared_pref/share_pref';
 import { DIALOG_CLOSE_MS, SmartDialogBox } from '../../widgets/dialog_box';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
 import { SuccessDialog } from '../../widgets/success_dialog';
 import { TitleBar } from '../../widgets/title_bar';
-import { checkAmount, filterDigits, formatDecimal, readDecimal, readWhole } from './amount_rules';
+import { checkAmount, formatDecimal, readDecimal, readWhole } from './amount_rules';
 import { TIMED_OUT, withTimeLimit } from './time_limit';
+import { WalletAmountCard, WideButton } from './wallet_card';
 import { generateTxnId, judgeWithdrawAnswer, SOMETHING_WENT_WRONG } from './withdraw_rules';
 
 export { generateTxnId } from './withdraw_rules';
@@ -139,41 +138,13 @@ export function Withdraw(): React.JSX.Element {
         <Text style={[styles.note, { color: theme.colors.onBackground }]}>
           Note:-Withdraw Point Minimum 1000/-
         </Text>
-        <View style={[styles.card, { backgroundColor: theme.colors.surface }]}>
-          <View style={styles.balanceRow}>
-            <Image
-              source={IconConstant.walletIcon}
-              style={styles.wallet}
-              accessibilityRole="image"
-              accessibilityLabel="Wallet"
-            />
-            <Text style={[styles.balance, { color: theme.colors.onSurface }]}>
-              {formatDecimal(balance)}
-            </Text>
-          </View>
-          <TextInput
-            mode="outlined"
-            value={amount}
-            onChangeText={(t) => setAmount(filterDigits(t))}
-            placeholder="Enter Amount to Withdraw Out !!"
-            accessibilityLabel="Enter Amount to Withdraw Out !!"
-            keyboardType="number-pad"
-            inputMode="numeric"
-            outlineColor={ColorsConstants.greyColor}
-            activeOutlineColor={ColorsConstants.blueColor}
-          />
-        </View>
-        <Button
-          mode="contained"
-          onPress={() => void onSubmit()}
-          style={styles.button}
-          buttonColor={ColorsConstants.blueColor}
-          textColor={ColorsConstants.whiteColor}
-          accessibilityRole="button"
-          accessibilityLabel="Submit"
-        >
-          Submit
-        </Button>
+        <WalletAmountCard
+          balanceText={formatDecimal(balance)}
+          hint="Enter Amount to Withdraw Out !!"
+          amount={amount}
+          onChangeAmount={setAmount}
+        />
+        <WideButton label="Submit" onPress={() => void onSubmit()} />
       </ScrollView>
     </View>
   );
@@ -183,9 +154,4 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   body: { padding: 16 },
   note: { fontSize: 14, fontWeight: '700', marginBottom: 12 },
-  card: { borderRadius: 10, padding: 16, elevation: 3, marginBottom: 20 },
-  balanceRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
-  wallet: { width: 36, height: 36, marginRight: 12 },
-  balance: { fontSize: 22, fontWeight: '700' },
-  button: { alignSelf: 'stretch', borderRadius: 6 },
 });
