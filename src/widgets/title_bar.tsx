@@ -11,6 +11,8 @@ export function TitleBar(props: {
   color?: string;
   bold?: boolean;
   right?: React.ReactNode;
+  /** A tab's menu control that opens its side drawer, in place of the back control. */
+  onMenu?: () => void;
 }): React.JSX.Element {
   const navigation = useNavigation();
   const color = props.color ?? ColorsConstants.whiteColor;
@@ -19,7 +21,14 @@ export function TitleBar(props: {
       style={{ backgroundColor: props.backgroundColor ?? ColorsConstants.blueColor }}
       statusBarHeight={0}
     >
-      {props.back !== false && navigation.canGoBack() ? (
+      {props.onMenu ? (
+        <Appbar.Action
+          icon="menu"
+          color={color}
+          accessibilityLabel="Open menu"
+          onPress={props.onMenu}
+        />
+      ) : props.back !== false && navigation.canGoBack() ? (
         <Appbar.BackAction
           color={color}
           accessibilityLabel="Back"

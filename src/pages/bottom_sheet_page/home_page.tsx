@@ -8,6 +8,7 @@ import { useSizeConfig } from '../../constants/size_config';
 import { pushNamed, type NamedRoute } from '../../navigation/navigation';
 import { DrawerScaffold } from '../../widgets/drawer';
 import { mSnackBar } from '../../widgets/snack_bar';
+import { TitleBar } from '../../widgets/title_bar';
 import { PlayGame } from '../play_page/play_game';
 import { Ticker } from './ticker';
 
@@ -65,30 +66,23 @@ export function HomePage(): React.JSX.Element {
     <DrawerScaffold>
       {({ openDrawer }) => (
         <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
-          <Appbar.Header style={{ backgroundColor: ColorsConstants.blueColor }} statusBarHeight={0}>
-            <Appbar.Action
-              icon="menu"
-              color={ColorsConstants.whiteColor}
-              accessibilityLabel="Open menu"
-              onPress={openDrawer}
-            />
-            <Appbar.Content
-              title="KIVO GAMES"
-              color={ColorsConstants.whiteColor}
-              titleStyle={styles.title}
-              accessibilityRole="header"
-            />
-            <Appbar.Action
-              icon="bell"
-              color={ColorsConstants.whiteColor}
-              accessibilityLabel="Notifications"
-              onPress={() =>
-                mSnackBar(ColorsConstants.blueColor, NO_NOTIFICATION, {
-                  textColor: ColorsConstants.whiteColor,
-                })
-              }
-            />
-          </Appbar.Header>
+          <TitleBar
+            title="KIVO GAMES"
+            bold
+            onMenu={openDrawer}
+            right={
+              <Appbar.Action
+                icon="bell"
+                color={ColorsConstants.whiteColor}
+                accessibilityLabel="Notifications"
+                onPress={() =>
+                  mSnackBar(ColorsConstants.blueColor, NO_NOTIFICATION, {
+                    textColor: ColorsConstants.whiteColor,
+                  })
+                }
+              />
+            }
+          />
 
           <View style={styles.tickerRow}>
             <View style={styles.tickerLabel}>
@@ -118,7 +112,6 @@ export function HomePage(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  title: { fontWeight: '700' },
   tickerRow: { height: 30, flexDirection: 'row', alignItems: 'center' },
   tickerLabel: {
     height: '100%',

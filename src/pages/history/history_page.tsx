@@ -1,11 +1,12 @@
 import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Menu } from 'react-native-paper';
+import { Menu } from 'react-native-paper';
 
 import { ColorsConstants } from '../../constants/color_constants';
 import { IconConstant } from '../../constants/icon_constant';
 import { DrawerScaffold } from '../../widgets/drawer';
 import { mTextStyle16 } from '../../widgets/text_style';
+import { TitleBar } from '../../widgets/title_bar';
 import { DepositHistory } from './deposit_history';
 import { FIRST_CHOICE, HISTORY_CHOICES, type HistoryChoice } from './history_choices';
 import { PlayHistory } from './play_history';
@@ -83,19 +84,7 @@ export function HistoryPage(): React.JSX.Element {
     <DrawerScaffold>
       {({ openDrawer }) => (
         <View style={styles.root}>
-          <Appbar.Header style={styles.bar} statusBarHeight={0}>
-            <Appbar.Action
-              icon="menu"
-              color={ColorsConstants.whiteColor}
-              accessibilityLabel="Open menu"
-              onPress={openDrawer}
-            />
-            <Appbar.Content
-              title="History"
-              color={ColorsConstants.whiteColor}
-              accessibilityRole="header"
-            />
-          </Appbar.Header>
+          <TitleBar title="History" onMenu={openDrawer} />
           <View style={styles.chooser}>
             <Text style={[mTextStyle16(ColorsConstants.whiteColor), styles.label]}>
               Select an History:
@@ -114,7 +103,6 @@ export function HistoryPage(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: ColorsConstants.blackColor },
-  bar: { backgroundColor: ColorsConstants.blueColor },
   chooser: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 4 },
   label: { marginBottom: 8 },
   picker: {
