@@ -69,17 +69,38 @@ for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
 /** @param {unknown} e */
 const reason = (e) => (e instanceof Error ? e.message.split('\n')[0] : String(e));
 
+/**
+ * Median of the ratios of runs made one after the other.
+ * @param {any[]} app
+ * @param {any[]} floor
+ * @param {(v: any) => number} ofApp
+ * @param {(v: any) => number} [ofFloor]
+ */
+function pairedRatio(app, floor, ofApp, ofFloor = ofApp) {
+  const ratios = [];
+  for (let i = 0; i < Math.min(app.length, floor.length); i++) {
+    if (app[i].error === undefined && floor[i].error === undefined) {
+      ratios.push(ofApp(app[i]) / ofFloor(floor[i]));
+    }
+  }
+  return median(ratios);
+}
+
 /** @param {number} n */
 const ms = (n) => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : 'n/a');
 /** @param {number} n */
 const x = (n) => (Number.isFinite(n) ? `${n.toFixed(2)}x` : 'n/a');
+/** @param {number[] | undefined} l */
+const fmtLoad = (l) => (l ? l.map((v) => v.toFixed(2)).join(', ') : 'n/a');
 /** @param {boolean} ok */
 const yes = (ok) => (ok ? 'yes' : 'NO');
 
 async function main() {
   const startedAt = new Date();
+  const loadStart = os.loadavg();
   const chromiumPath = findChromium();
-  if (!chromiumPath) throw new Error('no Chromium: apt-get install -y chromium, or set KIVO_CHROMIUM');
+  if (!chromiumPath)
+    throw new Error('no Chromium: apt-get install -y chromium, or set KIVO_CHROMIUM');
   const tmp = await mkdtemp(path.join(os.tmpdir(), 'kivo-bench-'));
   cleanups.push(() => rm(tmp, { recursive: true, force: true }));
 
@@ -161,13 +182,17 @@ async function main() {
     for (let i = 0; i < RUNS; i++) {
       floor.push(await coldStart(browser, floorSite.url, [{ name: 'drawn', text: FLOOR_TEXT }]));
       try {
-        login.push(await coldStart(browser, appSite.url, [{ name: 'drawn', text: 'Login Screen' }]));
+        login.push(
+          await coldStart(browser, appSite.url, [{ name: 'drawn', text: 'Login Screen' }]),
+        );
       } catch (e) {
         login.push({ error: reason(e) });
       }
       if (store) {
         try {
-          tile.push(await coldStart(browser, appSite.url, [{ name: 'drawn', css: TILE_CSS }], store));
+          tile.push(
+            await coldStart(browser, appSite.url, [{ name: 'drawn', css: TILE_CSS }], store),
+          );
         } catch (e) {
           tile.push({ error: reason(e) });
         }
@@ -202,6 +227,8 @@ async function main() {
   } else if (!ONLY.has('order')) skip('order', 'KIVO_BENCH_ONLY');
   else skip('order', noLogin);
 
+  r.loadStart = loadStart;
+  r.loadEnd = os.loadavg();
   await writeReport(r, skipped, startedAt);
 }
 
@@ -262,13 +289,14 @@ async function writeReport(r, skipped, startedAt) {
       measure: `Cold start, first paint (n=${loginRuns.length})`,
       ours: `${ms(median(loginRuns.map((v) => v.fcp)))} (${spread(loginRuns.map((v) => v.fcp))})`,
       floor: `${ms(median(floorFcp))} (${spread(floorFcp)})`,
-      ratio: x(median(loginRuns.map((v) => v.fcp)) / median(floorFcp)),
+      ratio: x(pairedRatio(s.login, s.floor, (v) => v.fcp)),
       target: '',
       verdict: '',
     });
     if (loginRuns.length > 0) {
       const login = loginRuns.map((v) => v.drawn);
-      const ratio = median(login) / fd;
+      // Runs alternate with the floor's, so each pair saw the same load on the machine.
+      const ratio = pairedRatio(s.login, s.floor, (v) => v.drawn);
       rows.push({
         measure: `Cold start to login screen (n=${login.length})`,
         ours: `${ms(median(login))} (${spread(login)})`,
@@ -277,9 +305,14 @@ async function writeReport(r, skipped, startedAt) {
         target: '<= 1.2x',
         verdict: yes(ratio <= 1.2),
       });
-      const net = (median(login) - SPLASH_WAIT_MS) / fd;
+      const net = pairedRatio(
+        s.login,
+        s.floor,
+        (v) => v.drawn - SPLASH_WAIT_MS,
+        (v) => v.drawn,
+      );
       rows.push({
-        measure: '  same, less the splash wait of 2 s',
+        measure: 'Same, less the splash wait (2 s)',
         ours: ms(median(login) - SPLASH_WAIT_MS),
         floor: ms(fd),
         ratio: x(net),
@@ -293,13 +326,14 @@ async function writeReport(r, skipped, startedAt) {
         measure: `Cold start, logged in, to first tile (n=${tile.length})`,
         ours: `${ms(median(tile))} (${spread(tile)})`,
         floor: ms(fd),
-        ratio: x(median(tile) / fd),
+        ratio: x(pairedRatio(s.tile, s.floor, (v) => v.drawn)),
         target: '',
         verdict: '',
       });
     } else notMeasured('Cold start to first tile', '', s.tile[0]?.error ?? skipped.start ?? '');
     const off = [...s.floor, ...s.login, ...s.tile].flatMap((v) => v.offHost ?? []);
-    if (off.length > 0) reading.push(`Requests to other hosts were blocked: ${[...new Set(off)].join(', ')}.`);
+    if (off.length > 0)
+      reading.push(`Requests to other hosts were blocked: ${[...new Set(off)].join(', ')}.`);
   } else notMeasured('Cold start to login screen', '<= 1.2x', skipped.start);
 
   const h = r.home;
@@ -407,7 +441,7 @@ async function writeReport(r, skipped, startedAt) {
   if (o && o.results.length > 0) {
     const orderMs = o.results.map((/** @type {any} */ v) => v.orderMs);
     const floorMs = o.results.map((/** @type {any} */ v) => v.floorMs);
-    const ratio = median(orderMs) / median(floorMs);
+    const ratio = median(o.results.map((/** @type {any} */ v) => v.orderMs / v.floorMs));
     rows.push({
       measure: `Order of ${ORDER_BIDS} bids, +${ROUND_TRIP_MS} ms RTT (n=${orderMs.length})`,
       ours: `${ms(median(orderMs))} (${spread(orderMs)})`,
@@ -430,16 +464,31 @@ async function writeReport(r, skipped, startedAt) {
         `dialog ${ms(mean((v) => v.afterLastMs))}, of which ${ms(mean((v) => v.afterRecordMs))} ` +
         `after the answer to the user record fetch. With the sheet open and idle the page ` +
         `scripts ${o.sheetIdle.scriptMsPerS.toFixed(2)} ms/s (all tasks ` +
-        `${o.sheetIdle.taskMsPerS.toFixed(2)} ms/s), and the Home tab's ticker, still mounted ` +
-        `under the sheet, is written ${o.sheetIdle.tickerWritesPerS.toFixed(1)} times a second.`,
+        `${o.sheetIdle.taskMsPerS.toFixed(2)} ms/s); the Home tab, still mounted under the ` +
+        `sheet, gets ${o.sheetIdle.tileWritesPerS.toFixed(1)} tile text writes and ` +
+        `${o.sheetIdle.tickerWritesPerS.toFixed(1)} ticker writes a second. Between the last play ` +
+        `answer and the start of the user record request: ${ms(mean((v) => v.beforeRecordMs))}.`,
     );
     reading.push(
       `Order: from the press of "Place Order" to the result dialog; the floor is the same play ` +
         `request sent ${ORDER_BIDS} times in a plain loop from the same page. Requests seen during ` +
         `the first order: ${Object.entries(counts)
           .map(([k, v]) => `${k} ${v}`)
-          .join(', ')}. All orders succeeded: ${o.results.every((/** @type {any} */ v) => v.success)}.`,
+          .join(
+            ', ',
+          )}. All orders succeeded: ${o.results.every((/** @type {any} */ v) => v.success)}.`,
     );
+    if (o.orderProfile) {
+      const prof = profileByPackage(o.orderProfile, r.bundle?.app.index ?? null, root);
+      const list = (/** @type {{ name: string, msPerS: number }[]} */ v) =>
+        v.map((f) => `${f.name} ${f.msPerS.toFixed(1)}`).join('; ');
+      reading.push(
+        `Order, one extra order under the CPU profiler (not in the figures), ms per second of ` +
+          `the order: by package ${list(prof.packages.filter((p) => p.name !== '(idle)').slice(0, 6))}. ` +
+          `Our files on the stack: ${list(prof.ourFiles)}. Top functions (self): ` +
+          `${list(prof.functions.slice(0, 6))}.`,
+      );
+    }
   } else notMeasured(`Order of ${ORDER_BIDS} bids`, '<= 1.05x', skipped.order);
 
   const printed = table(rows);
@@ -451,7 +500,8 @@ async function writeReport(r, skipped, startedAt) {
     `- Date: ${startedAt.toISOString().replace(/\.\d+Z$/, 'Z')}`,
     `- CPU: ${cpus[0]?.model ?? 'unknown'}, ${cpus.length} cores; ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB RAM; ${os.type()} ${os.arch()}`,
     `- Node ${process.version}; Chromium ${r.chromium ?? 'n/a'} (headless)`,
-    `- Cold starts and orders: ${RUNS} runs each, median (min–max); Home tab windows ${WINDOW_S} s`,
+    `- Load average (1, 5, 15 min) at the start ${fmtLoad(r.loadStart)}, at the end ${fmtLoad(r.loadEnd)}; other work on the machine shows in the spreads`,
+    `- Cold starts and orders: ${RUNS} runs each, alternating with the floor's; figures are the median (min–max), ratios the median of the ratios of neighbouring runs. Home tab windows ${WINDOW_S} s`,
   ].join('\n');
   await writeResults(
     path.join(root, 'bench', 'RESULTS.md'),

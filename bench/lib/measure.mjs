@@ -248,7 +248,9 @@ export function profileByPackage(profile, index, root) {
     const f = n.callFrame;
     fileOfNode.set(
       n.id,
-      index && f.url.includes('/_expo/static/js/') ? index.fileAt(f.lineNumber, f.columnNumber) : null,
+      index && f.url.includes('/_expo/static/js/')
+        ? index.fileAt(f.lineNumber, f.columnNumber)
+        : null,
     );
   }
   /** @type {Map<string, number>} */
@@ -310,9 +312,13 @@ export async function homeTabCost(browser, appUrl, store, seconds) {
       window.requestAnimationFrame = () => 0;
     });
     await page.waitForTimeout(500);
-    const tickerBefore = await page.evaluate(() => /** @type {any} */ (window).__benchTickerWrites());
+    const tickerBefore = await page.evaluate(() =>
+      /** @type {any} */ (window).__benchTickerWrites(),
+    );
     const noFrames = await busyPerSecond(cdp, page, seconds);
-    const tickerAfter = await page.evaluate(() => /** @type {any} */ (window).__benchTickerWrites());
+    const tickerAfter = await page.evaluate(() =>
+      /** @type {any} */ (window).__benchTickerWrites(),
+    );
     return {
       busy,
       renders,
@@ -344,6 +350,18 @@ export async function floorIdleCost(browser, floorUrl, floorText, seconds) {
   } finally {
     await phone.close();
   }
+}
+
+/** @type {WeakMap<Page, Promise<import('playwright-core').CDPSession>>} */
+const sessions = new WeakMap();
+/** One CDP session per page, made on first use. */
+function cdp2(/** @type {Page} */ page) {
+  let session = sessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  return session;
 }
 
 /**
@@ -397,7 +415,8 @@ export async function orderRuns(browser, appUrl, store, options) {
       const all = await request.allHeaders();
       /** @type {Record<string, string>} */
       const headers = {};
-      for (const name of ['content-type', 'authorization']) if (all[name]) headers[name] = all[name];
+      for (const name of ['content-type', 'authorization'])
+        if (all[name]) headers[name] = all[name];
       sample = { url, headers, body: request.postData() ?? '' };
     }
   });
@@ -420,18 +439,37 @@ export async function orderRuns(browser, appUrl, store, options) {
     const cdp = await page.context().newCDPSession(page);
     await page.evaluate(() => {
       let writes = 0;
+      let tileWrites = 0;
       const ticker = document.querySelector('[data-testid="withdraw-ticker-text"]');
       if (ticker) {
         new MutationObserver((r) => (writes += r.length)).observe(ticker, { attributes: true });
       }
-      Object.assign(window, { __benchSheetTicker: () => writes });
+      const grid = document.querySelector('[data-testid="market-grid"]');
+      if (grid) {
+        new MutationObserver((r) => (tileWrites += r.length)).observe(grid, {
+          subtree: true,
+          characterData: true,
+          childList: true,
+        });
+      }
+      Object.assign(window, {
+        __benchSheetTicker: () => writes,
+        __benchSheetTiles: () => tileWrites,
+      });
     });
     const sheetIdle = await busyPerSecond(cdp, page, 5);
     const sheetTickerWrites =
       (await page.evaluate(() => /** @type {any} */ (window).__benchSheetTicker())) /
       sheetIdle.seconds;
+    const sheetTileWrites =
+      (await page.evaluate(() => /** @type {any} */ (window).__benchSheetTiles())) /
+      sheetIdle.seconds;
     await cdp.detach();
-    for (let run = 0; run < options.runs; run++) {
+    /** @type {any} */
+    let orderProfile = null;
+    // One more order at the end, under the CPU profiler and left out of the figures.
+    for (let run = 0; run <= options.runs; run++) {
+      const profiled = run === options.runs;
       step = `run ${run + 1}: waiting for the balance`;
       await page.getByLabel(/^Balance [1-9]/).waitFor({ timeout: SCREEN_TIMEOUT_MS });
       step = `run ${run + 1}: adding the bids`;
@@ -480,18 +518,30 @@ export async function orderRuns(browser, appUrl, store, options) {
       });
       step = `run ${run + 1}: placing the order`;
       const firstRequest = requests.length;
+      if (profiled) {
+        await cdp2(page).then((c) =>
+          c.send('Profiler.enable').then(() => c.send('Profiler.start')),
+        );
+      }
       await page.getByRole('button', { name: 'Place Order', exact: true }).click();
       await page.waitForFunction(() => /** @type {any} */ (window).__benchOrder.dialog, null, {
         timeout: 120_000,
         polling: 100,
       });
       const marks = await page.evaluate(() => /** @type {any} */ (window).__benchOrder);
+      if (profiled) {
+        const c = await cdp2(page);
+        orderProfile = (await c.send('Profiler.stop')).profile;
+        options.setRoundTripMs(0);
+        break;
+      }
       const appGaps = await page.evaluate(playGaps, PLAY_FILE);
       const recordEnd = await page.evaluate(() => {
-        const e = performance
-          .getEntriesByType('resource')
-          .filter((x) => x.name.endsWith('user_details_by_id.php'));
-        return e.length > 0 ? /** @type {PerformanceResourceTiming} */ (e[e.length - 1]).responseEnd : NaN;
+        const e = /** @type {PerformanceResourceTiming[]} */ (
+          performance.getEntriesByType('resource')
+        ).filter((x) => x.name.endsWith('user_details_by_id.php'));
+        const last = e[e.length - 1];
+        return last ? { start: last.startTime, end: last.responseEnd } : null;
       });
       const during = requests.slice(firstRequest);
       step = `run ${run + 1}: waiting for the sheet to empty`;
@@ -523,7 +573,8 @@ export async function orderRuns(browser, appUrl, store, options) {
       options.setRoundTripMs(0);
       const requestCounts = {};
       for (const r of during) {
-        /** @type {any} */ (requestCounts)[r.file] = (/** @type {any} */ (requestCounts)[r.file] ?? 0) + 1;
+        /** @type {any} */ (requestCounts)[r.file] =
+          /** @type {any} */ (requestCounts[r.file] ?? 0) + 1;
       }
       results.push({
         orderMs: marks.dialog - marks.click,
@@ -534,12 +585,18 @@ export async function orderRuns(browser, appUrl, store, options) {
         floorGaps,
         beforeFirstMs: appGaps ? appGaps.firstStart - marks.click : NaN,
         afterLastMs: appGaps ? marks.dialog - appGaps.lastEnd : NaN,
-        afterRecordMs: marks.dialog - recordEnd,
+        afterRecordMs: recordEnd ? marks.dialog - recordEnd.end : NaN,
+        beforeRecordMs: recordEnd && appGaps ? recordEnd.start - appGaps.lastEnd : NaN,
       });
     }
     return {
       results,
-      sheetIdle: { ...sheetIdle, tickerWritesPerS: sheetTickerWrites },
+      sheetIdle: {
+        ...sheetIdle,
+        tickerWritesPerS: sheetTickerWrites,
+        tileWritesPerS: sheetTileWrites,
+      },
+      orderProfile,
       errors: phone.errors,
       offHost: phone.offHost,
     };

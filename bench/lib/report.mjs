@@ -42,8 +42,11 @@ export function table(rows) {
   const widths = keys.map((k) => Math.max(...[head, ...rows].map((r) => r[k].length)));
   const line = (/** @type {Row} */ r) =>
     '| ' + keys.map((k, i) => r[k].padEnd(widths[i])).join(' | ') + ' |';
-  return [line(head), '|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|', ...rows.map(line)]
-    .join('\n');
+  return [
+    line(head),
+    '| ' + widths.map((w) => '-'.repeat(w)).join(' | ') + ' |',
+    ...rows.map(line),
+  ].join('\n');
 }
 
 const NOTES_MARKER = '<!-- Notes below this line are kept when the bench rewrites the file. -->';
@@ -60,5 +63,6 @@ export async function writeResults(file, body) {
     const at = old.indexOf(NOTES_MARKER);
     if (at >= 0) notes = old.slice(at + NOTES_MARKER.length).trim();
   }
-  await writeFile(file, `${body.trim()}\n\n${NOTES_MARKER}\n\n${notes}\n`.replace(/\n+$/, '\n'));
+  const text = `${body.trim().replace(/\n{3,}/g, '\n\n')}\n\n${NOTES_MARKER}\n\n${notes}`;
+  await writeFile(file, `${text.trimEnd()}\n`);
 }
