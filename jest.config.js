@@ -1,5 +1,8 @@
 // Two projects: the app (React Native preset) and the reference service (plain Node).
+// A cold transform cache (a fresh CI clone) makes a suite's first test slow to start; the
+// deadline is generous so that is never mistaken for a failure.
 module.exports = {
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
