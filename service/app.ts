@@ -95,6 +95,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     origin: (origin, callback) => callback(null, isLoopbackOrigin(origin)),
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'Authorization'],
+    // Without it Chromium keeps a preflight for 5 s and asks again before most requests.
+    maxAge: 600,
   });
   await app.register(formbody);
 

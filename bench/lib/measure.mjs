@@ -494,7 +494,8 @@ export async function orderRuns(browser, appUrl, store, options) {
         options.bids,
         { timeout: SCREEN_TIMEOUT_MS, polling: 100 },
       );
-      // The preflight answer is cached for a few seconds; start each timed loop without it.
+      // Both loops start from the same state; the preflights made when the sheet opened stay
+      // cached (the service sends Access-Control-Max-Age).
       await page.waitForTimeout(6000);
       options.setRoundTripMs(options.roundTripMs);
       await page.evaluate(() => {

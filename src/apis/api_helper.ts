@@ -124,8 +124,20 @@ function integerText(name: string, n: number): string {
 }
 
 // A token that cannot go into a header is left out rather than failing every request.
-function authorizationOf(token: string): string | undefined {
+function headerValueOf(token: string): string | undefined {
   return /^[\x21-\x7e]+$/.test(token) ? `Bearer ${token}` : undefined;
+}
+
+// The header of the last token seen: every request still reads the current token.
+let lastToken = '';
+let lastAuthorization: string | undefined;
+
+function authorizationOf(token: string): string | undefined {
+  if (token !== lastToken) {
+    lastToken = token;
+    lastAuthorization = headerValueOf(token);
+  }
+  return lastAuthorization;
 }
 
 async function readToken(): Promise<string> {

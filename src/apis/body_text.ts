@@ -126,12 +126,28 @@ export function decodeUtf8Fallback(bytes: Uint8Array): string {
   return fromCodes(Uint16Array.from(units));
 }
 
-export function decodeUtf8(bytes: Uint8Array): string {
-  if (typeof TextDecoder === 'function') {
+// Made once: a decoder without the stream option keeps no state between calls.
+let utf8Decoder: TextDecoder | null | undefined;
+
+function sharedUtf8Decoder(): TextDecoder | null {
+  if (utf8Decoder === undefined) {
     try {
-      return new TextDecoder('utf-8').decode(bytes);
+      utf8Decoder = typeof TextDecoder === 'function' ? new TextDecoder('utf-8') : null;
     } catch {
       // A runtime whose TextDecoder lacks UTF-8 falls through to ours.
+      utf8Decoder = null;
+    }
+  }
+  return utf8Decoder;
+}
+
+export function decodeUtf8(bytes: Uint8Array): string {
+  const decoder = sharedUtf8Decoder();
+  if (decoder) {
+    try {
+      return decoder.decode(bytes);
+    } catch {
+      // Falls through to ours.
     }
   }
   return decodeUtf8Fallback(bytes);

@@ -1,6 +1,4 @@
 // One bid, in the form in which it goes to the service.
-import { format } from 'date-fns';
-
 import { microsecondsOf } from './field_kinds';
 
 export type MarketPlayModel = {
@@ -15,12 +13,22 @@ export type MarketPlayModel = {
   app_id?: string;
 };
 
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
+
 /**
  * Local date-time without a zone: milliseconds always, microseconds only when not zero
  * (2024-03-05T14:07:09.123 or 2024-03-05T14:07:09.123456). Throws on an invalid date.
+ * Written by hand, as "yyyy-MM-dd'T'HH:mm:ss.SSS" would be: it runs once per bid.
  */
 export function formatPlayDate(date: Date): string {
-  const base = format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
+  const fullYear = date.getFullYear();
+  // "yyyy" writes the year of the era: 1 BC is year 1.
+  const year = fullYear > 0 ? fullYear : 1 - fullYear;
+  const base =
+    `${pad(year, 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
+    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
+    `.${pad(date.getMilliseconds(), 3)}`;
   const micros = microsecondsOf(date);
   return micros === 0 ? base : base + String(micros).padStart(3, '0');
 }

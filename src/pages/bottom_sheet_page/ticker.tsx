@@ -2,7 +2,6 @@ import React, { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
-  Platform,
   ScrollView,
   StyleSheet,
   View,
@@ -10,7 +9,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-const SPEED_PX_PER_S = 40;
+import { scrollDurationMs } from './ticker_motion';
 
 /**
  * A single line that scrolls sideways for ever: it enters at the right edge, leaves at the
@@ -23,14 +22,14 @@ export function Ticker(props: { text: string; textStyle: TextStyle }): React.JSX
 
   useEffect(() => {
     if (boxWidth <= 0 || textWidth <= 0) return undefined;
-    const distance = boxWidth + textWidth;
     offset.setValue(boxWidth);
     const loop = Animated.loop(
       Animated.timing(offset, {
         toValue: -textWidth,
-        duration: (distance / SPEED_PX_PER_S) * 1000,
+        duration: scrollDurationMs(boxWidth, textWidth),
         easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
+        // The web build has ticker.web.tsx, which needs no per-frame script at all.
+        useNativeDriver: true,
       }),
     );
     loop.start();

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React, { Profiler } from 'react';
 import { ImageConstants } from '../../constants/image_constant';
+import * as timeFormat from '../../schedule/format';
 import { formatDuration, formatTime } from '../../schedule/format';
 import { tickCountdown } from './countdown';
 import { GameTile, type GameTileProps } from './game_tile';
@@ -107,5 +108,47 @@ describe('GameTile', () => {
     expect(jest.getTimerCount()).toBe(1);
     view.unmount();
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('GameTile redraws on a tick', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  // formatTime runs once per phase column drawn, formatDuration once per countdown text drawn.
+  test.each<[string, number, number, number]>([
+    ['both counting', 3000, 3_603_000, 2],
+    ['Open spent', 400, 3_603_000, 1],
+    ['Close spent', 3_603_000, 0, 1],
+  ])('%s: a tick redraws only the countdown texts that change', (_name, open, close, texts) => {
+    const columns = jest.spyOn(timeFormat, 'formatTime');
+    const countdowns = jest.spyOn(timeFormat, 'formatDuration');
+    render(<GameTile {...inputs} openRemaining={open} closeRemaining={close} />);
+    const columnsAtStart = columns.mock.calls.length;
+    const countdownsAtStart = countdowns.mock.calls.length;
+    act(() => jest.advanceTimersByTime(1000));
+    expect(columns).toHaveBeenCalledTimes(columnsAtStart);
+    expect(countdowns).toHaveBeenCalledTimes(countdownsAtStart + texts);
+    // One act per second: act would fold several ticks into one redraw.
+    act(() => jest.advanceTimersByTime(1000));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(columns).toHaveBeenCalledTimes(columnsAtStart);
+    expect(countdowns).toHaveBeenCalledTimes(countdownsAtStart + 3 * texts);
+  });
+
+  test('a tile drawn again with new inputs keeps counting from its own values', () => {
+    const view = render(<GameTile {...inputs} />);
+    act(() => jest.advanceTimersByTime(2000));
+    view.rerender(<GameTile {...inputs} marketName="Milan" closeRemaining={60_000} />);
+    expect(screen.getByText('MILAN')).toBeTruthy();
+    expect(screen.getByText('00:00:01')).toBeTruthy();
+    expect(screen.getByText('01:00:01')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getAllByText('00:00:00')).toHaveLength(1);
+    expect(screen.getByText('01:00:00')).toBeTruthy();
+    expect(jest.getTimerCount()).toBe(1);
   });
 });

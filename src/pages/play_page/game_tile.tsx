@@ -1,4 +1,4 @@
-import React, { memo, useEffect, useRef, useState } from 'react';
+import React, { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { ColorsConstants } from '../../constants/color_constants';
 import { IconConstant } from '../../constants/icon_constant';
@@ -24,43 +24,73 @@ export type GameTileProps = {
   statusText: string;
 };
 
+/** The tile's two countdowns, read by the texts that show them; a tick redraws only those. */
+export type CountdownStore = {
+  current: () => Remaining;
+  subscribe: (listener: () => void) => () => void;
+};
+
 /**
  * The tile's own countdowns: taken from the inputs once, then one second off per tick, not
  * re-aligned with the clock. The timer stops by itself once both are below one second.
  */
-function useCountdown(openRemaining: number, closeRemaining: number): Remaining {
-  const [remaining, setRemaining] = useState<Remaining>(() => ({
-    open: openRemaining,
-    close: closeRemaining,
-  }));
-  const current = useRef(remaining);
+function useCountdown(openRemaining: number, closeRemaining: number): CountdownStore {
+  const [store] = useState(() => {
+    let remaining: Remaining = { open: openRemaining, close: closeRemaining };
+    const listeners = new Set<() => void>();
+    return {
+      current: () => remaining,
+      subscribe: (listener: () => void) => {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+      tick: (): boolean => {
+        const next = tickCountdown(remaining);
+        if (next === null) return false;
+        remaining = next;
+        listeners.forEach((l) => l());
+        return true;
+      },
+    };
+  });
   useEffect(() => {
     const countdownTimer = setInterval(() => {
-      const next = tickCountdown(current.current);
-      if (next === null) {
-        clearInterval(countdownTimer);
-        return;
-      }
-      current.current = next;
-      setRemaining(next);
+      if (!store.tick()) clearInterval(countdownTimer);
     }, COUNTDOWN_TICK_MS);
     return () => clearInterval(countdownTimer);
-  }, []);
-  return remaining;
+  }, [store]);
+  return store;
 }
 
-function PhaseColumn(props: { time: string; label: string; remaining: number }) {
+/**
+ * One phase's time left, as the bare text inside its Text: the only part of a tile that a tick
+ * redraws, so a tick rewrites one text node and not the Text around it.
+ */
+function CountdownValue(props: { store: CountdownStore; part: keyof Remaining }): string {
+  const { store, part } = props;
+  const remaining = useSyncExternalStore(store.subscribe, () => store.current()[part]);
+  return formatDuration(remaining);
+}
+
+function PhaseColumn(props: {
+  time: string;
+  label: string;
+  store: CountdownStore;
+  part: keyof Remaining;
+}) {
   return (
     <View style={styles.phase}>
       <Text style={styles.phaseTime}>{formatTime(props.time)}</Text>
       <Text style={styles.phaseLabel}>{props.label.toUpperCase()}</Text>
-      <Text style={styles.phaseCountdown}>{formatDuration(props.remaining)}</Text>
+      <Text style={styles.phaseCountdown}>
+        <CountdownValue store={props.store} part={props.part} />
+      </Text>
     </View>
   );
 }
 
 function GameTileView(props: GameTileProps): React.JSX.Element {
-  const remaining = useCountdown(props.openRemaining, props.closeRemaining);
+  const countdown = useCountdown(props.openRemaining, props.closeRemaining);
   const result = `${props.openPatti}-${props.openDigit}${props.closeDigit}-${props.closePatti}`;
   return (
     <View style={styles.tile}>
@@ -95,9 +125,9 @@ function GameTileView(props: GameTileProps): React.JSX.Element {
         </View>
       </View>
       <View style={styles.timeBox}>
-        <PhaseColumn time={props.openTimeText} label="Open" remaining={remaining.open} />
+        <PhaseColumn time={props.openTimeText} label="Open" store={countdown} part="open" />
         <Image source={IconConstant.clockIcon} resizeMode="contain" style={styles.clock} />
-        <PhaseColumn time={props.closeTimeText} label="Close" remaining={remaining.close} />
+        <PhaseColumn time={props.closeTimeText} label="Close" store={countdown} part="close" />
       </View>
     </View>
   );
