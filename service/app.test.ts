@@ -590,6 +590,10 @@ describe('cross-origin calls from the web build', () => {
       },
     });
     expect(reply.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
-    if (allowed) expect(reply.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    if (allowed) {
+      expect(reply.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+      // Cached preflights: without this every bid of an order waits for one more round trip.
+      expect(reply.headers.get('access-control-max-age')).toBe('600');
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { format } from 'date-fns';
 import { ZodError } from 'zod';
 
 import { microsecondsOf, parseDateTime, withMicroseconds } from './field_kinds';
@@ -288,6 +289,16 @@ describe('MarketPlayModel', () => {
     [playDate, 7, '2024-03-05T14:07:09.123007'],
   ])('writes %s with %d µs as %s', (date, micros, text) => {
     expect(formatPlayDate(withMicroseconds(date, micros))).toBe(text);
+  });
+
+  // The hand-written writer must agree with the LDML pattern it replaces, also at the edges.
+  test.each([
+    new Date(2024, 1, 29, 23, 59, 59, 999),
+    new Date(2000, 11, 31, 0, 0, 0, 1),
+    new Date(1999, 0, 1, 12, 30, 0, 50),
+    new Date(2026, 11, 20, 9, 5, 7, 0),
+  ])('writes %s as the pattern yyyy-MM-ddTHH:mm:ss.SSS does', (date) => {
+    expect(formatPlayDate(date)).toBe(format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS"));
   });
 
   it('sends an absent field as an empty text', () => {
