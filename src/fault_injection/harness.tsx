@@ -1,98 +1,24 @@
 // Test-only: the app's frame (stack, overlay host, snack-bar host) around the screens under
 // test, Node's real fetch pointed at the fault server, and a clock driver that lets fake
 // timers run only while no answered request is still on its way.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import vm from 'node:vm';
 
 import { serviceBaseUrl } from '../config';
-import type { MarketListModel } from '../models/market_list_model';
-import { navigationRef, type RootStackParamList, type SheetKind } from '../navigation/navigation';
-import { lightMode } from '../theme/theme';
+import { renderStack, type Route, type StackParams } from '../testing/test_stack';
 import { Overlay } from '../widgets/overlay/overlay_manager';
-import { OverlayHost } from '../widgets/overlay/overlay_host';
-import { SnackBarHost, SnackBarQueue } from '../widgets/snack_bar';
+import { SnackBarQueue } from '../widgets/snack_bar';
 import type { FaultServer } from './fault_server';
 
-export type Route = keyof RootStackParamList;
-
-const ROUTES: readonly Route[] = [
-  '/',
-  '/login',
-  '/register',
-  '/forgot',
-  '/main',
-  '/deposithistory',
-  '/playhistory',
-  '/winhistory',
-  '/withdrawhistory',
-  '/bdetails',
-  '/acstatement',
-  '/tutorials',
-  '/addpoint',
-  '/withdraw',
-  '/gamerate',
-  'GameList',
-  'BidSheet',
-];
-
-const placeholders = new Map<Route, React.ComponentType>(
-  ROUTES.map((name) => [
-    name,
-    function Placeholder() {
-      return <Text accessibilityRole="header">{`screen ${name}`}</Text>;
-    },
-  ]),
-);
-
-const Stack = createStackNavigator<RootStackParamList>();
-
-export type StackParams = { market?: MarketListModel; sheet?: SheetKind };
+export { preloadIcons, stackRoutes, type Route, type StackParams } from '../testing/test_stack';
 
 export function renderApp(
   initial: Route,
   screens: Partial<Record<Route, React.ComponentType>>,
   params: StackParams = {},
 ): void {
-  render(
-    <PaperProvider theme={lightMode}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator
-          initialRouteName={initial}
-          screenOptions={{ headerShown: false, animation: 'none' }}
-        >
-          {ROUTES.map((name) => (
-            <Stack.Screen
-              key={name}
-              name={name}
-              component={screens[name] ?? placeholders.get(name)!}
-              initialParams={
-                name === 'GameList' || name === 'BidSheet'
-                  ? (params as RootStackParamList['BidSheet'])
-                  : undefined
-              }
-            />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <OverlayHost />
-      <SnackBarHost />
-    </PaperProvider>,
-  );
-}
-
-export async function preloadIcons(): Promise<void> {
-  await Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]);
-}
-
-export function stackRoutes(): string[] {
-  return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
+  renderStack(initial, screens, params);
 }
 
 // Real timers and fetch of the main context: the test's own are faked or stubbed.

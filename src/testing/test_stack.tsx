@@ -1,4 +1,5 @@
-// Test-only: a stack of the app's named routes around the screens under test.
+// Test-only: a stack of the app's routes (placeholders unless given) around the screens under
+// test, with the overlay and snack-bar hosts.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
@@ -8,16 +9,16 @@ import React from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import {
-  navigationRef,
-  type NamedRoute,
-  type RootStackParamList,
-} from '../../navigation/navigation';
-import { lightMode } from '../../theme/theme';
-import { OverlayHost } from '../../widgets/overlay/overlay_host';
-import { SnackBarHost } from '../../widgets/snack_bar';
+import type { MarketListModel } from '../models/market_list_model';
+import { navigationRef, type RootStackParamList, type SheetKind } from '../navigation/navigation';
+import { lightMode } from '../theme/theme';
+import { OverlayHost } from '../widgets/overlay/overlay_host';
+import { SnackBarHost } from '../widgets/snack_bar';
 
-type Route = NamedRoute | '/';
+export type Route = keyof RootStackParamList;
+
+/** What the market screens (GameList, BidSheet) start with. */
+export type StackParams = { market?: MarketListModel; sheet?: SheetKind };
 
 const ROUTES: readonly Route[] = [
   '/',
@@ -35,6 +36,8 @@ const ROUTES: readonly Route[] = [
   '/addpoint',
   '/withdraw',
   '/gamerate',
+  'GameList',
+  'BidSheet',
 ];
 
 const placeholders = new Map<Route, React.ComponentType>(
@@ -51,6 +54,7 @@ const Stack = createStackNavigator<RootStackParamList>();
 export function renderStack(
   initial: Route,
   screens: Partial<Record<Route, React.ComponentType>>,
+  params: StackParams = {},
 ): ReturnType<typeof render> {
   return render(
     <PaperProvider theme={lightMode}>
@@ -64,6 +68,11 @@ export function renderStack(
               key={name}
               name={name}
               component={screens[name] ?? placeholders.get(name)!}
+              initialParams={
+                name === 'GameList' || name === 'BidSheet'
+                  ? (params as RootStackParamList['BidSheet'])
+                  : undefined
+              }
             />
           ))}
         </Stack.Navigator>
