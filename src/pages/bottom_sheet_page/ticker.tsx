@@ -1,23 +1,14 @@
-import React, { useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  ScrollView,
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-  type TextStyle,
-} from 'react-native';
+import React, { useEffect, useRef } from 'react';
+import { Animated, Easing, type TextStyle } from 'react-native';
 
-import { scrollDurationMs } from './ticker_motion';
+import { scrollDurationMs, TickerFrame, tickerStyles, useTickerWidths } from './ticker_motion';
 
 /**
  * A single line that scrolls sideways for ever: it enters at the right edge, leaves at the
  * left and starts again.
  */
 export function Ticker(props: { text: string; textStyle: TextStyle }): React.JSX.Element {
-  const [boxWidth, setBoxWidth] = useState(0);
-  const [textWidth, setTextWidth] = useState(0);
+  const { boxWidth, textWidth, onBox, onText } = useTickerWidths();
   const offset = useRef(new Animated.Value(0)).current;
 
   useEffect(() => {
@@ -36,33 +27,16 @@ export function Ticker(props: { text: string; textStyle: TextStyle }): React.JSX
     return () => loop.stop();
   }, [boxWidth, textWidth, offset]);
 
-  const onBox = (e: LayoutChangeEvent) => setBoxWidth(Math.round(e.nativeEvent.layout.width));
-  const onText = (e: LayoutChangeEvent) => setTextWidth(Math.round(e.nativeEvent.layout.width));
-
   return (
-    <View style={styles.box} onLayout={onBox}>
-      {/* A horizontal scroll view leaves the line its full width instead of wrapping it. */}
-      <ScrollView
-        horizontal
-        scrollEnabled={false}
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.content}
+    <TickerFrame onLayout={onBox}>
+      <Animated.Text
+        testID="withdraw-ticker-text"
+        numberOfLines={1}
+        onLayout={onText}
+        style={[props.textStyle, tickerStyles.text, { transform: [{ translateX: offset }] }]}
       >
-        <Animated.Text
-          testID="withdraw-ticker-text"
-          numberOfLines={1}
-          onLayout={onText}
-          style={[props.textStyle, styles.text, { transform: [{ translateX: offset }] }]}
-        >
-          {props.text}
-        </Animated.Text>
-      </ScrollView>
-    </View>
+        {props.text}
+      </Animated.Text>
+    </TickerFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  box: { flex: 1, overflow: 'hidden', justifyContent: 'center' },
-  content: { alignItems: 'center' },
-  text: { flexShrink: 0 },
-});

@@ -1,14 +1,7 @@
-import React, { useMemo, useState } from 'react';
-import {
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-  type TextStyle,
-} from 'react-native';
+import React, { useMemo } from 'react';
+import { StyleSheet, Text, type TextStyle } from 'react-native';
 
-import { scrollDurationMs } from './ticker_motion';
+import { scrollDurationMs, TickerFrame, tickerStyles, useTickerWidths } from './ticker_motion';
 
 /** react-native-web's CSS animation style props; React Native's types do not know them. */
 export type CssScroll = {
@@ -42,40 +35,22 @@ export function scrollStyle(boxWidth: number, textWidth: number): CssScroll & Te
  * left and starts again. On the web a CSS animation moves it.
  */
 export function Ticker(props: { text: string; textStyle: TextStyle }): React.JSX.Element {
-  const [boxWidth, setBoxWidth] = useState(0);
-  const [textWidth, setTextWidth] = useState(0);
+  const { boxWidth, textWidth, onBox, onText } = useTickerWidths();
   const scroll = useMemo(
     () => (boxWidth > 0 && textWidth > 0 ? scrollStyle(boxWidth, textWidth) : null),
     [boxWidth, textWidth],
   );
 
-  const onBox = (e: LayoutChangeEvent) => setBoxWidth(Math.round(e.nativeEvent.layout.width));
-  const onText = (e: LayoutChangeEvent) => setTextWidth(Math.round(e.nativeEvent.layout.width));
-
   return (
-    <View style={styles.box} onLayout={onBox}>
-      {/* A horizontal scroll view leaves the line its full width instead of wrapping it. */}
-      <ScrollView
-        horizontal
-        scrollEnabled={false}
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.content}
+    <TickerFrame onLayout={onBox}>
+      <Text
+        testID="withdraw-ticker-text"
+        numberOfLines={1}
+        onLayout={onText}
+        style={[props.textStyle, tickerStyles.text, scroll]}
       >
-        <Text
-          testID="withdraw-ticker-text"
-          numberOfLines={1}
-          onLayout={onText}
-          style={[props.textStyle, styles.text, scroll]}
-        >
-          {props.text}
-        </Text>
-      </ScrollView>
-    </View>
+        {props.text}
+      </Text>
+    </TickerFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  box: { flex: 1, overflow: 'hidden', justifyContent: 'center' },
-  content: { alignItems: 'center' },
-  text: { flexShrink: 0 },
-});
