@@ -9,16 +9,23 @@
 // Settings: KIVO_CHROMIUM (browser binary), KIVO_E2E_DIST (keep the export in this folder and
 // reuse it on later runs), KIVO_E2E_SERVICE_URL + KIVO_DEMO_PASSWORD (use a service that is
 // already running instead of starting one).
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import {
+  exitOf,
+  findChromium,
+  isStopping,
+  freePort,
+  startChild,
+  stopAllChildren,
+  tail,
+} from './lib/processes.mjs';
 import { startStaticServer } from './static_server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,101 +37,10 @@ const DEMO_MOBILE = '9999900001';
 
 /** @type {Array<() => Promise<void>>} */
 const cleanups = [];
-/** @type {Set<import('node:child_process').ChildProcess>} */
-const children = new Set();
-let stopping = false;
 
 /** @param {string} message */
 function log(message) {
   process.stdout.write(`[e2e] ${message}\n`);
-}
-
-/** @returns {string | null} */
-function findChromium() {
-  const configured = process.env.KIVO_CHROMIUM;
-  if (configured) return configured;
-  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
-  for (const name of ['chromium', 'chromium-browser']) {
-    for (const dir of dirs) {
-      const candidate = path.join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  return null;
-}
-
-/** @returns {Promise<number>} */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/**
- * Starts a child in its own process group so the whole tree can be stopped at once.
- * @param {string} command
- * @param {string[]} args
- * @param {{ env?: NodeJS.ProcessEnv, logFile?: string }} options
- */
-function startChild(command, args, options) {
-  if (stopping) throw new Error('stopping');
-  const child = spawn(command, args, {
-    cwd: root,
-    env: options.env ?? process.env,
-    detached: true,
-    stdio: options.logFile ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
-  });
-  if (options.logFile && child.stdout && child.stderr) {
-    const out = createWriteStream(options.logFile);
-    child.stdout.pipe(out);
-    child.stderr.pipe(out);
-  }
-  children.add(child);
-  child.once('exit', () => children.delete(child));
-  return child;
-}
-
-/** @param {import('node:child_process').ChildProcess} child */
-async function stopChild(child) {
-  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const signalGroup = (/** @type {NodeJS.Signals} */ signal) => {
-    try {
-      process.kill(-(/** @type {number} */ (child.pid)), signal);
-    } catch {
-      // Already gone.
-    }
-  };
-  signalGroup('SIGTERM');
-  const timer = new Promise((resolve) => setTimeout(() => resolve('timeout'), 5000));
-  if ((await Promise.race([exited, timer])) === 'timeout') {
-    signalGroup('SIGKILL');
-    await exited;
-  }
-}
-
-/** @param {import('node:child_process').ChildProcess} child */
-function exitOf(child) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode ?? 1);
-    else child.once('exit', (code) => resolve(code ?? 1));
-  });
-}
-
-/** @param {string} file */
-async function tail(file, lines = 40) {
-  try {
-    const text = await readFile(file, 'utf8');
-    return text.split('\n').slice(-lines).join('\n');
-  } catch {
-    return '(no output)';
-  }
 }
 
 /**
@@ -159,6 +75,7 @@ async function startService(tmp, password, fixedPort) {
     const port = fixedPort ?? (await freePort());
     const logFile = path.join(tmp, `service-${attempt}.log`);
     const child = startChild(process.execPath, [tsxCli, 'service/main.ts'], {
+      cwd: root,
       logFile,
       env: {
         ...process.env,
@@ -193,6 +110,7 @@ async function buildWeb(outDir, serviceBaseUrl, tmp) {
     process.execPath,
     [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
     {
+      cwd: root,
       logFile,
       env: {
         ...process.env,
@@ -205,7 +123,7 @@ async function buildWeb(outDir, serviceBaseUrl, tmp) {
     },
   );
   const code = await exitOf(child);
-  if (stopping) throw new Error('stopping');
+  if (isStopping()) throw new Error('stopping');
   if (code !== 0) {
     throw new Error(`web export failed (exit ${code}):\n${await tail(logFile)}`);
   }
@@ -228,9 +146,8 @@ let cleaning;
 
 /** Stops children and removes what this run made; every caller waits for the same pass. */
 function cleanup() {
-  stopping = true;
   cleaning ??= (async () => {
-    for (const child of [...children]) await stopChild(child);
+    await stopAllChildren();
     while (cleanups.length > 0) {
       const step = cleanups.pop();
       try {
@@ -327,6 +244,7 @@ async function main() {
     process.execPath,
     ['--import', 'tsx', '--test', '--test-concurrency=1', ...passThrough, ...files],
     {
+      cwd: root,
       env: {
         ...process.env,
         KIVO_E2E_APP_URL: site.url,

@@ -1,104 +1,21 @@
 // @ts-check
-// Children of the bench (service, builds): each in its own process group so the whole tree can
-// be stopped, and every one stopped on the way out.
-import { spawn } from 'node:child_process';
-import { createWriteStream, existsSync } from 'node:fs';
-import { mkdir, readFile } from 'node:fs/promises';
+// Children of the bench (service, builds), on the browser tests' process helpers.
+import { mkdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import path from 'node:path';
 
 const require = createRequire(import.meta.url);
 export const MARKET_PATH = 'kivo_admin/apis/market_api.php';
 
-/** @type {Set<import('node:child_process').ChildProcess>} */
-const children = new Set();
-
-/** @returns {string | null} */
-export function findChromium() {
-  const configured = process.env.KIVO_CHROMIUM;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  return null;
-}
-
-/** @returns {Promise<number>} */
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/**
- * @param {string} command
- * @param {string[]} args
- * @param {{ cwd: string, env: NodeJS.ProcessEnv, logFile: string }} options
- */
-export function startChild(command, args, options) {
-  const child = spawn(command, args, {
-    cwd: options.cwd,
-    env: options.env,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const out = createWriteStream(options.logFile);
-  child.stdout?.pipe(out);
-  child.stderr?.pipe(out);
-  children.add(child);
-  child.once('exit', () => children.delete(child));
-  return child;
-}
-
-/** @param {import('node:child_process').ChildProcess} child */
-export function exitOf(child) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode ?? 1);
-    else child.once('exit', (code) => resolve(code ?? 1));
-  });
-}
-
-/** @param {import('node:child_process').ChildProcess} child */
-async function stopChild(child) {
-  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const signal = (/** @type {NodeJS.Signals} */ name) => {
-    try {
-      process.kill(-(/** @type {number} */ (child.pid)), name);
-    } catch {
-      // Already gone.
-    }
-  };
-  signal('SIGTERM');
-  const late = new Promise((resolve) => setTimeout(() => resolve('late'), 5000));
-  if ((await Promise.race([exited, late])) === 'late') {
-    signal('SIGKILL');
-    await exited;
-  }
-}
-
-export async function stopAllChildren() {
-  for (const child of [...children]) await stopChild(child);
-}
-
-/** @param {string} file */
-export async function tail(file, lines = 30) {
-  try {
-    return (await readFile(file, 'utf8')).split('\n').slice(-lines).join('\n');
-  } catch {
-    return '(no output)';
-  }
-}
+export {
+  exitOf,
+  findChromium,
+  freePort,
+  startChild,
+  stopAllChildren,
+  tail,
+} from '../../e2e/lib/processes.mjs';
+import { exitOf, freePort, startChild, tail } from '../../e2e/lib/processes.mjs';
 
 /**
  * The reference service on a free port with its own database in `dir`.
