@@ -5,7 +5,8 @@
 //
 // Settings: KIVO_CHROMIUM (browser binary), KIVO_BENCH_RUNS (cold starts and orders, default 5),
 // KIVO_BENCH_WINDOW_S (seconds per Home tab window, default 10), KIVO_BENCH_ONLY (comma list of
-// bundle, start, home, order: run only these; the rest are marked not measured).
+// bundle, start, home, order: run only these; the rest are marked not measured),
+// KIVO_BENCH_TRACE_DIR (write Chrome traces of the profiled order and its floor there).
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -220,6 +221,7 @@ async function main() {
         roundTripMs: ROUND_TRIP_MS,
         setRoundTripMs: (n) => proxy.setRoundTripMs(n),
         failureShot: path.join(root, 'bench', 'tmp', 'order-failure.png'),
+        traceDir: process.env.KIVO_BENCH_TRACE_DIR,
       });
     } catch (e) {
       skip('order', `the Single Digit sheet could not be driven: ${reason(e)}`);
@@ -488,6 +490,24 @@ async function writeReport(r, skipped, startedAt) {
           `Our files on the stack: ${list(prof.ourFiles)}. Top functions (self): ` +
           `${list(prof.functions.slice(0, 6))}.`,
       );
+      if (o.floorProfile) {
+        const floorProf = profileByPackage(
+          o.floorProfile.profile,
+          r.bundle?.app.index ?? null,
+          root,
+        );
+        const totals = (/** @type {typeof prof} */ p) =>
+          p.packages
+            .filter((x) => x.name !== '(idle)')
+            .slice(0, 6)
+            .map((x) => `${x.name} ${(x.msPerS * p.seconds).toFixed(0)}`)
+            .join('; ');
+        reading.push(
+          `Order against the floor under the same profiler, whole ms: the order ` +
+            `(${(prof.seconds * 1000).toFixed(0)} ms profiled) ${totals(prof)}; the floor ` +
+            `(${(floorProf.seconds * 1000).toFixed(0)} ms profiled) ${totals(floorProf)}.`,
+        );
+      }
     }
   } else notMeasured(`Order of ${ORDER_BIDS} bids`, '<= 1.05x', skipped.order);
 

@@ -41,6 +41,7 @@ export async function openPhone(browser, options = {}) {
     colorScheme: 'light',
     serviceWorkers: 'block',
   });
+  await context.addInitScript(defineWatch);
   if (options.store) {
     await context.addInitScript((values) => {
       for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
@@ -64,8 +65,59 @@ export async function openPhone(browser, options = {}) {
  */
 
 /**
- * Installs, before any of the page's scripts, a check at the start of every frame that stamps
- * (performance.now(), so from navigation start) the first frame in which each target exists.
+ * Defines `window.__benchWatch(targets, marks, { any })` in every page: it stamps into `marks`
+ * (performance.now(), so from navigation start) the first frame in which each target exists,
+ * and stops when all (or, with `any`, one) are found. It looks only in frames after the page
+ * changed, so a page that sits still pays nothing for being watched; checking every frame cost
+ * the watched page about 1 ms a frame, which the floors did not pay.
+ */
+function defineWatch() {
+  /**
+   * @param {Array<{ name: string, text?: string, css?: string }>} list
+   * @param {Record<string, number>} marks
+   * @param {{ any?: boolean }} [options]
+   */
+  const watch = (list, marks, options = {}) => {
+    const present = (/** @type {{ text?: string, css?: string }} */ t) => {
+      if (t.css) return document.querySelector(t.css) !== null;
+      const xpath = `//*[text()=${JSON.stringify(t.text)}]`;
+      return document.evaluate(xpath, document, null, 9, null).singleNodeValue !== null;
+    };
+    let scheduled = false;
+    /** @type {MutationObserver | null} */
+    let observer = null;
+    const check = () => {
+      scheduled = false;
+      let left = 0;
+      let found = 0;
+      for (const t of list) {
+        if (marks[t.name] !== undefined) continue;
+        if (document.body && present(t)) {
+          marks[t.name] = performance.now();
+          found++;
+        } else left++;
+      }
+      if (left === 0 || (options.any && found > 0)) observer?.disconnect();
+    };
+    const schedule = () => {
+      if (scheduled) return;
+      scheduled = true;
+      requestAnimationFrame(check);
+    };
+    observer = new MutationObserver(schedule);
+    observer.observe(document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+    schedule();
+  };
+  Object.assign(window, { __benchWatch: watch });
+}
+
+/**
+ * Stamps the first frame in which each target exists, from before any of the page's scripts.
  * Paint timings are kept too.
  * @param {import('playwright-core').Page} page
  * @param {Target[]} targets
@@ -84,21 +136,7 @@ export async function watchFirstFrames(page, targets) {
     } catch {
       // No paint timings: only the marks are reported.
     }
-    const present = (/** @type {{ text?: string, css?: string }} */ t) => {
-      if (t.css) return document.querySelector(t.css) !== null;
-      const xpath = `//*[text()=${JSON.stringify(t.text)}]`;
-      return document.evaluate(xpath, document, null, 9, null).singleNodeValue !== null;
-    };
-    const frame = () => {
-      let left = 0;
-      for (const t of list) {
-        if (marks[t.name] !== undefined) continue;
-        if (document.body && present(t)) marks[t.name] = performance.now();
-        else left++;
-      }
-      if (left > 0) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
+    /** @type {any} */ (window).__benchWatch(list, marks);
   }, targets);
 }
 

@@ -1,5 +1,7 @@
 // @ts-check
 // The browser measurements: cold start, the Home tab's steady cost, and placing an order.
+import path from 'node:path';
+
 import { openPhone, waitForMarks, watchFirstFrames } from './browser.mjs';
 
 export const TILE_CSS = '[data-testid="market-grid"] [role="button"]';
@@ -268,6 +270,7 @@ export function profileByPackage(profile, index, root) {
     [...m].sort((a, b) => b[1] - a[1]).map(([name, us]) => ({ name, msPerS: perS(us) }));
   const files = sort(inclusive);
   return {
+    seconds: totalUs / 1e6,
     packages: sort(packages),
     functions: sort(functions).slice(0, 12),
     ourFiles: files.filter((f) => !f.name.includes('/') || f.name.startsWith('src/')).slice(0, 8),
@@ -392,13 +395,42 @@ function playGaps(file) {
 }
 
 /**
+ * The order's floor: the same play request sent `n` times in a plain loop (runs in the page).
+ * @param {{ req: { url: string, headers: Record<string, string>, body: string }, n: number }} a
+ */
+async function floorLoop({ req, n }) {
+  performance.clearResourceTimings();
+  const started = performance.now();
+  for (let i = 0; i < n; i++) {
+    const response = await fetch(req.url, {
+      method: 'POST',
+      headers: req.headers,
+      body: req.body,
+      credentials: 'omit',
+    });
+    await response.arrayBuffer();
+  }
+  return performance.now() - started;
+}
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8',
+  'v8.execute',
+  'blink',
+  'loading',
+  'toplevel',
+];
+
+/**
  * Orders of `bids` Single Digit bids of 10 points through the sheet, each followed by the
  * floor: the same request sent `bids` times in a plain sequential loop from the same page.
  * @param {Browser} browser
  * @param {string} appUrl
  * @param {Record<string, string>} store
  * @param {{ market: string, bids: number, runs: number, setRoundTripMs: (ms: number) => void,
- *   roundTripMs: number, failureShot?: string }} options
+ *   roundTripMs: number, failureShot?: string, traceDir?: string }} options
  */
 export async function orderRuns(browser, appUrl, store, options) {
   const phone = await openPhone(browser, { store });
@@ -467,6 +499,8 @@ export async function orderRuns(browser, appUrl, store, options) {
     await cdp.detach();
     /** @type {any} */
     let orderProfile = null;
+    /** @type {any} */
+    let floorProfile = null;
     // One more order at the end, under the CPU profiler and left out of the figures.
     for (let run = 0; run <= options.runs; run++) {
       const profiled = run === options.runs;
@@ -507,32 +541,63 @@ export async function orderRuns(browser, appUrl, store, options) {
           capture: true,
           once: true,
         });
-        const xpath = '//*[text()="Successfully Placed!!" or text()="Insufficient points."]';
-        const frame = () => {
-          const node = document.evaluate(xpath, document, null, 9, null).singleNodeValue;
-          if (node) {
-            marks.dialog = performance.now();
-            marks.success = node.textContent === 'Successfully Placed!!' ? 1 : 0;
-          } else requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
+        /** @type {any} */ (window).__benchWatch(
+          [
+            { name: 'success', text: 'Successfully Placed!!' },
+            { name: 'failure', text: 'Insufficient points.' },
+          ],
+          marks,
+          { any: true },
+        );
       });
       step = `run ${run + 1}: placing the order`;
       const firstRequest = requests.length;
       if (profiled) {
+        if (options.traceDir) {
+          await browser.startTracing(page, {
+            path: path.join(options.traceDir, 'order-app.json'),
+            categories: TRACE_CATEGORIES,
+          });
+        }
         await cdp2(page).then((c) =>
           c.send('Profiler.enable').then(() => c.send('Profiler.start')),
         );
       }
       await page.getByRole('button', { name: 'Place Order', exact: true }).click();
-      await page.waitForFunction(() => /** @type {any} */ (window).__benchOrder.dialog, null, {
-        timeout: 120_000,
-        polling: 100,
+      await page.waitForFunction(
+        () => {
+          const m = /** @type {any} */ (window).__benchOrder;
+          return m.success !== undefined || m.failure !== undefined;
+        },
+        null,
+        { timeout: 120_000, polling: 100 },
+      );
+      const marks = await page.evaluate(() => {
+        const m = /** @type {any} */ (window).__benchOrder;
+        return { click: m.click, dialog: m.success ?? m.failure, success: m.success !== undefined };
       });
-      const marks = await page.evaluate(() => /** @type {any} */ (window).__benchOrder);
       if (profiled) {
         const c = await cdp2(page);
         orderProfile = (await c.send('Profiler.stop')).profile;
+        if (options.traceDir) await browser.stopTracing();
+        // The floor under the same profiler, so the two can be read side by side.
+        await page
+          .getByRole('button', { name: /^Remove / })
+          .first()
+          .waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+        await page.waitForTimeout(6000);
+        if (sample !== null) {
+          if (options.traceDir) {
+            await browser.startTracing(page, {
+              path: path.join(options.traceDir, 'order-floor.json'),
+              categories: TRACE_CATEGORIES,
+            });
+          }
+          await c.send('Profiler.start');
+          const floorMs = await page.evaluate(floorLoop, { req: sample, n: options.bids });
+          floorProfile = { profile: (await c.send('Profiler.stop')).profile, ms: floorMs };
+          if (options.traceDir) await browser.stopTracing();
+        }
         options.setRoundTripMs(0);
         break;
       }
@@ -553,33 +618,15 @@ export async function orderRuns(browser, appUrl, store, options) {
         .waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
       await page.waitForTimeout(6000);
       if (sample === null) throw new Error('no play request seen');
-      const floorMs = await page.evaluate(
-        async ({ req, n }) => {
-          performance.clearResourceTimings();
-          const started = performance.now();
-          for (let i = 0; i < n; i++) {
-            const response = await fetch(req.url, {
-              method: 'POST',
-              headers: req.headers,
-              body: req.body,
-              credentials: 'omit',
-            });
-            await response.arrayBuffer();
-          }
-          return performance.now() - started;
-        },
-        { req: sample, n: options.bids },
-      );
+      const floorMs = await page.evaluate(floorLoop, { req: sample, n: options.bids });
       const floorGaps = await page.evaluate(playGaps, PLAY_FILE);
       options.setRoundTripMs(0);
+      /** @type {Record<string, number>} */
       const requestCounts = {};
-      for (const r of during) {
-        /** @type {any} */ (requestCounts)[r.file] =
-          /** @type {any} */ (requestCounts[r.file] ?? 0) + 1;
-      }
+      for (const r of during) requestCounts[r.file] = (requestCounts[r.file] ?? 0) + 1;
       results.push({
         orderMs: marks.dialog - marks.click,
-        success: marks.success === 1,
+        success: marks.success,
         floorMs,
         requestCounts,
         appGaps,
@@ -598,6 +645,7 @@ export async function orderRuns(browser, appUrl, store, options) {
         tileWritesPerS: sheetTileWrites,
       },
       orderProfile,
+      floorProfile,
       errors: phone.errors,
       offHost: phone.offHost,
     };

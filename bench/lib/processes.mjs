@@ -15,7 +15,7 @@ export {
   stopAllChildren,
   tail,
 } from '../../e2e/lib/processes.mjs';
-import { exitOf, freePort, startChild, tail } from '../../e2e/lib/processes.mjs';
+import { exitOf, freePort, startChild, stopChild, tail } from '../../e2e/lib/processes.mjs';
 
 /**
  * The reference service on a free port with its own database in `dir`.

@@ -11,7 +11,10 @@ export function median(values) {
   return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
 }
 
-/** "min–max" of the values, for the spread. */
+/**
+ * "min–max" of the values, for the spread.
+ * @param {number[]} values
+ */
 export function spread(values, digits = 0) {
   const v = values.filter(Number.isFinite);
   if (v.length === 0) return 'n/a';

@@ -72,7 +72,7 @@ export function exitOf(child) {
 }
 
 /** @param {import('node:child_process').ChildProcess} child */
-async function stopChild(child) {
+export async function stopChild(child) {
   if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   const signalGroup = (/** @type {NodeJS.Signals} */ signal) => {
