@@ -6,10 +6,14 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { navigationRef, type RootStackParamList } from './src/navigation/navigation';
-import { BidSheet } from './src/pages/all_games/bid_sheet';
-import { GameList } from './src/pages/play_games/game_list';
 import { SplashScreen } from './src/pages/splash_screen/splash_screen';
-import { chooserRouteOptions, pageRouteOptions, routesPage } from './src/routes/route_constants';
+import {
+  chooserRouteOptions,
+  loadBidSheet,
+  loadGameList,
+  pageRouteOptions,
+  routesPage,
+} from './src/routes/route_constants';
 import { dartMode, lightMode, THEME_CHANGE_MS } from './src/theme/theme';
 import { OverlayHost } from './src/widgets/overlay/overlay_host';
 import { SnackBarHost } from './src/widgets/snack_bar';
@@ -74,11 +78,15 @@ export default function App(): React.JSX.Element {
             >
               <Stack.Navigator initialRouteName="/" screenOptions={pageRouteOptions}>
                 <Stack.Screen name="/" component={SplashScreen} />
-                {routesPage.map(([name, component]) => (
-                  <Stack.Screen key={name} name={name} component={component} />
+                {routesPage.map(([name, load]) => (
+                  <Stack.Screen key={name} name={name} getComponent={load} />
                 ))}
-                <Stack.Screen name="GameList" component={GameList} options={chooserRouteOptions} />
-                <Stack.Screen name="BidSheet" component={BidSheet} />
+                <Stack.Screen
+                  name="GameList"
+                  getComponent={loadGameList}
+                  options={chooserRouteOptions}
+                />
+                <Stack.Screen name="BidSheet" getComponent={loadBidSheet} />
               </Stack.Navigator>
             </NavigationContainer>
             <ThemeFade color={theme.colors.background} />

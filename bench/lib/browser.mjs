@@ -66,7 +66,7 @@ export async function openPhone(browser, options = {}) {
 
 /**
  * Defines `window.__benchWatch(targets, marks, { any })` in every page: it stamps into `marks`
- * (performance.now(), so from navigation start) the first frame in which each target exists,
+ * (performance.now(), so from navigation start) the first frame in which each target is rendered,
  * and stops when all (or, with `any`, one) are found. It looks only in frames after the page
  * changed, so a page that sits still pays nothing for being watched; checking every frame cost
  * the watched page about 1 ms a frame, which the floors did not pay.
@@ -78,10 +78,18 @@ function defineWatch() {
    * @param {{ any?: boolean }} [options]
    */
   const watch = (list, marks, options = {}) => {
+    // Only a rendered element counts: one inside a hidden subtree is not drawn.
     const present = (/** @type {{ text?: string, css?: string }} */ t) => {
-      if (t.css) return document.querySelector(t.css) !== null;
-      const xpath = `//*[text()=${JSON.stringify(t.text)}]`;
-      return document.evaluate(xpath, document, null, 9, null).singleNodeValue !== null;
+      /** @type {Element[]} */
+      const found = [];
+      if (t.css) found.push(...document.querySelectorAll(t.css));
+      else {
+        const xpath = `//*[text()=${JSON.stringify(t.text)}]`;
+        const all = document.evaluate(xpath, document, null, 7, null);
+        for (let i = 0; i < all.snapshotLength; i++)
+          found.push(/** @type {Element} */ (all.snapshotItem(i)));
+      }
+      return found.some((e) => e.checkVisibility());
     };
     let scheduled = false;
     /** @type {MutationObserver | null} */
@@ -94,6 +102,8 @@ function defineWatch() {
         if (marks[t.name] !== undefined) continue;
         if (document.body && present(t)) {
           marks[t.name] = performance.now();
+          // Shows in Chrome traces, next to the work that led to it.
+          performance.mark(`bench:${t.name}`);
           found++;
         } else left++;
       }

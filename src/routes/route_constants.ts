@@ -6,38 +6,47 @@ type TransitionSpec = StackNavigationOptions['transitionSpec'] extends infer T
   ? T extends { open: infer O } ? O : never
   : never;
 import type { NamedRoute } from '../navigation/navigation';
-import { ForgotPage } from '../pages/onboarding_screen/forgot_page';
-import { LoginPage } from '../pages/onboarding_screen/login_page';
-import { RegisterPage } from '../pages/onboarding_screen/register_page';
-import { MainPage } from '../pages/main/main_page';
-import { DepositHistory } from '../pages/history/deposit_history';
-import { PlayHistory } from '../pages/history/play_history';
-import { WinHistory } from '../pages/history/win_history';
-import { WithdrawHistory } from '../pages/history/withdraw_history';
-import { BankDetails } from '../pages/profile/bank_details';
-import { ACStatement } from '../pages/profile/ac_statement';
-import { TutorialPage } from '../pages/profile/tutorial_page';
-import { AddPoint } from '../pages/wallets/add_point';
-import { Withdraw } from '../pages/wallets/withdraw';
-import { GameRate } from '../pages/game_rate/game_rate';
+
+// Screens load on first use: evaluating every page module (and its styles) before the first
+// frame delays the splash screen for screens most starts never open. `preloadScreens` loads
+// them while the splash screen waits, so opening one costs nothing extra either.
+type ScreenLoader = () => React.ComponentType;
 
 /** The named routes, in order; each opens a new instance of its screen. */
-export const routesPage: ReadonlyArray<readonly [NamedRoute, React.ComponentType]> = [
-  ['/login', LoginPage],
-  ['/register', RegisterPage],
-  ['/forgot', ForgotPage],
-  ['/main', MainPage],
-  ['/deposithistory', DepositHistory],
-  ['/playhistory', PlayHistory],
-  ['/winhistory', WinHistory],
-  ['/withdrawhistory', WithdrawHistory],
-  ['/bdetails', BankDetails],
-  ['/acstatement', ACStatement],
-  ['/tutorials', TutorialPage],
-  ['/addpoint', AddPoint],
-  ['/withdraw', Withdraw],
-  ['/gamerate', GameRate],
+export const routesPage: ReadonlyArray<readonly [NamedRoute, ScreenLoader]> = [
+  ['/login', () => require('../pages/onboarding_screen/login_page').LoginPage],
+  ['/register', () => require('../pages/onboarding_screen/register_page').RegisterPage],
+  ['/forgot', () => require('../pages/onboarding_screen/forgot_page').ForgotPage],
+  ['/main', () => require('../pages/main/main_page').MainPage],
+  ['/deposithistory', () => require('../pages/history/deposit_history').DepositHistory],
+  ['/playhistory', () => require('../pages/history/play_history').PlayHistory],
+  ['/winhistory', () => require('../pages/history/win_history').WinHistory],
+  ['/withdrawhistory', () => require('../pages/history/withdraw_history').WithdrawHistory],
+  ['/bdetails', () => require('../pages/profile/bank_details').BankDetails],
+  ['/acstatement', () => require('../pages/profile/ac_statement').ACStatement],
+  ['/tutorials', () => require('../pages/profile/tutorial_page').TutorialPage],
+  ['/addpoint', () => require('../pages/wallets/add_point').AddPoint],
+  ['/withdraw', () => require('../pages/wallets/withdraw').Withdraw],
+  ['/gamerate', () => require('../pages/game_rate/game_rate').GameRate],
 ];
+
+/** The screens opened with a market rather than by name. */
+export const loadGameList: ScreenLoader = () =>
+  require('../pages/play_games/game_list').GameList;
+export const loadBidSheet: ScreenLoader = () => require('../pages/all_games/bid_sheet').BidSheet;
+
+/** Loads every screen module, the likely next ones first. A module loads only once. */
+export function preloadScreens(): void {
+  for (const [, load] of routesPage) load();
+  loadGameList();
+  loadBidSheet();
+}
+
+/** Runs `preloadScreens` when the app is next idle, so it never delays a frame or a timer. */
+export function preloadScreensWhenIdle(): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadScreens);
+  else setTimeout(preloadScreens, 0);
+}
 
 const pageSpec: TransitionSpec = {
   animation: 'timing',

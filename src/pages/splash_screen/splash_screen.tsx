@@ -11,6 +11,7 @@ import {
   onConnectivityChanged,
   type ConnectivityReport,
 } from '../../platform/connectivity';
+import { preloadScreensWhenIdle } from '../../routes/route_constants';
 import { SharePref } from '../../shared_pref/share_pref';
 import { SmartDialogBox } from '../../widgets/dialog_box';
 
@@ -44,6 +45,8 @@ export function SplashScreen(): React.JSX.Element {
         if (leaving.current) return;
         leaving.current = true;
         setTimeout(() => void _leave(), ROUTE_DELAY_MS);
+        // The wait is idle time: the next screens load now rather than when they open.
+        preloadScreensWhenIdle();
       } else {
         setShowOfflineNotice(true);
         setTimeout(() => {
