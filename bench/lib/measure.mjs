@@ -68,6 +68,13 @@ export async function loginStore(browser, appUrl, user) {
   }
 }
 
+/**
+ * How long a page is left alone before its steady cost is measured. Besides the list's first
+ * batches and the images, V8 makes one full garbage collection some 8–10 s after a page has
+ * loaded (its memory reducer; about 20 ms for the app's heap), which is not a per-second cost.
+ */
+const SETTLE_MS = 15_000;
+
 /** @param {Array<{ name: string, value: number }>} metrics */
 function metricMap(metrics) {
   return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
@@ -295,8 +302,7 @@ export async function homeTabCost(browser, appUrl, store, seconds) {
     const { page } = phone;
     await page.goto(appUrl);
     await page.locator(TILE_CSS).first().waitFor({ timeout: SCREEN_TIMEOUT_MS });
-    // Let the first batches of the list and the images settle.
-    await page.waitForTimeout(3000);
+    await page.waitForTimeout(SETTLE_MS);
     const cdp = await page.context().newCDPSession(page);
     const busy = await busyPerSecond(cdp, page, seconds);
     const renders = await rendersAndProfile(cdp, page, seconds);
@@ -347,7 +353,7 @@ export async function floorIdleCost(browser, floorUrl, floorText, seconds) {
     const { page } = phone;
     await page.goto(floorUrl);
     await page.getByText(floorText, { exact: true }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
-    await page.waitForTimeout(3000);
+    await page.waitForTimeout(SETTLE_MS);
     const cdp = await page.context().newCDPSession(page);
     return await busyPerSecond(cdp, page, seconds);
   } finally {
