@@ -11,6 +11,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { MarketListModel } from '../models/market_list_model';
 import { navigationRef, type RootStackParamList, type SheetKind } from '../navigation/navigation';
+import { routesPage } from '../routes/route_constants';
 import { lightMode } from '../theme/theme';
 import { OverlayHost } from '../widgets/overlay/overlay_host';
 import { SnackBarHost } from '../widgets/snack_bar';
@@ -20,25 +21,7 @@ export type Route = keyof RootStackParamList;
 /** What the market screens (GameList, BidSheet) start with. */
 export type StackParams = { market?: MarketListModel; sheet?: SheetKind };
 
-const ROUTES: readonly Route[] = [
-  '/',
-  '/login',
-  '/register',
-  '/forgot',
-  '/main',
-  '/deposithistory',
-  '/playhistory',
-  '/winhistory',
-  '/withdrawhistory',
-  '/bdetails',
-  '/acstatement',
-  '/tutorials',
-  '/addpoint',
-  '/withdraw',
-  '/gamerate',
-  'GameList',
-  'BidSheet',
-];
+const ROUTES: readonly Route[] = ['/', ...routesPage.map(([name]) => name), 'GameList', 'BidSheet'];
 
 const placeholders = new Map<Route, React.ComponentType>(
   ROUTES.map((name) => [
