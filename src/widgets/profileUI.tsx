@@ -12,16 +12,17 @@ export type MaterialIconName = React.ComponentProps<typeof MaterialIcons>['name'
 /** A named route without its leading "/". */
 export type RouteName = NamedRoute extends `/${infer R}` ? R : never;
 
-type ProfileButtonProps = { icon: MaterialIconName; label: string; routeName: RouteName };
+type RoundIconButtonProps = { icon: MaterialIconName; label: string; onPress: () => void };
 
-function ProfileButton({ icon, label, routeName }: ProfileButtonProps): React.JSX.Element {
+/** A labelled circular button: the look of every profile shortcut. */
+export function RoundIconButton({ icon, label, onPress }: RoundIconButtonProps): React.JSX.Element {
   const size = useSizeConfig();
   return (
     <View style={styles.column}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        onPress={() => pushNamed(`/${routeName}` as NamedRoute)}
+        onPress={onPress}
         style={({ pressed }) => (pressed ? styles.pressed : null)}
       >
         <LinearGradient
@@ -53,7 +54,13 @@ export function profileUI(
   label: string,
   routeName: RouteName,
 ): React.JSX.Element {
-  return <ProfileButton icon={icon} label={label} routeName={routeName} />;
+  return (
+    <RoundIconButton
+      icon={icon}
+      label={label}
+      onPress={() => pushNamed(`/${routeName}` as NamedRoute)}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,55 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text, useTheme } from 'react-native-paper';
 
 import { ApiHelper } from '../../apis/api_helper';
 import { ColorsConstants } from '../../constants/color_constants';
 import { IconConstant } from '../../constants/icon_constant';
 import { ImageConstants } from '../../constants/image_constant';
-import { useSizeConfig } from '../../constants/size_config';
 import type { UserDetailsModel } from '../../models/user_details_model';
 import { SharePref } from '../../shared_pref/share_pref';
 import { logout } from '../../widgets/drawer';
-import { profileUI } from '../../widgets/profileUI';
-import { spacer } from '../../widgets/spacing';
+import { profileUI, RoundIconButton } from '../../widgets/profileUI';
 import { TitleBar } from '../../widgets/title_bar';
 import { APP_VERSION_TEXT, greeting, mobileText, pointsText } from './profile_text';
-
-/** Drawn like the profileUI buttons, but its tap logs out instead of pushing a route. */
-function LogoutButton(): React.JSX.Element {
-  const size = useSizeConfig();
-  return (
-    <View style={styles.column}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Logout"
-        onPress={() => void logout()}
-        style={({ pressed }) => (pressed ? styles.pressed : null)}
-      >
-        <LinearGradient
-          colors={[
-            ColorsConstants.lightBlueColor,
-            ColorsConstants.blueColor,
-            ColorsConstants.darkBlueColor,
-          ]}
-          start={{ x: 0.5, y: 0 }}
-          end={{ x: 0.5, y: 1 }}
-          style={styles.circle}
-        >
-          <MaterialIcons
-            name="logout"
-            color={ColorsConstants.whiteColor}
-            size={size.blockSizeHorizontal * 13}
-          />
-        </LinearGradient>
-      </Pressable>
-      {spacer({ height: 5 })}
-      <Text style={styles.caption}>Logout</Text>
-    </View>
-  );
-}
 
 export function ProfilePage(): React.JSX.Element {
   const theme = useTheme();
@@ -109,7 +72,8 @@ export function ProfilePage(): React.JSX.Element {
           </View>
           <View style={styles.buttons}>
             {profileUI('play-arrow', 'How To Play', 'tutorials')}
-            <LogoutButton />
+            {/* Drawn like the shortcuts, but its tap logs out instead of pushing a route. */}
+            <RoundIconButton icon="logout" label="Logout" onPress={() => void logout()} />
           </View>
         </View>
         <Text style={[styles.version, { color: textColor }]}>{APP_VERSION_TEXT}</Text>
@@ -167,10 +131,6 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: 8 },
-  column: { alignItems: 'center' },
-  circle: { padding: 12, borderRadius: 9999, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.8 },
-  caption: { color: ColorsConstants.whiteColor, fontSize: 14, textAlign: 'center' },
   version: { marginTop: 16 },
   badges: {
     flexDirection: 'row',
