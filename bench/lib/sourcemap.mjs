@@ -69,6 +69,26 @@ export function sourceMapIndex(map, code) {
   const lines = decodeMappings(map.mappings);
   const codeLines = code.split('\n');
   const packages = map.sources.map(packageOf);
+  /**
+   * The source index of the last segment at or before a generated position (0-based line and
+   * column), or null where nothing maps.
+   * @param {number} line
+   * @param {number} column
+   * @returns {number | null}
+   */
+  const sourceIndexAt = (line, column) => {
+    const segments = lines[line];
+    if (!segments || segments.length === 0 || segments[0][0] > column) return null;
+    let lo = 0;
+    let hi = segments.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (segments[mid][0] <= column) lo = mid;
+      else hi = mid - 1;
+    }
+    const src = segments[lo][1];
+    return src >= 0 ? src : null;
+  };
   return {
     /** Bytes of the generated code per package. */
     bytesByPackage() {
@@ -97,18 +117,8 @@ export function sourceMapIndex(map, code) {
      * @param {number} column
      */
     packageAt(line, column) {
-      const segments = lines[line];
-      if (!segments || segments.length === 0) return null;
-      let lo = 0;
-      let hi = segments.length - 1;
-      if (segments[0][0] > column) return null;
-      while (lo < hi) {
-        const mid = (lo + hi + 1) >> 1;
-        if (segments[mid][0] <= column) lo = mid;
-        else hi = mid - 1;
-      }
-      const src = segments[lo][1];
-      return src >= 0 ? packages[src] : null;
+      const src = sourceIndexAt(line, column);
+      return src === null ? null : packages[src];
     },
     /**
      * The source file of a generated position: "package/path" for a library, the project path
@@ -117,35 +127,16 @@ export function sourceMapIndex(map, code) {
      * @param {number} column
      */
     fileAt(line, column) {
-      const segments = lines[line];
-      if (!segments || segments.length === 0 || segments[0][0] > column) return null;
-      let lo = 0;
-      let hi = segments.length - 1;
-      while (lo < hi) {
-        const mid = (lo + hi + 1) >> 1;
-        if (segments[mid][0] <= column) lo = mid;
-        else hi = mid - 1;
-      }
-      const src = segments[lo][1];
-      if (src < 0) return null;
+      const src = sourceIndexAt(line, column);
+      if (src === null) return null;
       const file = map.sources[src];
       const at = file.lastIndexOf('/node_modules/');
       return at >= 0 ? file.slice(at + '/node_modules/'.length) : file.replace(/^\//, '');
     },
     /** The source file of a generated position, relative to the project for our own files. */
     sourceAt(/** @type {number} */ line, /** @type {number} */ column, /** @type {string} */ root) {
-      const segments = lines[line];
-      if (!segments || segments.length === 0) return null;
-      let lo = 0;
-      let hi = segments.length - 1;
-      if (segments[0][0] > column) return null;
-      while (lo < hi) {
-        const mid = (lo + hi + 1) >> 1;
-        if (segments[mid][0] <= column) lo = mid;
-        else hi = mid - 1;
-      }
-      const src = segments[lo][1];
-      if (src < 0) return null;
+      const src = sourceIndexAt(line, column);
+      if (src === null) return null;
       const file = map.sources[src];
       if (packages[src] !== 'app (ours)') return packages[src];
       // Metro writes project-relative paths with a leading "/".
