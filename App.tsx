@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { navigationRef, type RootStackParamList } from './src/navigation/navigation';
+import { handleSessionEnds } from './src/navigation/session_end';
 import { SplashScreen } from './src/pages/splash_screen/splash_screen';
 import {
   chooserRouteOptions,
@@ -66,6 +67,7 @@ function ThemeFade(props: { color: string }): React.JSX.Element | null {
 export default function App(): React.JSX.Element {
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? dartMode : lightMode;
+  useEffect(handleSessionEnds, []);
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>

@@ -37,8 +37,13 @@ import {
 import { SharePref } from '../shared_pref/share_pref';
 import { decodeBody } from './body_text';
 import { formBody } from './form_body';
+import { Session } from './session';
 
 export type JsonMap = Record<string, unknown>;
+
+/** A play request's result: the answer object, an HTTP status other than 200, or nothing. */
+export type PlayAnswer =
+  { kind: 'answer'; json: JsonMap } | { kind: 'status'; status: number } | { kind: 'none' };
 
 /** The application identifier sent as app_id. */
 export const APP_ID = '1';
@@ -171,8 +176,12 @@ export class ApiHelper {
     const exchange = (async (): Promise<Answer> => {
       const headers: Record<string, string> = {};
       if (fields) headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
-      const authorization = authorizationOf(await readToken());
-      if (authorization) headers.Authorization = authorization;
+      const token = await readToken();
+      const authorization = authorizationOf(token);
+      if (authorization) {
+        headers.Authorization = authorization;
+        Session.sending(token);
+      }
       const response = await fetch(this.baseUrl + API_PATH + file, {
         method: fields ? 'POST' : 'GET',
         headers,
@@ -181,6 +190,10 @@ export class ApiHelper {
         credentials: 'omit',
         signal: controller?.signal,
       });
+      // Reported here, for every operation; a late 401 for a login already undone is not news.
+      if (response.status === 401 && authorization && token === (await readToken())) {
+        Session.reportUnauthorized(token);
+      }
       const bytes = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, contentType: response.headers.get('content-type'), bytes };
     })();
@@ -260,18 +273,24 @@ export class ApiHelper {
   }
 
   async marketPlay(bid: MarketPlayModel): Promise<JsonMap> {
+    const answer = await this.marketPlayAnswer(bid);
+    return answer.kind === 'answer' ? answer.json : {};
+  }
+
+  /** marketPlay with the HTTP status kept: a 4xx was answered and not taken, unlike no answer. */
+  async marketPlayAnswer(bid: MarketPlayModel): Promise<PlayAnswer> {
     try {
       const answer = await this.send('market_game_play_api.php', marketPlayModelToJson(bid));
       if (answer.status !== 200) {
         log(`Request failed with status: ${answer.status}`);
-        return {};
+        return { kind: 'status', status: answer.status };
       }
       const json = ApiHelper.json(answer);
       log(`Request status: ${answer.status}`);
-      return asObject(json);
+      return { kind: 'answer', json: asObject(json) };
     } catch (error) {
       log(`Error occurred: ${describeFailure(error)}`);
-      return {};
+      return { kind: 'none' };
     }
   }
 

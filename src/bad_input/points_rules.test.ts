@@ -41,7 +41,10 @@ describe('affordability, compared exactly', () => {
 
 describe('placing rows beyond exact whole numbers', () => {
   it('never sends a row whose points cannot be counted against the stored balance', async () => {
-    const marketPlay = jest.fn(async () => ({ status: 'success' }));
+    const marketPlay = jest.fn(async () => ({
+      kind: 'answer' as const,
+      json: { status: 'success' },
+    }));
     const result = await sendOrder(
       SHEET_CONFIGS.SingleDigit,
       [

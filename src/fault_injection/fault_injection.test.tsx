@@ -366,10 +366,16 @@ for (const sheet of SHEETS) {
       screen: `${sheet} (place order)`,
       endpoint: 'market_game_play_api.php',
       loggedIn: true,
+      // A 404 was answered and not taken: its row stays, its points still held on the sheet.
       expected: (f) => ({
-        messages: f === null ? 'dialog "Successfully Placed!!"' : 'dialog "Insufficient points."',
-        balance: f === null ? 'Balance 1000.0' : 'Balance 1000.0',
-        rows: '0',
+        messages:
+          f === null
+            ? 'dialog "Successfully Placed!!"'
+            : f === 'notFound'
+              ? 'dialog "0 of 1 bids placed"'
+              : 'dialog "Insufficient points."',
+        balance: f === 'notFound' ? 'Balance 900.0' : 'Balance 1000.0',
+        rows: f === 'notFound' ? '1' : '0',
       }),
       // Opening, then the refresh of the stored record after an accepted order, then the
       // balance fetch after the dialog.

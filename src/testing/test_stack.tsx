@@ -11,6 +11,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { MarketListModel } from '../models/market_list_model';
 import { navigationRef, type RootStackParamList, type SheetKind } from '../navigation/navigation';
+import { handleSessionEnds } from '../navigation/session_end';
 import { routesPage } from '../routes/route_constants';
 import { lightMode } from '../theme/theme';
 import { OverlayHost } from '../widgets/overlay/overlay_host';
@@ -33,6 +34,12 @@ const placeholders = new Map<Route, React.ComponentType>(
 );
 
 const Stack = createStackNavigator<RootStackParamList>();
+
+/** The frame's handler of ended sessions, as App installs it. */
+function SessionEnds(): null {
+  React.useEffect(handleSessionEnds, []);
+  return null;
+}
 
 export function renderStack(
   initial: Route,
@@ -62,6 +69,7 @@ export function renderStack(
       </NavigationContainer>
       <OverlayHost />
       <SnackBarHost />
+      <SessionEnds />
     </PaperProvider>,
   );
 }

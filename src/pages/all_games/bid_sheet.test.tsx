@@ -22,6 +22,11 @@ type Answer = Record<string, unknown>;
 const mockApi = {
   getUserDetailsbyIdApi: jest.fn(),
   marketPlay: jest.fn(),
+  // The sheet asks for the answer with its HTTP status; here every answer is a 200.
+  marketPlayAnswer: async (bid: MarketPlayModel) => ({
+    kind: 'answer',
+    json: (await mockApi.marketPlay(bid)) as Answer,
+  }),
 };
 jest.mock('../../apis/api_helper', () => ({
   ApiHelper: jest.fn().mockImplementation(() => mockApi),
@@ -32,6 +37,7 @@ const mockSaveUserInfo = jest.fn();
 jest.mock('../../shared_pref/share_pref', () => ({
   SharePref: {
     getUserInfo: async () => ({ ...mockStored.record }),
+    getUserId: async () => mockStored.record.ur_id ?? '',
     saveUserInfo: async (r: Record<string, string>) => mockSaveUserInfo(r),
   },
 }));

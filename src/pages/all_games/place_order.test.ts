@@ -1,3 +1,4 @@
+import { ApiHelper, type PlayAnswer } from '../../apis/api_helper';
 import { marketPlayModelToJson, type MarketPlayModel } from '../../models/market_play_model';
 import type { NumberModel } from '../../models/number_model';
 import {
@@ -18,16 +19,16 @@ function recordingService(answers: Array<Answer | 'hang'>, answerDelayMs = 50) {
   const sent: MarketPlayModel[] = [];
   let inFlight = 0;
   let maxInFlight = 0;
-  const marketPlay = (bid: MarketPlayModel): Promise<Answer> => {
+  const marketPlay = (bid: MarketPlayModel): Promise<PlayAnswer> => {
     const answer = answers[sent.length] ?? { status: 'success' };
     sent.push(bid);
     inFlight++;
     maxInFlight = Math.max(maxInFlight, inFlight);
-    if (answer === 'hang') return new Promise<Answer>(() => undefined);
+    if (answer === 'hang') return new Promise<PlayAnswer>(() => undefined);
     return new Promise((resolve) =>
       setTimeout(() => {
         inFlight--;
-        resolve(answer);
+        resolve({ kind: 'answer', json: answer });
       }, answerDelayMs),
     );
   };
@@ -194,18 +195,75 @@ describe('sendOrder', () => {
     expect(result).toEqual({ outcomes: ['unsent', 'unsent'], blocked });
   });
 
-  test('an unanswered request stops the order without ever sending a second one beside it', async () => {
-    const svc = recordingService([{ status: 'success' }, 'hang']);
-    const promise = sendOrder(
-      SHEET_CONFIGS.SingleDigit,
-      rows(10, 20, 30),
-      user,
-      market,
-      deps(svc.marketPlay, { answerWaitMs: 5000 }),
+  test.each<[string, PlayAnswer, BidOutcome]>([
+    ['a 500', { kind: 'status', status: 500 }, 'noAnswer'],
+    ['no answer', { kind: 'none' }, 'noAnswer'],
+    ['a 401', { kind: 'status', status: 401 }, 'ended'],
+  ])('%s stops the order there', async (_, second, outcome) => {
+    const answers: PlayAnswer[] = [{ kind: 'answer', json: { status: 'success' } }, second];
+    const sent: MarketPlayModel[] = [];
+    const marketPlay = async (bid: MarketPlayModel) => {
+      sent.push(bid);
+      return answers[sent.length - 1] ?? { kind: 'answer', json: { status: 'success' } };
+    };
+    const result = await run(
+      sendOrder(SHEET_CONFIGS.SingleDigit, rows(10, 20, 30), user, market, deps(marketPlay)),
     );
-    const result = await run(promise);
-    expect(svc.sent).toHaveLength(2);
-    expect(result.outcomes).toEqual(['placed', 'noAnswer', 'unsent']);
+    expect(sent).toHaveLength(2);
+    expect(result.outcomes).toEqual(['placed', outcome, 'unsent']);
+  });
+
+  test('a bid answered 404 was not taken: the order goes on', async () => {
+    const answers: PlayAnswer[] = [
+      { kind: 'status', status: 404 },
+      { kind: 'answer', json: { status: 'success' } },
+    ];
+    let n = 0;
+    const result = await run(
+      sendOrder(
+        SHEET_CONFIGS.SingleDigit,
+        rows(10, 20),
+        user,
+        market,
+        deps(async () => answers[n++]),
+      ),
+    );
+    expect(result.outcomes).toEqual(['rejected', 'placed']);
+  });
+
+  test("the client's time limit alone decides no answer: the order stops at the first one", async () => {
+    // The service answers the first bid and never the second; fetch honours the abort.
+    const realFetch = global.fetch;
+    let calls = 0;
+    global.fetch = jest.fn((_url: unknown, init?: RequestInit) => {
+      calls++;
+      if (calls === 1) {
+        return Promise.resolve(
+          new Response('{"status":"success"}', {
+            status: 200,
+            headers: { 'content-type': 'application/json; charset=utf-8' },
+          }),
+        );
+      }
+      return new Promise<Response>((_, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+      });
+    }) as typeof fetch;
+    try {
+      const api = new ApiHelper({ baseUrl: 'http://127.0.0.1:9/', timeoutMs: 5000 });
+      const promise = sendOrder(
+        SHEET_CONFIGS.SingleDigit,
+        rows(10, 20, 30),
+        user,
+        market,
+        deps((bid) => api.marketPlayAnswer(bid)),
+      );
+      const result = await run(promise);
+      expect(calls).toBe(2);
+      expect(result.outcomes).toEqual(['placed', 'noAnswer', 'unsent']);
+    } finally {
+      global.fetch = realFetch;
+    }
   });
 
   test('nothing more is sent once the sheet is gone', async () => {
@@ -225,22 +283,22 @@ describe('sendOrder', () => {
     expect(result.outcomes).toEqual(['placed', 'unsent', 'unsent']);
   });
 
-  test('a rejecting client counts as no answer', async () => {
+  test('a rejecting client counts as no answer and stops the order', async () => {
     const result = await run(
       sendOrder(
         SHEET_CONFIGS.SingleDigit,
-        rows(10),
+        rows(10, 20),
         user,
         market,
         deps(() => Promise.reject(new Error('x'))),
       ),
     );
-    expect(result.outcomes).toEqual(['noAnswer']);
+    expect(result.outcomes).toEqual(['noAnswer', 'unsent']);
   });
 });
 
 describe('judging', () => {
-  test.each<[unknown, BidOutcome]>([
+  test.each<[Answer, BidOutcome]>([
     [{ status: 'success' }, 'placed'],
     [{ status: 'Success' }, 'refused'],
     [{ status: 'SUCCESS' }, 'refused'],
@@ -249,6 +307,20 @@ describe('judging', () => {
     [{ status: 1 }, 'refused'],
     [{}, 'noAnswer'],
   ])('answer %j is %s', (answer, outcome) => {
+    expect(judgeAnswer({ kind: 'answer', json: answer })).toBe(outcome);
+  });
+
+  test.each<[PlayAnswer, BidOutcome]>([
+    [{ kind: 'status', status: 400 }, 'rejected'],
+    [{ kind: 'status', status: 404 }, 'rejected'],
+    [{ kind: 'status', status: 429 }, 'rejected'],
+    [{ kind: 'status', status: 499 }, 'rejected'],
+    [{ kind: 'status', status: 401 }, 'ended'],
+    [{ kind: 'status', status: 500 }, 'noAnswer'],
+    [{ kind: 'status', status: 503 }, 'noAnswer'],
+    [{ kind: 'status', status: 302 }, 'noAnswer'],
+    [{ kind: 'none' }, 'noAnswer'],
+  ])('%j is %s', (answer, outcome) => {
     expect(judgeAnswer(answer)).toBe(outcome);
   });
 
@@ -289,6 +361,23 @@ describe('judging', () => {
       [c],
       [a, b],
     ],
+    [
+      'one answered 404, none placed',
+      ['rejected', 'unsent', 'unsent'],
+      'some',
+      '0 of 3 bids placed',
+      [a, b, c],
+      [],
+    ],
+    [
+      '404 after a placed bid',
+      ['placed', 'rejected', 'placed'],
+      'some',
+      '2 of 3 bids placed',
+      [b],
+      [a, c],
+    ],
+    ['session ended mid-order', ['placed', 'ended', 'unsent'], 'ended', undefined, [b, c], [a]],
   ])('%s', (_, outcomes, kind, message, keep, settled) => {
     const v = judgeOrder([a, b, c], { outcomes });
     expect(v.kind).toBe(kind);

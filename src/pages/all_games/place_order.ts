@@ -1,7 +1,7 @@
 // Placing an order: one play request per row, strictly one after another, and judging the
 // answers. Every sent bid is judged on its own, so a refused first bid is never hidden by an
 // accepted last one, and rows that were not placed are never dropped unsaid.
-import { APP_ID } from '../../apis/api_helper';
+import { APP_ID, type PlayAnswer } from '../../apis/api_helper';
 import type { MarketListModel } from '../../models/market_list_model';
 import type { MarketPlayModel } from '../../models/market_play_model';
 import type { NumberModel } from '../../models/number_model';
@@ -10,14 +10,10 @@ import { gameTypeOf, type SheetConfig } from './sheet_configs';
 import { parseReal, parseWhole, type Phase } from './sheet_rules';
 
 /**
- * How long one play request may take before the order stops waiting for it. The service
- * client sets no limit; without this a dead connection would leave the sheet under the
- * loading indicator for good.
+ * placed: status exactly "success"; refused: any other answer; rejected: HTTP 4xx, answered and
+ * not taken; ended: HTTP 401, the session is over; noAnswer: failed, 5xx or timed out.
  */
-export const ANSWER_WAIT_MS = 30_000;
-
-/** placed: status exactly "success"; refused: any other answer; noAnswer: failed or timed out. */
-export type BidOutcome = 'placed' | 'refused' | 'noAnswer' | 'unsent';
+export type BidOutcome = 'placed' | 'refused' | 'rejected' | 'ended' | 'noAnswer' | 'unsent';
 
 export type OrderResult = {
   outcomes: BidOutcome[];
@@ -26,14 +22,14 @@ export type OrderResult = {
 };
 
 export type OrderDeps = {
-  marketPlay: (bid: MarketPlayModel) => Promise<Record<string, unknown>>;
+  /** The service client's play request; its own time limit is the only one. */
+  marketPlay: (bid: MarketPlayModel) => Promise<PlayAnswer>;
   now: () => Date;
   /** The effective phase at the moment a bid is made. */
   phase: () => Phase;
   log: (line: string) => void;
   /** True once the sheet is gone: nothing more is sent. */
   cancelled: () => boolean;
-  answerWaitMs?: number;
 };
 
 /** One bid as the service receives it. */
@@ -71,21 +67,13 @@ export function answerText(value: unknown): string {
   return String(value);
 }
 
-export function judgeAnswer(answer: unknown): BidOutcome {
-  if (typeof answer !== 'object' || answer === null || Object.keys(answer).length === 0) {
-    return 'noAnswer';
+export function judgeAnswer(answer: PlayAnswer): BidOutcome {
+  if (answer.kind === 'status') {
+    if (answer.status === 401) return 'ended';
+    return answer.status >= 400 && answer.status <= 499 ? 'rejected' : 'noAnswer';
   }
-  return (answer as Record<string, unknown>).status === 'success' ? 'placed' : 'refused';
-}
-
-const TIMED_OUT = Symbol('timed out');
-
-function withinLimit<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<typeof TIMED_OUT>((resolve) => {
-    timer = setTimeout(() => resolve(TIMED_OUT), ms);
-  });
-  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+  if (answer.kind === 'none' || Object.keys(answer.json).length === 0) return 'noAnswer';
+  return answer.json.status === 'success' ? 'placed' : 'refused';
 }
 
 /**
@@ -119,26 +107,27 @@ export async function sendOrder(
       }
       continue;
     }
-    let answer: Record<string, unknown> | typeof TIMED_OUT;
+    let answer: PlayAnswer;
     try {
-      answer = await withinLimit(deps.marketPlay(bid), deps.answerWaitMs ?? ANSWER_WAIT_MS);
+      answer = await deps.marketPlay(bid);
     } catch {
-      answer = {};
+      answer = { kind: 'none' };
     }
-    if (answer === TIMED_OUT) {
-      // The request may still land; sending more would put two in flight.
-      outcomes[i] = 'noAnswer';
-      break;
+    if (config.diagnostics) {
+      deps.log(`Server Response: ${answerText(answer.kind === 'answer' ? answer.json : {})}`);
     }
-    if (config.diagnostics) deps.log(`Server Response: ${answerText(answer)}`);
     outcomes[i] = judgeAnswer(answer);
+    // Unanswered, it may still be taken: sending more could put two in flight. Ended: nothing
+    // more can be placed.
+    if (outcomes[i] === 'noAnswer' || outcomes[i] === 'ended') break;
   }
   return { outcomes };
 }
 
 export type Verdict = {
-  kind: 'all' | 'none' | 'some';
-  /** The dialog text; absent for 'all', which shows the success dialog. */
+  /** ended: the service ended the session; the frame tells the user, the sheet says nothing. */
+  kind: 'all' | 'none' | 'some' | 'ended';
+  /** The dialog text; absent for 'all', which shows the success dialog, and for 'ended'. */
   message?: string;
   placed: number;
   total: number;
@@ -153,8 +142,8 @@ export const FAILURE_TEXT = 'Insufficient points.';
 
 /**
  * All placed: success, sheet emptied. None placed: the plain failure, sheet emptied.
- * Some placed: "<placed> of <total> bids placed"; placed and unanswered rows leave, refused
- * and unsent rows stay so the user can change or place them again.
+ * Some placed, or a bid answered 4xx: "<placed> of <total> bids placed"; placed and unanswered
+ * rows leave, refused, rejected and unsent rows stay so the user can change or place them again.
  */
 export function judgeOrder(rows: readonly NumberModel[], result: OrderResult): Verdict {
   const total = rows.length;
@@ -163,6 +152,13 @@ export function judgeOrder(rows: readonly NumberModel[], result: OrderResult): V
     const o = result.outcomes[i];
     return o === 'placed' || o === 'noAnswer';
   });
+  const notPlaced = rows.filter((_, i) => {
+    const o = result.outcomes[i];
+    return o === 'refused' || o === 'rejected' || o === 'unsent' || o === 'ended';
+  });
+  if (result.outcomes.includes('ended')) {
+    return { kind: 'ended', placed, total, keep: notPlaced, settled };
+  }
   if (result.blocked) {
     // Nothing was sent: keep every row and say so.
     return {
@@ -177,19 +173,15 @@ export function judgeOrder(rows: readonly NumberModel[], result: OrderResult): V
   if (placed === total && total > 0) {
     return { kind: 'all', placed, total, keep: [], settled };
   }
-  if (placed === 0) {
+  if (placed === 0 && !result.outcomes.includes('rejected')) {
     return { kind: 'none', message: FAILURE_TEXT, placed, total, keep: [], settled };
   }
-  const keep = rows.filter((_, i) => {
-    const o = result.outcomes[i];
-    return o === 'refused' || o === 'unsent';
-  });
   return {
     kind: 'some',
     message: `${placed} of ${total} bids placed`,
     placed,
     total,
-    keep,
+    keep: notPlaced,
     settled,
   };
 }

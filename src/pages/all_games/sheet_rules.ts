@@ -87,7 +87,8 @@ export function sumPoints(rows: readonly NumberModel[]): number {
 
 /** The header balance: the user's points as last fetched, minus the rows on the sheet. */
 export function shownBalance(fetched: number, rows: readonly NumberModel[]): number {
-  return fetched - sumPoints(rows);
+  // Rows kept after a partial order can exceed a freshly fetched balance; points never go below 0.
+  return Math.max(0, fetched - sumPoints(rows));
 }
 
 /** Adding P points is allowed up to and including the whole shown balance. */

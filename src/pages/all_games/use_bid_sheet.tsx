@@ -8,6 +8,7 @@ import type { MarketListModel } from '../../models/market_list_model';
 import type { NumberModel } from '../../models/number_model';
 import { now } from '../../platform/clock';
 import { usePhaseClock } from '../../schedule/phase_clock';
+import { fetchOwnRecord } from '../../shared_pref/own_user';
 import { SharePref } from '../../shared_pref/share_pref';
 import { SmartDialogBox } from '../../widgets/dialog_box';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
@@ -89,11 +90,9 @@ export function useBidSheet(config: SheetConfig, market: MarketListModel) {
   const getUserInfo = useCallback(async (): Promise<void> => {
     const seq = ++fetchSeq.current;
     try {
-      const user = await SharePref.getUserInfo();
-      if (!user.ur_id) return;
-      const details = await new ApiHelper().getUserDetailsbyIdApi(user.ur_id);
+      const details = await fetchOwnRecord((id) => new ApiHelper().getUserDetailsbyIdApi(id));
       // A newer fetch, or an order placed meanwhile, makes this answer stale.
-      if (!mounted.current || seq !== fetchSeq.current) return;
+      if (!details || !mounted.current || seq !== fetchSeq.current) return;
       const point = parseReal(details.point);
       if (point === null) return;
       update((s) => ({ ...s, fetched: point }));
@@ -187,10 +186,10 @@ export function useBidSheet(config: SheetConfig, market: MarketListModel) {
     [update],
   );
 
-  const refreshStoredUser = useCallback(async (userId: string): Promise<void> => {
+  const refreshStoredUser = useCallback(async (): Promise<void> => {
     try {
-      const details = await new ApiHelper().getUserDetailsbyIdApi(userId);
-      void SharePref.saveUserInfo(details);
+      const details = await fetchOwnRecord((id) => new ApiHelper().getUserDetailsbyIdApi(id));
+      if (details) void SharePref.saveUserInfo(details);
     } catch (e) {
       console.warn('User record not refreshed', e instanceof Error ? e.message : e);
     }
@@ -205,11 +204,13 @@ export function useBidSheet(config: SheetConfig, market: MarketListModel) {
     let userId: string | undefined;
     let result: OrderResult;
     try {
-      const user = await SharePref.getUserInfo();
-      userId = user.ur_id;
+      userId = (await SharePref.getUserId()) || undefined;
+      const stored = await SharePref.getUserInfo();
+      // Bids go out for the login; the stored balance counts only if it is that user's.
+      const user = { ur_id: userId, point: stored.ur_id === userId ? stored.point : undefined };
       const api = new ApiHelper();
       result = await sendOrder(config, rows, user, market, {
-        marketPlay: (bid) => api.marketPlay(bid),
+        marketPlay: (bid) => api.marketPlayAnswer(bid),
         now,
         phase: () =>
           config.hasChoice
@@ -224,19 +225,25 @@ export function useBidSheet(config: SheetConfig, market: MarketListModel) {
     }
     if (!mounted.current) return;
     const verdict = judgeOrder(rows, result);
+    if (verdict.kind === 'ended') {
+      // The frame tells the user and leaves for the login screen; nothing to say here.
+      if (Overlay.isLoading()) Overlay.dismiss();
+      placing.current = false;
+      return;
+    }
 
     if (verdict.kind === 'all') {
       Overlay.dismiss();
       if (userId) {
         const wait = delay(REFRESH_WAIT_MS);
-        await Promise.race([refreshStoredUser(userId), wait.promise]);
+        await Promise.race([refreshStoredUser(), wait.promise]);
         wait.cancel();
       }
       if (!mounted.current) return;
       Overlay.showDialog(<SuccessDialog dialogText={SUCCESS_TEXT} />);
     } else {
       // Shown over the loading indicator; both close 2 seconds later.
-      if (verdict.placed > 0 && userId) void refreshStoredUser(userId);
+      if (verdict.placed > 0 && userId) void refreshStoredUser();
       Overlay.showDialog(<SmartDialogBox dialogText={verdict.message ?? ''} />);
     }
 

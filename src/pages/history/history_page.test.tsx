@@ -34,7 +34,12 @@ jest.mock('../../apis/api_helper', () => ({
 
 const mockGetUserInfo = jest.fn<Promise<UserDetailsModel>, []>();
 jest.mock('../../shared_pref/share_pref', () => ({
-  SharePref: { getUserInfo: () => mockGetUserInfo(), removeToken: jest.fn() },
+  SharePref: {
+    getUserInfo: () => mockGetUserInfo(),
+    // The lists ask for the login's user, the same id as the stored record's.
+    getUserId: async () => (await mockGetUserInfo()).ur_id ?? '',
+    removeToken: jest.fn(),
+  },
 }));
 
 async function flush(): Promise<void> {

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 
 import { ApiHelper } from '../../apis/api_helper';
-import { SharePref } from '../../shared_pref/share_pref';
+import { Session } from '../../apis/session';
+import { forOwnLogin } from '../../shared_pref/own_user';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
 
 export type StatementState<T> = { rows: T[]; loaded: boolean };
@@ -26,12 +27,9 @@ export function useStatement<T>(
     Overlay.showLoading();
     const loadingId = Overlay.getState().loading?.id;
 
-    const getStatement = async (): Promise<T[]> => {
-      const userId = (await SharePref.getUserInfo()).ur_id ?? '';
-      // Without a stored user there is nobody to ask about.
-      if (userId === '') return [];
-      return fetchRows(new ApiHelper(), userId);
-    };
+    // Without a login there is nobody to ask about; rows for a login since undone are dropped.
+    const getStatement = async (): Promise<T[]> =>
+      (await forOwnLogin((userId) => fetchRows(new ApiHelper(), userId))) ?? [];
 
     getStatement()
       .catch((error: unknown) => {
@@ -41,6 +39,8 @@ export function useStatement<T>(
       .then((rows) => {
         if (!alive) return;
         closeLoading(loadingId);
+        // An ended session is told by the frame, not as an empty list.
+        if (Session.hasEnded()) return;
         setState({ rows, loaded: true });
       });
 

@@ -82,6 +82,7 @@ beforeEach(() => {
   mockApi.getUserDetailsbyIdApi.mockReset();
   mockApi.getUserDetailsbyIdApi.mockResolvedValue({ ur_id: '7', point: '250' });
   jest.spyOn(SharePref, 'getUserInfo').mockResolvedValue({ ur_id: '7' });
+  jest.spyOn(SharePref, 'getUserId').mockResolvedValue('7');
   keyboardListeners = [];
   jest.spyOn(Keyboard, 'addListener').mockImplementation((_event, listener) => {
     keyboardListeners.push(listener as () => void);

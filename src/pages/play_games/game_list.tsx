@@ -23,7 +23,7 @@ import type { MarketListModel } from '../../models/market_list_model';
 import type { RootStackParamList } from '../../navigation/navigation';
 import { formatTime } from '../../schedule/format';
 import { usePhaseClock } from '../../schedule/phase_clock';
-import { SharePref } from '../../shared_pref/share_pref';
+import { fetchOwnRecord } from '../../shared_pref/own_user';
 import { SmartDialogBox } from '../../widgets/dialog_box';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
 import { TitleBar } from '../../widgets/title_bar';
@@ -44,11 +44,9 @@ function useBalance(): string {
     const getUserInfo = async () => {
       const seq = ++requested;
       try {
-        const user = await SharePref.getUserInfo();
-        if (user.ur_id === undefined) return;
-        const details = await api.getUserDetailsbyIdApi(user.ur_id);
+        const details = await fetchOwnRecord((id) => api.getUserDetailsbyIdApi(id));
         // An older answer arriving late must not replace a newer one.
-        if (!alive || details.point === undefined || seq < applied) return;
+        if (!alive || details?.point === undefined || seq < applied) return;
         applied = seq;
         setBalance(details.point);
       } catch (error) {

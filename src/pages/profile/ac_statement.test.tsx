@@ -12,7 +12,7 @@ jest.mock('../../apis/api_helper', () => ({
   ApiHelper: jest.fn().mockImplementation(() => mockApi),
 }));
 jest.mock('../../shared_pref/share_pref', () => ({
-  SharePref: { getUserInfo: async () => ({ ur_id: '7' }) },
+  SharePref: { getUserInfo: async () => ({ ur_id: '7' }), getUserId: async () => '7' },
 }));
 
 async function flush(): Promise<void> {

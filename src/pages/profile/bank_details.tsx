@@ -3,8 +3,10 @@ import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-na
 import { Text, TextInput, useTheme } from 'react-native-paper';
 
 import { ApiHelper } from '../../apis/api_helper';
+import { Session } from '../../apis/session';
 import { ColorsConstants } from '../../constants/color_constants';
 import type { UserDetailsModel } from '../../models/user_details_model';
+import { fetchOwnRecord } from '../../shared_pref/own_user';
 import { SharePref } from '../../shared_pref/share_pref';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
 import { SuccessDialog } from '../../widgets/success_dialog';
@@ -91,8 +93,9 @@ export function BankDetails(): React.JSX.Element {
       if (!mounted.current) return;
       setUserId(id);
       if (id === '') return;
-      const record = await new ApiHelper().getUserDetailsbyIdApi(id); // getUserDetails
-      if (!mounted.current) return;
+      // getUserDetails, kept only while the same login stands
+      const record = await fetchOwnRecord((own) => new ApiHelper().getUserDetailsbyIdApi(own));
+      if (!mounted.current || !record) return;
       setUserDetails(record);
       setFields(prefillFrom(record));
     })().catch((e: unknown) => console.log('Bank details not loaded: ' + String(e)));
@@ -120,6 +123,8 @@ export function BankDetails(): React.JSX.Element {
       console.log('Bank details update failed: ' + String(e));
     }
     if (Overlay.isLoading()) Overlay.dismiss();
+    // An ended session is told by the frame alone.
+    if (Session.hasEnded()) return;
     if (saved) Overlay.showDialog(<SuccessDialog dialogText="Successfully Placed!!" />);
     else Overlay.showToast(NOT_SAVED_TEXT);
   }

@@ -8,7 +8,7 @@ import { ColorsConstants } from '../../constants/color_constants';
 import { IconConstant } from '../../constants/icon_constant';
 import { ImageConstants } from '../../constants/image_constant';
 import type { UserDetailsModel } from '../../models/user_details_model';
-import { SharePref } from '../../shared_pref/share_pref';
+import { fetchOwnRecord } from '../../shared_pref/own_user';
 import { logout } from '../../widgets/drawer';
 import { profileUI, RoundIconButton } from '../../widgets/profileUI';
 import { TitleBar } from '../../widgets/title_bar';
@@ -21,17 +21,15 @@ export function ProfilePage(): React.JSX.Element {
   useEffect(() => {
     let alive = true;
     async function initializeData(): Promise<void> {
-      const id = await SharePref.getUserId();
       // Without a stored id nothing is fetched and the starting texts stay.
-      if (!alive || id === '') return;
-      let details: UserDetailsModel;
+      let details: UserDetailsModel | undefined;
       try {
-        details = await new ApiHelper().getUserDetailsbyIdApi(id);
+        details = await fetchOwnRecord((id) => new ApiHelper().getUserDetailsbyIdApi(id));
       } catch (e) {
         console.warn('Profile: details not fetched', e instanceof Error ? e.message : e);
         details = {};
       }
-      if (alive) setUserDetails(details);
+      if (alive && details) setUserDetails(details);
     }
     void initializeData();
     return () => {

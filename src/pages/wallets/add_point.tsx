@@ -7,6 +7,7 @@ import { ColorsConstants } from '../../constants/color_constants';
 import { now } from '../../platform/clock';
 import { upiLauncher } from '../../platform/upi/upi_launcher';
 import type { UpiApp } from '../../platform/upi/upi_types';
+import { fetchOwnRecord } from '../../shared_pref/own_user';
 import { SharePref } from '../../shared_pref/share_pref';
 import { SmartDialogBox } from '../../widgets/dialog_box';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
@@ -27,10 +28,9 @@ function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** The id of the logged-in user: the stored record's, else the login key. */
-async function storedUserId(): Promise<string> {
-  const info = await SharePref.getUserInfo();
-  return info.ur_id || (await SharePref.getUserId());
+/** The id of the logged-in user, from the login; never from a fetched record. */
+function storedUserId(): Promise<string> {
+  return SharePref.getUserId();
 }
 
 export function AddPoint(): React.JSX.Element {
@@ -46,8 +46,8 @@ export function AddPoint(): React.JSX.Element {
   const paying = useRef(false);
 
   const getUserInfo = useCallback(async () => {
-    const userId = await storedUserId();
-    const fresh = await new ApiHelper().getUserDetailsbyIdApi(userId);
+    const fresh = await fetchOwnRecord((id) => new ApiHelper().getUserDetailsbyIdApi(id));
+    if (!fresh) return;
     await SharePref.saveUserInfo(fresh);
     const point = readDecimal(fresh.point);
     if (mounted.current && point !== undefined) setBalance(point);

@@ -3,7 +3,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { ApiHelper } from '../../apis/api_helper';
+import { Session } from '../../apis/session';
 import { now } from '../../platform/clock';
+import { fetchOwnRecord } from '../../shared_pref/own_user';
 import { SharePref } from '../../shared_pref/share_pref';
 import { DIALOG_CLOSE_MS, SmartDialogBox } from '../../widgets/dialog_box';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
@@ -50,9 +52,8 @@ export function Withdraw(): React.JSX.Element {
   const busy = useRef(false);
 
   const getUserInfo = useCallback(async () => {
-    const info = await SharePref.getUserInfo();
-    const userId = info.ur_id || (await SharePref.getUserId());
-    const fresh = await new ApiHelper().getUserDetailsbyIdApi(userId);
+    const fresh = await fetchOwnRecord((id) => new ApiHelper().getUserDetailsbyIdApi(id));
+    if (!fresh) return;
     await SharePref.saveUserInfo(fresh);
     const point = readDecimal(fresh.point);
     if (mounted.current && point !== undefined) setBalance(point);
@@ -84,8 +85,7 @@ export function Withdraw(): React.JSX.Element {
   async function wdrRequest(txnId: string, amountText: string): Promise<void> {
     Overlay.showLoading('Please Wait in Process...');
     try {
-      const info = await SharePref.getUserInfo();
-      const userId = readWhole(info.ur_id || (await SharePref.getUserId()));
+      const userId = readWhole(await SharePref.getUserId());
       const points = readWhole(amountText);
       if (userId === undefined || points === undefined) throw new Error('no user id or amount');
       const answer = await withTimeLimit(
@@ -94,6 +94,8 @@ export function Withdraw(): React.JSX.Element {
       );
       if (answer === TIMED_OUT) throw new Error('no answer in time');
       closeLoading();
+      // The frame tells an ended session; no verdict of this screen applies to it.
+      if (Session.hasEnded()) return;
       const verdict = judgeWithdrawAnswer(answer);
       if (verdict.kind === 'toast') {
         Overlay.showToast(verdict.text);

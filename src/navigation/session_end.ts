@@ -1,0 +1,31 @@
+// What the app does when the service ends the session: one red notice, the login keys cleared
+// as by Logout (unsent deposits stay), and a fresh login screen as the only route.
+import { CommonActions } from '@react-navigation/native';
+
+import { Session } from '../apis/session';
+import { ColorsConstants } from '../constants/color_constants';
+import { SharePref } from '../shared_pref/share_pref';
+import { Overlay } from '../widgets/overlay/overlay_manager';
+import { mSnackBar } from '../widgets/snack_bar';
+import { navigationRef } from './navigation';
+
+export const SESSION_ENDED_TEXT = 'Your session has ended. Please log in again.';
+
+export async function endSession(): Promise<void> {
+  // Loading covers and dialogs belong to screens that are about to go.
+  Overlay.reset();
+  mSnackBar(ColorsConstants.redColor, SESSION_ENDED_TEXT);
+  try {
+    await SharePref.removeToken();
+  } catch (e) {
+    console.warn('Session end: store not cleared', e instanceof Error ? e.message : e);
+  }
+  if (navigationRef.isReady()) {
+    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: '/login' }] }));
+  }
+}
+
+/** Installed once by the frame; returns the uninstall. */
+export function handleSessionEnds(): () => void {
+  return Session.subscribe(() => void endSession());
+}
