@@ -3,9 +3,7 @@ import { Easing } from 'react-native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 
 type TransitionSpec = StackNavigationOptions['transitionSpec'] extends infer T
-  ? T extends { open: infer O }
-    ? O
-    : never
+  ? T extends { open: infer O } ? O : never
   : never;
 import type { NamedRoute } from '../navigation/navigation';
 
@@ -33,7 +31,8 @@ export const routesPage: ReadonlyArray<readonly [NamedRoute, ScreenLoader]> = [
 ];
 
 /** The screens opened with a market rather than by name. */
-export const loadGameList: ScreenLoader = () => require('../pages/play_games/game_list').GameList;
+export const loadGameList: ScreenLoader = () =>
+  require('../pages/play_games/game_list').GameList;
 export const loadBidSheet: ScreenLoader = () => require('../pages/all_games/bid_sheet').BidSheet;
 
 /** Loads every screen module, the likely next ones first. A module loads only once. */
