@@ -10,7 +10,15 @@ import { OverlayHost } from '../../widgets/overlay/overlay_host';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
 import { SnackBarHost, SnackBarQueue } from '../../widgets/snack_bar';
 import { AddPoint, RECORD_WAIT_MS } from './add_point';
+import {
+  ADDED_TEXT,
+  NOT_ADDED_TEXT,
+  notConfirmedText,
+  PENDING_TEXT,
+  REJECTED_TEXT,
+} from './add_point_rules';
 import { DEPOSIT_KEY_PREFIX, depositOutbox } from './deposit_outbox';
+import { STARTED_KEY } from './payment_started';
 
 const mockApi = {
   getUserDetailsbyIdApi: jest.fn(),
@@ -206,14 +214,25 @@ describe('payment outcomes', () => {
     expect(await pending()).toEqual([]);
   });
 
-  test.each([
-    ['failure', { status: 'failure' } as UpiOutcome],
-    ['submitted', { status: 'submitted', txnId: 'S1' } as UpiOutcome],
-  ])('%s shows "Failed to Add Points!!" and records nothing', async (_l, outcome) => {
+  const TR = String(T0.getTime());
+  // launcher outcome, the service's answer to the record, dialog, records sent, left waiting
+  test.each<[string, UpiOutcome, string, string, number, number]>([
+    ['success', { status: 'success', txnId: 'PP42' }, ok('success'), ADDED_TEXT, 1, 0],
+    ['pending', { status: 'success', txnId: 'PP42' }, ok('pending'), PENDING_TEXT, 1, 1],
+    ['rejected', { status: 'success', txnId: 'PP42' }, ok('rejected'), REJECTED_TEXT, 1, 0],
+    ['submitted', { status: 'submitted', txnId: 'S1' }, '', notConfirmedText('S1'), 0, 0],
+    ['submitted without txnid', { status: 'submitted' }, '', notConfirmedText(TR), 0, 0],
+    ['success without txnid', { status: 'success' }, '', notConfirmedText(TR), 0, 0],
+    ['failure', { status: 'failure' }, '', NOT_ADDED_TEXT, 0, 0],
+  ])('%s: one dialog, the right records', async (_l, outcome, answer, dialog, sent, left) => {
+    mockApi.saveTransaction.mockResolvedValue(answer);
     await payWith(outcome);
-    expect(screen.getByRole('alert', { name: 'Failed to Add Points!!' })).toBeTruthy();
-    expect(mockApi.saveTransaction).not.toHaveBeenCalled();
-    expect(await pending()).toEqual([]);
+    expect(screen.getByRole('alert', { name: dialog })).toBeTruthy();
+    expect(screen.queryAllByRole('alert')).toHaveLength(1);
+    expect(mockApi.saveTransaction).toHaveBeenCalledTimes(sent);
+    expect(await pending()).toHaveLength(left);
+    // Whatever came back, the payment is no longer under way.
+    expect(await AsyncStorage.getItem(STARTED_KEY)).toBeNull();
   });
 
   test.each([
@@ -227,16 +246,30 @@ describe('payment outcomes', () => {
       new UpiError('Unknown payment status: PENDING'),
       'Error: Unknown payment status: PENDING',
     ],
-    [
-      'success without txnid',
-      { status: 'success' } as UpiOutcome,
-      'Error: The UPI app reported success without a transaction id',
-    ],
   ])('%s shows the error snack bar and records nothing', async (_l, outcome, text) => {
     await payWith(outcome);
     expect(snack(text)).toBeTruthy();
     expect(mockApi.saveTransaction).not.toHaveBeenCalled();
     expect(await pending()).toEqual([]);
+    expect(await AsyncStorage.getItem(STARTED_KEY)).toBeNull();
+  });
+
+  test('the payment is written down as started before the UPI app opens', async () => {
+    let startedWhenLaunched: unknown;
+    mockLauncher.startTransaction.mockImplementation(async () => {
+      startedWhenLaunched = JSON.parse((await AsyncStorage.getItem(STARTED_KEY)) ?? 'null');
+      return { status: 'failure' };
+    });
+    await open();
+    typeAmount('500');
+    await press('ADD FUND');
+    await press('PhonePe');
+    expect(startedWhenLaunched).toEqual({
+      userId: '17',
+      amount: '500',
+      tr: TR,
+      startedAt: T0.getTime(),
+    });
   });
 
   test('closing the chooser without a choice starts no payment', async () => {
@@ -249,7 +282,66 @@ describe('payment outcomes', () => {
   });
 });
 
+describe('a payment the app never heard back from', () => {
+  const started = (userId: string, minutesAgo: number) =>
+    AsyncStorage.setItem(
+      STARTED_KEY,
+      JSON.stringify({
+        userId,
+        amount: '700',
+        tr: 'TR1',
+        startedAt: T0.getTime() - minutesAgo * 60_000,
+      }),
+    );
+  const notice = () => screen.queryByRole('alert', { name: notConfirmedText('TR1') });
+
+  test('older than 10 minutes: told once with its reference, then forgotten', async () => {
+    await started('17', 11);
+    await open();
+    expect(notice()).toBeTruthy();
+    expect(await AsyncStorage.getItem(STARTED_KEY)).toBeNull();
+    expect(mockApi.saveTransaction).not.toHaveBeenCalled();
+    screen.unmount();
+    Overlay.reset();
+    await open();
+    expect(notice()).toBeNull();
+  });
+
+  test.each([
+    ['10 minutes old or less', '17', 10],
+    ["another user's", '18', 60],
+  ])('%s: nothing said, the record kept', async (_l, userId, minutes) => {
+    await started(userId, minutes);
+    await open();
+    expect(notice()).toBeNull();
+    expect(await AsyncStorage.getItem(STARTED_KEY)).not.toBeNull();
+  });
+
+  test('survives logout like the outbox', async () => {
+    await started('17', 11);
+    await SharePref.removeToken();
+    expect(await AsyncStorage.getItem(STARTED_KEY)).not.toBeNull();
+  });
+});
+
 describe('the deposit outbox', () => {
+  test('"pending" is sent again on every opening until "rejected" takes it out for good', async () => {
+    mockApi.saveTransaction.mockResolvedValue(ok('pending'));
+    await payWith({ status: 'success', txnId: 'PP49' });
+    screen.unmount();
+    await open();
+    expect(mockApi.saveTransaction).toHaveBeenCalledTimes(2);
+    expect(await pending()).toHaveLength(1);
+    screen.unmount();
+    mockApi.saveTransaction.mockResolvedValue(ok('rejected'));
+    await open();
+    expect(mockApi.saveTransaction).toHaveBeenCalledTimes(3);
+    expect(await pending()).toEqual([]);
+    screen.unmount();
+    await open();
+    expect(mockApi.saveTransaction).toHaveBeenCalledTimes(3);
+  });
+
   test.each([
     ['an error answer', async () => ok('error')],
     ['an HTML error page', async () => '<html>502 Bad Gateway</html>'],

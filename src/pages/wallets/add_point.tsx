@@ -3,6 +3,7 @@ import { Image, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-nat
 import { Text, useTheme } from 'react-native-paper';
 
 import { ApiHelper } from '../../apis/api_helper';
+import { Session } from '../../apis/session';
 import { ColorsConstants } from '../../constants/color_constants';
 import { now } from '../../platform/clock';
 import { upiLauncher } from '../../platform/upi/upi_launcher';
@@ -14,9 +15,17 @@ import { Overlay } from '../../widgets/overlay/overlay_manager';
 import { mSnackBar } from '../../widgets/snack_bar';
 import { SuccessDialog } from '../../widgets/success_dialog';
 import { TitleBar } from '../../widgets/title_bar';
-import { ADDED_TEXT, judgePaymentOutcome, NOT_ADDED_TEXT, PENDING_TEXT } from './add_point_rules';
+import {
+  ADDED_TEXT,
+  judgePaymentOutcome,
+  NOT_ADDED_TEXT,
+  notConfirmedText,
+  PENDING_TEXT,
+  REJECTED_TEXT,
+} from './add_point_rules';
 import { checkAmount, formatWhole, readDecimal, readWhole } from './amount_rules';
-import { depositOutbox } from './deposit_outbox';
+import { depositOutbox, type DepositAnswer } from './deposit_outbox';
+import { startedPayments } from './payment_started';
 import { TIMED_OUT, withTimeLimit } from './time_limit';
 import { WalletAmountCard, WideButton } from './wallet_card';
 
@@ -88,34 +97,45 @@ export function AddPoint(): React.JSX.Element {
       .then((userId) => depositOutbox.resend(userId))
       .then((taken) => (taken > 0 ? getUserInfo() : undefined))
       .catch((e: unknown) => console.log('Deposit resend failed: ' + describe(e)));
+    // A payment that never came back: the app was killed while the user was in the UPI app.
+    storedUserId()
+      .then((userId) => startedPayments.takeStale(userId, now().getTime()))
+      .then((lost) => {
+        if (lost && mounted.current) {
+          Overlay.showDialog(<SmartDialogBox dialogText={notConfirmedText(lost.tr)} />);
+        }
+      })
+      .catch((e: unknown) => console.log('Started payment not checked: ' + describe(e)));
     return () => {
       mounted.current = false;
     };
   }, [getUserInfo, _getUpiApps]);
 
-  async function saveDataInDataBase(txnId: string, amountText: string): Promise<void> {
+  async function saveDataInDataBase(txnId: string, amountText: string, userId: string) {
     const deposit = {
-      userId: await storedUserId(),
+      userId,
       amount: readWhole(amountText) ?? 0,
       txnId,
       paidAt: now().getTime(),
     };
     Overlay.showLoading('Please Wait in Process...');
-    let recorded = false;
+    let answer: DepositAnswer = 'failed';
     try {
       const result = await withTimeLimit(depositOutbox.record(deposit), RECORD_WAIT_MS);
-      recorded = result !== TIMED_OUT && result;
+      if (result !== TIMED_OUT) answer = result;
     } catch (e) {
       console.log('Deposit not recorded: ' + describe(e));
     }
     if (Overlay.isLoading()) Overlay.dismiss();
     // The money has left the user's account either way: the field must not invite a repeat.
     if (mounted.current) setAmount('');
+    // An ended session is told by the frame; the deposit waits for this user's next login.
+    if (Session.hasEnded()) return;
     Overlay.showDialog(
-      recorded ? (
+      answer === 'taken' ? (
         <SuccessDialog dialogText={ADDED_TEXT} />
       ) : (
-        <SmartDialogBox dialogText={PENDING_TEXT} />
+        <SmartDialogBox dialogText={answer === 'rejected' ? REJECTED_TEXT : PENDING_TEXT} />
       ),
     );
     getUserInfo().catch((e: unknown) => console.log('Balance not refreshed: ' + describe(e)));
@@ -132,7 +152,12 @@ export function AddPoint(): React.JSX.Element {
         mSnackBar(ColorsConstants.redColor, 'Error: Amount is not valid');
         return;
       }
+      // The payer is the login at the moment of payment, whoever is logged in when it returns.
+      const userId = await storedUserId();
       const transactionRef = String(now().getTime());
+      await startedPayments
+        .write({ userId, amount: amountText, tr: transactionRef, startedAt: now().getTime() })
+        .catch((e: unknown) => console.log('Started payment not written: ' + describe(e)));
       let outcome;
       try {
         outcome = await upiLauncher.startTransaction(app, {
@@ -144,14 +169,18 @@ export function AddPoint(): React.JSX.Element {
       } catch (e) {
         mSnackBar(ColorsConstants.redColor, 'Error: ' + describe(e));
         return;
+      } finally {
+        await startedPayments
+          .clear()
+          .catch((e: unknown) => console.log('Started payment not removed: ' + describe(e)));
       }
-      const verdict = judgePaymentOutcome(outcome);
-      if (verdict.kind === 'error') {
-        mSnackBar(ColorsConstants.redColor, 'Error: ' + verdict.message);
+      const verdict = judgePaymentOutcome(outcome, transactionRef);
+      if (verdict.kind === 'unconfirmed') {
+        Overlay.showDialog(<SmartDialogBox dialogText={notConfirmedText(verdict.ref)} />);
       } else if (verdict.kind === 'failed') {
         Overlay.showDialog(<SmartDialogBox dialogText={NOT_ADDED_TEXT} />);
       } else {
-        await saveDataInDataBase(verdict.txnId, amountText);
+        await saveDataInDataBase(verdict.txnId, amountText, userId);
       }
     } finally {
       paying.current = false;

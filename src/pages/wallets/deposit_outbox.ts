@@ -34,15 +34,24 @@ export type SaveTransaction = (
   userId: number,
 ) => Promise<string>;
 
-/** The service has the deposit when it says "success", or "exist" for a repeat. */
-export function judgeDepositAnswer(text: string): boolean {
+/**
+ * taken: "success", or "exist" for a repeat. pending: a service that verifies payments has it
+ * but not yet credited; sent again until it says more. rejected: the service looked and refused
+ * it; never sent again. failed: anything else, sent again later.
+ */
+export type DepositAnswer = 'taken' | 'pending' | 'rejected' | 'failed';
+
+export function judgeDepositAnswer(text: string): DepositAnswer {
   try {
     const answer: unknown = JSON.parse(text);
-    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return false;
+    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return 'failed';
     const status = (answer as Record<string, unknown>).status;
-    return status === 'success' || status === 'exist';
+    if (status === 'success' || status === 'exist') return 'taken';
+    if (status === 'pending') return 'pending';
+    if (status === 'rejected') return 'rejected';
+    return 'failed';
   } catch {
-    return false;
+    return 'failed';
   }
 }
 
@@ -69,8 +78,8 @@ function readEntry(text: string | null): PendingDeposit | undefined {
 }
 
 export type DepositOutbox = {
-  /** Writes the deposit, then sends it; true when the service has it. */
-  record(deposit: PendingDeposit): Promise<boolean>;
+  /** Writes the deposit, then sends it; the service's answer to it. */
+  record(deposit: PendingDeposit): Promise<DepositAnswer>;
   /** The waiting deposits of one user, oldest first. */
   pendingFor(userId: string): Promise<PendingDeposit[]>;
   /** Sends every waiting deposit of this user again; resolves to how many the service took. */
@@ -79,28 +88,31 @@ export type DepositOutbox = {
 
 export function createDepositOutbox(store: OutboxStore, save: SaveTransaction): DepositOutbox {
   // One send per deposit at a time: a resend on open joins a send already under way.
-  const inFlight = new Map<string, Promise<boolean>>();
+  const inFlight = new Map<string, Promise<DepositAnswer>>();
   // Deposits whose write failed; still retried while the app runs.
   const unsaved = new Map<string, PendingDeposit>();
 
-  function send(d: PendingDeposit): Promise<boolean> {
+  function send(d: PendingDeposit): Promise<DepositAnswer> {
     const key = keyOf(d);
     const running = inFlight.get(key);
     if (running) return running;
-    const run = (async () => {
-      if (!/^[0-9]+$/.test(d.userId)) return false;
-      const answer = await save(d.amount, 'cr', 'dep', 'success', d.txnId, Number(d.userId));
-      if (!judgeDepositAnswer(answer)) return false;
+    const run = (async (): Promise<DepositAnswer> => {
+      if (!/^[0-9]+$/.test(d.userId)) return 'failed';
+      const answer = judgeDepositAnswer(
+        await save(d.amount, 'cr', 'dep', 'success', d.txnId, Number(d.userId)),
+      );
+      if (answer === 'pending' || answer === 'failed') return answer;
+      // Taken or refused for good: either way it must not go out again.
       unsaved.delete(key);
       await store.removeItem(key).catch((e: unknown) => {
-        // Left behind it is sent again next time and answered "exist".
+        // Left behind it is sent again next time and answered as before.
         console.warn('Deposit outbox: entry not removed', e instanceof Error ? e.message : e);
       });
-      return true;
+      return answer;
     })()
-      .catch((e: unknown) => {
+      .catch((e: unknown): DepositAnswer => {
         console.warn('Deposit outbox: send failed', e instanceof Error ? e.message : e);
-        return false;
+        return 'failed';
       })
       .finally(() => inFlight.delete(key));
     inFlight.set(key, run);
@@ -144,7 +156,7 @@ export function createDepositOutbox(store: OutboxStore, save: SaveTransaction): 
       if (userId === '') return 0;
       let taken = 0;
       // One after another: a flaky connection gets one request at a time.
-      for (const d of await pendingFor(userId)) if (await send(d)) taken++;
+      for (const d of await pendingFor(userId)) if ((await send(d)) === 'taken') taken++;
       return taken;
     },
   };

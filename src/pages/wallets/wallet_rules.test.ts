@@ -1,4 +1,4 @@
-import { judgePaymentOutcome } from './add_point_rules';
+import { judgePaymentOutcome, notConfirmedText } from './add_point_rules';
 import { checkAmount, filterDigits, formatDecimal, formatWhole, readDecimal } from './amount_rules';
 import { judgeDepositAnswer } from './deposit_outbox';
 import { generateTxnId, judgeWithdrawAnswer } from './withdraw_rules';
@@ -107,28 +107,46 @@ describe('judgeWithdrawAnswer', () => {
 
 describe('judgeDepositAnswer', () => {
   test.each([
-    ['{"status":"success"}', true],
-    ['{"status":"exist","status_code":409}', true],
-    ['{"status":"error","status_code":400}', false],
-    ['{"status":"error","message":"Something went wrong","status_code":500}', false],
-    ['<html>500</html>', false],
-    ['["success"]', false],
-    ['{"status":"SUCCESS"}', false],
-  ])('%s taken: %p', (text, taken) => {
-    expect(judgeDepositAnswer(text)).toBe(taken);
+    ['{"status":"success"}', 'taken'],
+    ['{"status":"exist","status_code":409}', 'taken'],
+    ['{"status":"pending","message":"Payment under verification"}', 'pending'],
+    ['{"status":"rejected","message":"Payment not found"}', 'rejected'],
+    ['{"status":"error","status_code":400}', 'failed'],
+    ['{"status":"error","message":"Something went wrong","status_code":500}', 'failed'],
+    ['{"status":"error","message":"Unauthorized"}', 'failed'],
+    ['<html>500</html>', 'failed'],
+    ['["success"]', 'failed'],
+    ['{"status":"SUCCESS"}', 'failed'],
+    ['{"status":"Pending"}', 'failed'],
+  ])('%s is %s', (text, answer) => {
+    expect(judgeDepositAnswer(text)).toBe(answer);
   });
 });
 
 describe('judgePaymentOutcome', () => {
+  const TR = '1766205000000';
   test.each([
     [
       { status: 'success', txnId: 'T1' },
       { kind: 'paid', txnId: 'T1' },
     ],
-    [{ status: 'success' }, { kind: 'error' }],
+    // Success without an id proves nothing: support needs our own reference.
+    [{ status: 'success' }, { kind: 'unconfirmed', ref: TR }],
+    [{ status: 'success', txnId: '' }, { kind: 'unconfirmed', ref: TR }],
     [{ status: 'failure', txnId: 'T2' }, { kind: 'failed' }],
-    [{ status: 'submitted', txnId: 'T3' }, { kind: 'failed' }],
+    [{ status: 'failure' }, { kind: 'failed' }],
+    [
+      { status: 'submitted', txnId: 'T3' },
+      { kind: 'unconfirmed', ref: 'T3' },
+    ],
+    [{ status: 'submitted' }, { kind: 'unconfirmed', ref: TR }],
   ] as const)('%p', (outcome, verdict) => {
-    expect(judgePaymentOutcome(outcome)).toMatchObject(verdict);
+    expect(judgePaymentOutcome(outcome, TR)).toEqual(verdict);
+  });
+
+  test('the not-confirmed text carries the reference', () => {
+    expect(notConfirmedText('T3')).toBe(
+      'Payment not confirmed. If money left your account, contact support with reference T3',
+    );
   });
 });
