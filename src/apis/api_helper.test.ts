@@ -11,11 +11,13 @@ import {
   DEFAULT_REQUEST_TIMEOUT_MS,
   LOGIN_ERROR,
   LOGIN_INVALID,
+  LOGIN_THROTTLED,
   REGISTER_FAILED,
   RequestTimeoutError,
   SAVE_TRANSACTION_ERROR,
   setDefaultRequestTimeout,
 } from './api_helper';
+import { Session } from './session';
 
 const mockGetToken = jest.fn<Promise<string>, []>();
 jest.mock('../shared_pref/share_pref', () => ({
@@ -655,5 +657,78 @@ describe('time limit', () => {
     expect(settled).toHaveBeenCalledWith({});
     expect(signal?.aborted).toBe(true);
     expectLogs([/^Error occurred: RequestTimeoutError/]);
+  });
+});
+
+describe('session end', () => {
+  const UNAUTHORIZED = { status: 401, body: '{"status":"error","message":"Unauthorized"}' };
+  let ends = 0;
+  let unsubscribe: () => void = () => undefined;
+  beforeEach(() => {
+    Session.reset();
+    ends = 0;
+    unsubscribe = Session.subscribe(() => ends++);
+  });
+  afterEach(() => unsubscribe());
+
+  test.each(byName)('%s: a 401 to a request with a token ends the session', async (_, row) => {
+    mockGetToken.mockResolvedValue('tok-1');
+    answer(UNAUTHORIZED);
+    await row.call(api()).catch(() => undefined);
+    expect(ends).toBe(1);
+    expect(Session.hasEnded()).toBe(true);
+  });
+
+  test.each(byName)('%s: a 401 without a token is no session end', async (_, row) => {
+    answer(UNAUTHORIZED);
+    await row.call(api()).catch(() => undefined);
+    expect(ends).toBe(0);
+    expect(Session.hasEnded()).toBe(false);
+  });
+
+  it('three 401s for one token end the session once; a new login can end again', async () => {
+    mockGetToken.mockResolvedValue('tok-1');
+    answer(UNAUTHORIZED);
+    await Promise.all([
+      api().getUserDetailsbyIdApi('17'),
+      api().getPointManagement(),
+      api().getWinHistoryApi('17'),
+    ]);
+    expect(ends).toBe(1);
+
+    mockGetToken.mockResolvedValue('tok-2');
+    answer({ body: '{"ur_id":"17"}' });
+    await api().getUserDetailsbyIdApi('17');
+    expect(Session.hasEnded()).toBe(false);
+    answer(UNAUTHORIZED);
+    await api().getUserDetailsbyIdApi('17');
+    expect(ends).toBe(2);
+  });
+
+  it('a 401 that lands after the login changed is not reported', async () => {
+    // The request goes out with the old login's token; by its answer a new login holds the store.
+    mockGetToken.mockResolvedValueOnce('tok-old').mockResolvedValue('tok-new');
+    answer(UNAUTHORIZED);
+    await api().getUserDetailsbyIdApi('17');
+    expect(requests[0].headers.authorization).toBe('Bearer tok-old');
+    expect(ends).toBe(0);
+  });
+});
+
+describe('refusals the screens tell apart', () => {
+  it('loginPostApi answers HTTP 429 with the throttled answer itself', async () => {
+    answer({ status: 429, body: '{"status":"error"}' });
+    expect(await api().loginPostApi('9876543210', 'secret12')).toBe(LOGIN_THROTTLED);
+  });
+
+  test.each([
+    [200, '{"status":"error"}', { kind: 'answer', json: { status: 'error' } }],
+    [404, 'Not Found', { kind: 'status', status: 404 }],
+    [401, '{"status":"error"}', { kind: 'status', status: 401 }],
+    [500, 'oops', { kind: 'status', status: 500 }],
+    [200, '[1]', { kind: 'none' }],
+  ])('marketPlayAnswer for %d %s', async (status, body, expected) => {
+    answer({ status, body });
+    expect(await api().marketPlayAnswer(bid)).toStrictEqual(expected);
   });
 });

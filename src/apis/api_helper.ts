@@ -36,10 +36,13 @@ import {
 } from '../models/user_details_model';
 import { SharePref } from '../shared_pref/share_pref';
 import { decodeBody } from './body_text';
+import { LOGIN_THROTTLED } from './fixed_answers';
 import { formBody } from './form_body';
 import { Session } from './session';
 
 export type JsonMap = Record<string, unknown>;
+
+export { LOGIN_THROTTLED } from './fixed_answers';
 
 /** A play request's result: the answer object, an HTTP status other than 200, or nothing. */
 export type PlayAnswer =
@@ -220,6 +223,10 @@ export class ApiHelper {
         ['mobile', mobile],
         ['password', password],
       ]);
+      if (answer.status === 429) {
+        log('Request failed with status: 429');
+        return LOGIN_THROTTLED;
+      }
       if (answer.status !== 200) {
         log(`Request failed with status: ${answer.status}`);
         return { ...LOGIN_INVALID };

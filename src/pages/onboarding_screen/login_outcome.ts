@@ -1,15 +1,19 @@
 // Judging the login answer. Only a numeric status of 1 is success (the text "1" is not).
+import { LOGIN_THROTTLED } from '../../apis/fixed_answers';
 
 export const LOGIN_SUCCESS = 'Successfully Login!!!';
 export const LOGIN_WRONG = 'Wrong ID and Password!!.';
 export const LOGIN_RETRY = 'Please Try Again!!';
+export const LOGIN_THROTTLED_TEXT = 'Too many attempts. Please try again later.';
 
 export type LoginOutcome =
   | { kind: 'success'; token: string; userId: string }
   /** A status other than the number 1, including the client's own failure map. */
   | { kind: 'wrong' }
   /** Not a map, no usable status, or a success without a token and user id to store. */
-  | { kind: 'retry' };
+  | { kind: 'retry' }
+  /** The service throttles repeated attempts (HTTP 429). */
+  | { kind: 'throttled' };
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -22,6 +26,7 @@ function idText(value: unknown): string | undefined {
 }
 
 export function judgeLoginAnswer(answer: unknown): LoginOutcome {
+  if (answer === LOGIN_THROTTLED) return { kind: 'throttled' };
   if (!isMap(answer)) return { kind: 'retry' };
   const status = answer.status;
   if (status === undefined || status === null) return { kind: 'retry' };

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { LOGIN_THROTTLED } from '../../apis/fixed_answers';
 import { ColorsConstants } from '../../constants/color_constants';
 import { SharePref } from '../../shared_pref/share_pref';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
@@ -94,6 +95,9 @@ describe('LoginPage answers', () => {
     ['a JSON list', [1, 2], 'Please Try Again!!'],
     ['no status', { message: 'x' }, 'Please Try Again!!'],
     ['status 1 without a token', { status: 1, ur_id: '5' }, 'Please Try Again!!'],
+    ['HTTP 429 (throttled)', LOGIN_THROTTLED, 'Too many attempts. Please try again later.'],
+    // Only the client's own answer to a 429 counts; a look-alike from the service does not.
+    ['a copy of the throttled answer', { ...LOGIN_THROTTLED }, 'Wrong ID and Password!!.'],
   ])('%s: red snack bar, stays, stores nothing', async (_name, answer, message) => {
     mockApi.loginPostApi.mockResolvedValue(answer);
     renderStack('/login', { '/login': LoginPage });

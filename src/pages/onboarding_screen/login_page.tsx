@@ -13,7 +13,13 @@ import type { RootStackParamList } from '../../navigation/navigation';
 import { SharePref } from '../../shared_pref/share_pref';
 import { mSnackBar } from '../../widgets/snack_bar';
 import { BusyButton, FormField } from './form_parts';
-import { judgeLoginAnswer, LOGIN_RETRY, LOGIN_SUCCESS, LOGIN_WRONG } from './login_outcome';
+import {
+  judgeLoginAnswer,
+  LOGIN_RETRY,
+  LOGIN_SUCCESS,
+  LOGIN_THROTTLED_TEXT,
+  LOGIN_WRONG,
+} from './login_outcome';
 import { useMounted } from './use_mounted';
 import { MOBILE_LENGTH, validateLoginMobile, validatePassword } from './validators';
 
@@ -74,7 +80,13 @@ export function LoginPage(): React.JSX.Element {
       // A second successful answer finds this screen already replaced.
       if (mounted.current) navigation.replace('/main');
     } else {
-      mSnackBar(ColorsConstants.redColor, outcome.kind === 'wrong' ? LOGIN_WRONG : LOGIN_RETRY);
+      const text =
+        outcome.kind === 'wrong'
+          ? LOGIN_WRONG
+          : outcome.kind === 'throttled'
+            ? LOGIN_THROTTLED_TEXT
+            : LOGIN_RETRY;
+      mSnackBar(ColorsConstants.redColor, text);
     }
   }
 
