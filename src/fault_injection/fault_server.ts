@@ -37,6 +37,11 @@ export const FAULTS = [
 
 export type Fault = (typeof FAULTS)[number];
 
+/** Refusals with a meaning of their own, tried in their own tables: 401 and 429. */
+export type Refusal = 'unauthorized' | 'throttled';
+
+export const UNAUTHORIZED_BODY = '{"status":"error","message":"Unauthorized"}';
+
 export const FAULT_LABELS: Readonly<Record<Fault, string>> = {
   html500: '500 HTML',
   notFound: '404',
@@ -195,7 +200,9 @@ function endpointOf(url: string | undefined): Endpoint | undefined {
 
 export class FaultServer {
   private server: http.Server | undefined;
-  private readonly faults = new Map<Endpoint, Fault>();
+  private readonly faults = new Map<Endpoint, Fault | Refusal>();
+  /** Answers kept back until release(), per endpoint. */
+  private readonly held = new Map<Endpoint, Array<() => void>>();
   private readonly counts = new Map<Endpoint, number>();
   private readonly bodies = new Map<Endpoint, string[]>();
   baseUrl = '';
@@ -216,6 +223,7 @@ export class FaultServer {
 
   /** Drops the faults and the counts. */
   reset(): void {
+    this.held.clear();
     this.faults.clear();
     this.counts.clear();
     this.bodies.clear();
@@ -226,14 +234,27 @@ export class FaultServer {
     this.server?.closeAllConnections();
   }
 
-  setFault(endpoint: Endpoint, fault: Fault): void {
+  setFault(endpoint: Endpoint, fault: Fault | Refusal): void {
     this.faults.set(endpoint, fault);
   }
 
-  /** True when requests to this URL path are never answered. */
+  /** Keeps this endpoint's answers back until release(). */
+  hold(endpoint: Endpoint): void {
+    if (!this.held.has(endpoint)) this.held.set(endpoint, []);
+  }
+
+  /** Sends the kept-back answers of this endpoint and stops holding it. */
+  release(endpoint: Endpoint): void {
+    const waiting = this.held.get(endpoint) ?? [];
+    this.held.delete(endpoint);
+    for (const send of waiting) send();
+  }
+
+  /** True when requests to this URL path are not answered for now. */
   hangs(path: string): boolean {
     const endpoint = endpointOf(path);
-    return endpoint !== undefined && this.faults.get(endpoint) === 'hang';
+    if (endpoint === undefined) return false;
+    return this.faults.get(endpoint) === 'hang' || this.held.has(endpoint);
   }
 
   count(endpoint: Endpoint): number {
@@ -269,7 +290,16 @@ export class FaultServer {
         res.end(bytes);
       };
       const jsonType = 'application/json; charset=utf-8';
+      const waiting = this.held.get(endpoint);
+      if (waiting) {
+        waiting.push(() => send(200, jsonType, FIXTURES[endpoint].good));
+        return undefined;
+      }
       switch (this.faults.get(endpoint)) {
+        case 'unauthorized':
+          return send(401, jsonType, UNAUTHORIZED_BODY);
+        case 'throttled':
+          return send(429, jsonType, '{"status":"error","message":"Too many attempts"}');
         case 'html500':
           return send(500, 'text/html; charset=utf-8', HTML_500);
         case 'notFound':
