@@ -388,6 +388,23 @@ describe('placing', () => {
     expect(mockSaveUserInfo).toHaveBeenCalledWith({ ur_id: '17', point: '1300' });
   });
 
+  test('kept rows above the fresh balance: the header shows 0.0, never below', async () => {
+    answerPlays([{ status: 'success' }, { status: 'error' }]);
+    renderSheet('SingleDigit');
+    await advance();
+    addDigit('1', '500');
+    addDigit('2', '700');
+    // The service took 500 and something else spent the rest meanwhile.
+    balances = ['200'];
+    press('Place Order');
+    await advance(300);
+    expect(alertShown('1 of 2 bids placed')).toBe(true);
+    await advance(2000);
+    expect(screen.getByRole('button', { name: 'Remove 2 700' })).toBeTruthy();
+    expect(screen.getByText('0.0')).toBeTruthy();
+    expect(screen.queryByText(/^-/)).toBeNull();
+  });
+
   test('letter-case "Success" is a refusal; none placed empties the sheet', async () => {
     answerPlays([{ status: 'Success' }]);
     renderSheet('SingleDigit');

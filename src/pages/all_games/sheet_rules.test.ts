@@ -88,6 +88,14 @@ describe('balance arithmetic', () => {
     expect(shownBalance(1500, [])).toBe(1500);
   });
 
+  test.each([
+    [35, 0],
+    [20, 0],
+    [0, 0],
+  ])('rows above a fetched balance of %d show %d, never below', (fetched, shown) => {
+    expect(shownBalance(fetched, rows)).toBe(shown);
+  });
+
   test('a bid equal to the balance passes, one point more does not', () => {
     expect(canAfford(1500, 1500)).toBe(true);
     expect(canAfford(1501, 1500)).toBe(false);
