@@ -7,52 +7,25 @@ import { before, describe } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { gotoApp, homeTab, phoneTest, SCREEN_TIMEOUT_MS, serviceUrl, text } from './lib';
+import {
+  callService,
+  loginAs,
+  loginByService,
+  phoneTest,
+  registerUser as registerAs,
+  SCREEN_TIMEOUT_MS,
+  serviceUrl,
+  text,
+  type ServiceLogin as Session,
+  type User,
+} from './lib';
 
-type User = { mobile: string; password: string };
-type Session = { token: string; urId: string };
+const registerUser = () => registerAs('History', '7');
 
 const PLAY_DATE = '2026-12-20T10:15:00.000';
 
-async function call(
-  file: string,
-  fields: Record<string, string>,
-  token?: string,
-): Promise<Record<string, unknown>> {
-  const res = await fetch(new URL(`kivo_admin/apis/${file}`, serviceUrl), {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: new URLSearchParams(fields),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
-
-async function registerUser(): Promise<User> {
-  const mobile = `7${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
-  const password = `pw-${randomInt(0, 1_000_000)}-history`;
-  const answer = await call('user_register_api.php', {
-    name: 'History E2E',
-    email: `history${mobile}@example.com`,
-    mobile,
-    password,
-    app_id: '1',
-    refer_id: mobile,
-    refer_by: mobile,
-    userid: mobile,
-    mpin: '1234',
-  });
-  assert.equal(answer.status, 'success', `registration refused: ${String(answer.message)}`);
-  return { mobile, password };
-}
-
-async function login(user: User): Promise<Session> {
-  const answer = await call('login_api.php', { mobile: user.mobile, password: user.password });
-  assert.equal(answer.status, 1, 'login refused');
-  return { token: String(answer.token), urId: String(answer.ur_id) };
-}
+const call = callService;
+const login = loginByService;
 
 async function saveTransaction(
   s: Session,
@@ -97,15 +70,6 @@ async function placeBid(s: Session): Promise<string> {
     if (answer.status === 'success') return market.market_name;
   }
   throw new Error('no market took the bid');
-}
-
-async function loginAs(page: Page, user: User): Promise<void> {
-  await gotoApp(page);
-  await text(page, 'Login Screen').waitFor({ timeout: SCREEN_TIMEOUT_MS });
-  await page.getByRole('textbox', { name: 'Mobile Number', exact: true }).fill(user.mobile);
-  await page.getByRole('textbox', { name: 'Enter Your Password', exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await homeTab(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
 }
 
 /** Waits for a list's loading indicator to have come and gone. */

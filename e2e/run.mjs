@@ -24,6 +24,7 @@ import {
   freePort,
   startChild,
   stopAllChildren,
+  stopChild,
   tail,
 } from './lib/processes.mjs';
 import { startStaticServer } from './static_server.mjs';
@@ -64,30 +65,68 @@ async function waitForService(baseUrl, child, timeoutMs = 90_000) {
 }
 
 /**
+ * @typedef {{ baseUrl: string, child: import('node:child_process').ChildProcess,
+ *   logFile: string, dbPath: string }} RunningService
+ */
+
+/** Settings a test file may not change: the restarted service keeps its port and database. */
+const FIXED_SETTINGS = new Set([
+  'KIVO_SERVICE_HOST',
+  'KIVO_SERVICE_PORT',
+  'KIVO_DB_PATH',
+  'KIVO_DEMO_PASSWORD',
+]);
+
+/**
+ * The service settings a test file declares with lines like
+ *   // e2e-service-setting: KIVO_DEPOSITS=verify
+ * Only KIVO_* settings, and none of the fixed ones.
+ * @param {string} file
+ * @returns {Promise<Record<string, string>>}
+ */
+async function declaredSettings(file) {
+  const text = await readFile(path.resolve(root, file), 'utf8');
+  /** @type {Record<string, string>} */
+  const settings = {};
+  for (const match of text.matchAll(/^\/\/ e2e-service-setting: ([A-Z0-9_]+)=(\S*)\s*$/gm)) {
+    const [, name, value] = match;
+    if (!name.startsWith('KIVO_') || FIXED_SETTINGS.has(name)) {
+      throw new Error(`${file}: the service setting ${name} cannot be changed by a test file`);
+    }
+    settings[name] = value;
+  }
+  return settings;
+}
+
+/**
  * @param {string} tmp
  * @param {string} password
  * @param {number | null} fixedPort
+ * @param {{ dbPath?: string, settings?: Record<string, string>, name?: string }} [options]
+ * @returns {Promise<RunningService>}
  */
-async function startService(tmp, password, fixedPort) {
+async function startService(tmp, password, fixedPort, options = {}) {
   const tsxCli = require.resolve('tsx/cli');
   // A port picked free can be taken before the service binds it: try a few.
   for (let attempt = 1; attempt <= 3; attempt++) {
     const port = fixedPort ?? (await freePort());
-    const logFile = path.join(tmp, `service-${attempt}.log`);
+    const logFile = path.join(tmp, `service-${options.name ?? attempt}.log`);
+    const dbPath = options.dbPath ?? path.join(tmp, `kivo-${attempt}.sqlite`);
     const child = startChild(process.execPath, [tsxCli, 'service/main.ts'], {
       cwd: root,
       logFile,
       env: {
         ...process.env,
+        ...options.settings,
         KIVO_SERVICE_HOST: '127.0.0.1',
         KIVO_SERVICE_PORT: String(port),
-        KIVO_DB_PATH: path.join(tmp, `kivo-${attempt}.sqlite`),
+        KIVO_DB_PATH: dbPath,
         KIVO_DEMO_PASSWORD: password,
         TZ: 'Asia/Kolkata',
       },
     });
     const baseUrl = `http://127.0.0.1:${port}/`;
-    if (await waitForService(baseUrl, child)) return { baseUrl, child, logFile };
+    if (await waitForService(baseUrl, child)) return { baseUrl, child, logFile, dbPath };
     log(`service exited early (attempt ${attempt}):\n${await tail(logFile)}`);
     if (fixedPort !== null) break;
   }
@@ -204,6 +243,8 @@ async function main() {
   let demoPassword;
   /** @type {string | null} */
   let serviceLog = null;
+  /** @type {RunningService | null} */
+  let service = null;
   const externalService = process.env.KIVO_E2E_SERVICE_URL;
   if (externalService) {
     serviceBaseUrl = externalService.endsWith('/') ? externalService : externalService + '/';
@@ -214,7 +255,7 @@ async function main() {
   } else {
     demoPassword = `e2e-${randomBytes(6).toString('hex')}`;
     const fixedPort = keptServiceUrl ? Number(new URL(keptServiceUrl).port) : null;
-    const service = await startService(tmp, demoPassword, fixedPort);
+    service = await startService(tmp, demoPassword, fixedPort);
     serviceBaseUrl = service.baseUrl;
     serviceLog = service.logFile;
     log(`reference service at ${serviceBaseUrl}`);
@@ -240,29 +281,64 @@ async function main() {
   cleanups.push(site.close);
   log(`web app at ${site.url}`);
 
-  const runner = startChild(
-    process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=1', ...passThrough, ...files],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        KIVO_E2E_APP_URL: site.url,
-        KIVO_E2E_SERVICE_URL: serviceBaseUrl,
-        KIVO_E2E_ARTIFACTS: artifactsDir,
-        KIVO_CHROMIUM: chromium,
-        KIVO_DEMO_MOBILE: process.env.KIVO_DEMO_MOBILE ?? DEMO_MOBILE,
-        KIVO_DEMO_PASSWORD: demoPassword,
+  // Files that declare service settings run last, each against the service restarted with
+  // them on the same port and database; the others run together against the plain service.
+  const plain = [];
+  /** @type {Array<{ file: string, settings: Record<string, string> }>} */
+  const special = [];
+  for (const file of files) {
+    const settings = await declaredSettings(file);
+    if (Object.keys(settings).length === 0) plain.push(file);
+    else special.push({ file, settings });
+  }
+
+  /** @param {string[]} group */
+  const runFiles = async (group) => {
+    const runner = startChild(
+      process.execPath,
+      ['--import', 'tsx', '--test', '--test-concurrency=1', ...passThrough, ...group],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          KIVO_E2E_APP_URL: site.url,
+          KIVO_E2E_SERVICE_URL: serviceBaseUrl,
+          KIVO_E2E_ARTIFACTS: artifactsDir,
+          KIVO_CHROMIUM: chromium,
+          KIVO_DEMO_MOBILE: process.env.KIVO_DEMO_MOBILE ?? DEMO_MOBILE,
+          KIVO_DEMO_PASSWORD: demoPassword,
+          // For operator commands against the service's database; none with an outside service.
+          ...(service ? { KIVO_E2E_DB_PATH: service.dbPath } : {}),
+        },
       },
-    },
-  );
-  const code = await exitOf(runner);
+    );
+    return Number(await exitOf(runner));
+  };
+
+  let code = plain.length > 0 ? await runFiles(plain) : 0;
+  for (const { file, settings } of special) {
+    if (!service) {
+      log(`${file} skipped: it needs the service restarted with ${JSON.stringify(settings)}`);
+      code ||= 1;
+      continue;
+    }
+    await stopChild(service.child);
+    service = await startService(tmp, demoPassword, Number(new URL(serviceBaseUrl).port), {
+      dbPath: service.dbPath,
+      settings,
+      name: path.basename(file, '.e2e.ts'),
+    });
+    serviceLog = service.logFile;
+    log(`reference service restarted with ${JSON.stringify(settings)} for ${file}`);
+    code = (await runFiles([file])) || code;
+  }
+
   if (code !== 0 && serviceLog) {
     const kept = path.join(artifactsDir, `service-${path.basename(tmp)}.log`);
     await copyFile(serviceLog, kept).catch(() => undefined);
     log(`service log kept in ${path.relative(root, kept)}`);
   }
-  return Number(code);
+  return code;
 }
 
 let exitCode = 1;

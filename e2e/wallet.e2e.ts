@@ -1,55 +1,21 @@
 // Add points through the UPI sandbox, withdraw requests and bank details, in the web build
 // against the reference service. Each test registers its own user so balances start at 0.
 import assert from 'node:assert/strict';
-import { randomInt } from 'node:crypto';
 import { describe } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import {
-  gotoApp,
   homeTab,
+  loginAs,
   phoneTest,
+  registerUser as registerAs,
   SCREEN_TIMEOUT_MS,
-  serviceUrl,
   setOffline,
   text,
 } from './lib';
 
-type User = { mobile: string; password: string };
-
-async function registerUser(): Promise<User> {
-  const mobile = `6${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
-  const password = `pw-${randomInt(0, 1_000_000)}-wallet`;
-  const body = new URLSearchParams({
-    name: 'Wallet E2E',
-    email: `wallet${mobile}@example.com`,
-    mobile,
-    password,
-    app_id: '1',
-    refer_id: mobile,
-    refer_by: mobile,
-    userid: mobile,
-    mpin: '1234',
-  });
-  const res = await fetch(new URL('kivo_admin/apis/user_register_api.php', serviceUrl), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    body,
-  });
-  const answer = (await res.json()) as { status?: string; message?: string };
-  assert.equal(answer.status, 'success', `registration refused: ${answer.message}`);
-  return { mobile, password };
-}
-
-async function loginAs(page: Page, user: User): Promise<void> {
-  await gotoApp(page);
-  await text(page, 'Login Screen').waitFor({ timeout: SCREEN_TIMEOUT_MS });
-  await page.getByRole('textbox', { name: 'Mobile Number', exact: true }).fill(user.mobile);
-  await page.getByLabel('Enter Your Password', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await homeTab(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
-}
+const registerUser = () => registerAs('Wallet', '6');
 
 /** The visible control of that name; screens below the top one stay in the page. */
 function button(page: Page, name: string) {

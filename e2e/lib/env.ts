@@ -24,3 +24,6 @@ export const demoUser: { readonly mobile: string; readonly password: string } = 
 export const chromiumPath: string = required('KIVO_CHROMIUM');
 
 export const artifactsDir: string = required('KIVO_E2E_ARTIFACTS');
+
+/** The database of the service that e2e/run.mjs started; absent for an outside service. */
+export const serviceDbPath: string | undefined = process.env.KIVO_E2E_DB_PATH || undefined;

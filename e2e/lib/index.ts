@@ -1,4 +1,5 @@
-export { appUrl, artifactsDir, demoUser, serviceUrl } from './env';
+export { runAdmin } from './admin';
+export { appUrl, artifactsDir, demoUser, serviceDbPath, serviceUrl } from './env';
 export {
   launchBrowser,
   openPhone,
@@ -10,3 +11,11 @@ export {
 } from './browser';
 export { gotoApp, homeTab, loginAsDemo, SCREEN_TIMEOUT_MS, seedStore, text } from './app';
 export { fastForward, indiaTime, installClock, pauseClockNow, setSystemTime } from './clock';
+export {
+  callService,
+  loginAs,
+  loginByService,
+  registerUser,
+  type ServiceLogin,
+  type User,
+} from './users';

@@ -1,0 +1,73 @@
+// A service that verifies deposits before crediting them: the app tells the user the points
+// will follow, keeps the deposit, and sends it again on each opening of Add Points until the
+// service has credited it.
+// e2e-service-setting: KIVO_DEPOSITS=verify
+import assert from 'node:assert/strict';
+import { describe } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { loginAs, phoneTest, registerUser, runAdmin, SCREEN_TIMEOUT_MS, text } from './lib';
+
+const PENDING = 'Payment received, points will be added soon';
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).last();
+}
+
+/** Polls a condition of the test's own, such as a count of requests seen. */
+async function waitUntil(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + SCREEN_TIMEOUT_MS;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function waitingDeposits(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(window.localStorage).filter((k) => k.startsWith('kivo.outbox.deposit.')),
+  );
+}
+
+describe('deposits the service verifies', () => {
+  phoneTest(
+    'a "pending" deposit is told as such, kept, and credited once approved',
+    async ({ page }) => {
+      let recordings = 0;
+      page.on('request', (r) => {
+        if (r.url().includes('save-transcation.php')) recordings++;
+      });
+      await loginAs(page, await registerUser('Verify', '4'));
+      await button(page, 'ADD FUND').click();
+      await text(page, '0/-').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+
+      await page.getByRole('textbox', { name: 'Enter Amount to Add !!', exact: true }).fill('800');
+      await button(page, 'ADD FUND').click();
+      await button(page, 'UPI Sandbox').click();
+      await button(page, 'Approve').click();
+      await text(page, PENDING).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      assert.equal(await text(page, 'Successfully Added Points!!').count(), 0);
+      const [waiting] = await waitingDeposits(page);
+      assert.ok(waiting, 'the pending deposit is not kept on the device');
+      const txnId = waiting.split('.').pop() ?? '';
+
+      // Opened again before the operator looked: sent again, still pending, still kept.
+      await button(page, 'Back').click();
+      await button(page, 'ADD FUND').click();
+      await text(page, '0/-').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await waitUntil(() => recordings === 2);
+      assert.deepEqual(await waitingDeposits(page), [waiting]);
+
+      await runAdmin(['approve-deposit', '--txnid', txnId]);
+      await button(page, 'Back').click();
+      await button(page, 'ADD FUND').click();
+      await text(page, '800/-').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await page.waitForFunction(
+        () => !Object.keys(window.localStorage).some((k) => k.startsWith('kivo.outbox.deposit.')),
+        undefined,
+        { timeout: SCREEN_TIMEOUT_MS },
+      );
+    },
+  );
+});

@@ -1,0 +1,62 @@
+// An ended session in the web build against the reference service: the service keeps a user's
+// ten newest logins, so ten logins elsewhere end the app's, and its next request is answered 401.
+import assert from 'node:assert/strict';
+import { describe } from 'node:test';
+
+import {
+  homeTab,
+  loginAs,
+  loginByService,
+  phoneTest,
+  registerUser,
+  SCREEN_TIMEOUT_MS,
+  text,
+} from './lib';
+
+const ENDED = 'Your session has ended. Please log in again.';
+// Kept in step with the service's cap on logins per user.
+const LOGINS_KEPT = 10;
+
+describe('an ended session', () => {
+  phoneTest(
+    'Add Points answered 401: one notice, a lone login screen, the waiting deposit kept and sent after the next login',
+    async ({ page }) => {
+      const user = await registerUser('Session', '5');
+      await loginAs(page, user);
+      const { urId } = await loginByService(user);
+      // A deposit paid earlier that the service has not heard of yet.
+      const waitingKey = `kivo.outbox.deposit.${urId}.E2EWAIT${Date.now()}`;
+      const txnId = waitingKey.split('.').pop() ?? '';
+      await page.evaluate(
+        ([key, value]) => window.localStorage.setItem(key, value),
+        [waitingKey, JSON.stringify({ userId: urId, amount: 700, txnId, paidAt: Date.now() })],
+      );
+      for (let i = 0; i < LOGINS_KEPT; i++) await loginByService(user);
+
+      const answered401: string[] = [];
+      page.on('response', (r) => {
+        if (r.status() === 401) answered401.push(new URL(r.url()).pathname);
+      });
+      await page.getByRole('button', { name: 'ADD FUND', exact: true }).last().click();
+      await text(page, ENDED).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await text(page, 'Login Screen').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      assert.ok(answered401.length >= 1, 'the service answered no request with 401');
+
+      // The whole stack was replaced: no Home tab or Add Points below the login screen once
+      // their exit has run.
+      await homeTab(page).waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+      await text(page, 'Add Points').waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+      assert.equal(await text(page, 'Login Screen').count(), 1);
+      assert.ok((await text(page, ENDED).count()) <= 1, 'the notice shows more than once');
+      const stored = await page.evaluate(() => Object.keys(window.localStorage).sort());
+      assert.deepEqual(stored, [waitingKey]);
+
+      await loginAs(page, user);
+      await page.getByRole('button', { name: 'ADD FUND', exact: true }).last().click();
+      await text(page, '700/-').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await page.waitForFunction((key) => window.localStorage.getItem(key) === null, waitingKey, {
+        timeout: SCREEN_TIMEOUT_MS,
+      });
+    },
+  );
+});
