@@ -34,8 +34,9 @@ async function storeUserDetails(userId: string): Promise<void> {
     console.warn('Login: user details not fetched', e instanceof Error ? e.message : e);
     return;
   }
-  // A logout or another login since then owns the store now.
+  // A logout or another login since then owns the store now; a record of anyone else is no use.
   if ((await SharePref.getUserId()) !== userId) return;
+  if (details.ur_id !== undefined && details.ur_id !== userId) return;
   await SharePref.saveUserInfo(details);
 }
 
