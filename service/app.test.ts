@@ -443,7 +443,7 @@ describe('bids', () => {
         game_name: 'JodiDigit',
         digit: '05',
         point: '010',
-        playDate: 'later',
+        playDate: '2026-03-04 09:00:05',
       }),
       token,
     );
@@ -452,7 +452,7 @@ describe('bids', () => {
     const rows = history.json as Json[];
     expect(rows.every(allStrings)).toBe(true);
     expect(rows.map((r) => [r.digit, r.point, r.playDate, r.market_name])).toEqual([
-      ['05', '10', 'later', 'Kivo Morning'],
+      ['05', '10', '2026-03-04 09:00:05', 'Kivo Morning'],
       ['7', '100', '2026-03-04T09:00:00.123', 'Kivo Morning'],
     ]);
   });

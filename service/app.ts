@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { systemClock, type Clock } from './clock';
+import { isDateTimeText, systemClock, type Clock } from './clock';
 import {
   BadRequest,
   formFields,
@@ -12,7 +12,7 @@ import {
   requiredWhole,
   type Fields,
 } from './fields';
-import { bidShapeRefusal } from './games';
+import { bidShapeRefusal, gameById } from './games';
 import { phaseRefusal } from './schedule';
 import {
   decoyPasswordHash,
@@ -183,7 +183,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const marketId = requiredWhole(fields, 'market_id');
     const gameId = requiredText(fields, 'game_id', 2);
     const gameType = requiredText(fields, 'game_type', 10);
-    const gameName = requiredText(fields, 'game_name', 50);
+    // Checked for shape only: the stored name comes from the game itself.
+    requiredText(fields, 'game_name', 50);
     const digit = requiredText(fields, 'digit', 10);
     const points = requiredWhole(fields, 'point');
     const playDate = requiredText(fields, 'playDate', 64);
@@ -192,6 +193,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (!market) return refused('Unknown market');
     const shape = bidShapeRefusal(gameId, gameType, digit);
     if (shape) return refused(shape);
+    const gameName = gameById(gameId)?.bidName ?? '';
+    if (!isDateTimeText(playDate)) return refused('playDate must be a date and time');
     if (points < 10) return refused('Minimum bid is 10 points');
     const phase = phaseRefusal(market, gameType, now);
     if (phase) return refused(phase);
@@ -226,8 +229,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       outcome = store.deposit(record, now);
       if (outcome.ok) return transactionAnswer(200, 'success', 'Points added');
     } else if (particuler === 'with' && crdr === 'dr' && status === 'pending') {
-      const minimum = Number(store.pointLimits(Number(appId) || 1)?.with_point ?? 0);
-      outcome = store.requestWithdrawal(record, minimum, now);
+      outcome = store.requestWithdrawal(record, now);
       if (outcome.ok) return transactionAnswer(200, 'success', 'Withdraw request sent');
     } else {
       throw new BadRequest('Unknown kind of transaction');

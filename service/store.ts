@@ -6,7 +6,13 @@ import Database from 'better-sqlite3';
 
 import { dayText, stampText, timeText } from './clock';
 import { bidOutcome, GAMES, type ResultParts } from './games';
-import { laterToday, WEEKDAY_KEYS, type MarketTimes } from './schedule';
+import {
+  cutoffsFor,
+  isOpenPhaseType,
+  laterToday,
+  WEEKDAY_KEYS,
+  type MarketTimes,
+} from './schedule';
 
 type Db = Database.Database;
 
@@ -131,6 +137,10 @@ export const DEMO_MOBILE = '9999900001';
 export const DEMO_START_BALANCE = 5000;
 /** Newest rows a history answer carries, so a phone never has to decode an unbounded list. */
 export const HISTORY_LIMIT = 500;
+/** Largest deposit taken at once. */
+export const DEPOSIT_MAX = 100_000;
+/** The day the demo schedule was last applied. */
+const DEMO_SCHEDULE_DAY = 'demo_schedule_day';
 /** Logins kept per user; older tokens stop working. */
 export const SESSIONS_PER_USER = 10;
 
@@ -153,6 +163,8 @@ type UserRow = {
   is_deleted: string;
   app_id: string;
 };
+
+type LimitsRow = { pm_id: number; add_point: number; with_point: number; app_id: number };
 
 type MarketRow = MarketTimes & { mrk_id: number; market_name: string };
 
@@ -349,17 +361,58 @@ export class Store {
     })();
   }
 
-  /** Moves the demo markets' cut-offs to later today, and closes one of them for today. */
+  /**
+   * Moves the demo markets' cut-offs to later today, and closes one of them for today. A phase
+   * whose cut-off has passed today, or whose result is declared today, keeps its time: a restart
+   * must never reopen bidding that has ended.
+   */
   applyDemoSchedule(now: Date): void {
+    const today = dayText(now);
     const update = this.db.prepare(
       `UPDATE markets SET open_time = @open_time, close_time = @close_time, s_open_time = @s_open_time,
          s_close_time = @s_close_time, sun = @sun, mon = @mon, tue = @tue, wed = @wed, thu = @thu,
          fri = @fri, sat = @sat
-       WHERE demo_slot = @slot`,
+       WHERE mrk_id = @mrk_id`,
     );
-    this.db.transaction(() => {
-      DEMO_MARKETS.forEach((_name, slot) => update.run({ ...demoTimes(now, slot), slot }));
-    })();
+    this.db
+      .transaction(() => {
+        // Times stored on an earlier day say nothing about today's phases.
+        const sameDay = this.setting(DEMO_SCHEDULE_DAY) === today;
+        const rows = this.db
+          .prepare<[], MarketRow & { demo_slot: number }>(
+            'SELECT * FROM markets WHERE demo_slot IS NOT NULL ORDER BY demo_slot',
+          )
+          .all();
+        for (const row of rows) {
+          if (row.demo_slot >= DEMO_MARKETS.length) continue;
+          const fresh = demoTimes(now, row.demo_slot);
+          const declared = this.declaredToday(row.mrk_id, today);
+          const cutoffs = cutoffsFor(row, now);
+          const ended = (cutoff: Date | null) => sameDay && (cutoff === null || now >= cutoff);
+          const keepOpen = declared.open || ended(cutoffs.open);
+          const keepClose = declared.close || ended(cutoffs.close);
+          update.run({
+            ...fresh,
+            open_time: keepOpen ? row.open_time : fresh.open_time,
+            s_open_time: keepOpen ? row.s_open_time : fresh.s_open_time,
+            close_time: keepClose ? row.close_time : fresh.close_time,
+            s_close_time: keepClose ? row.s_close_time : fresh.s_close_time,
+            mrk_id: row.mrk_id,
+          });
+        }
+        this.putSetting(DEMO_SCHEDULE_DAY, today);
+      })
+      .immediate();
+  }
+
+  /** Which halves of a market's result for a day are declared. */
+  private declaredToday(marketId: number, day: string): { open: boolean; close: boolean } {
+    const row = this.db
+      .prepare<[number, string], { open_patti: string | null; close_patti: string | null }>(
+        'SELECT open_patti, close_patti FROM results WHERE mrk_id = ? AND result_day = ?',
+      )
+      .get(marketId, day);
+    return { open: (row?.open_patti ?? null) !== null, close: (row?.close_patti ?? null) !== null };
   }
 
   /** Extra markets, all open for bids later today (benchmarks and browser tests). */
@@ -557,9 +610,7 @@ export class Store {
     appId: number,
   ): { pm_id: number; add_point: string; with_point: string; app_id: number } | undefined {
     const row = this.db
-      .prepare<[number], { pm_id: number; add_point: number; with_point: number; app_id: number }>(
-        'SELECT * FROM point_limits WHERE app_id = ?',
-      )
+      .prepare<[number], LimitsRow>('SELECT * FROM point_limits WHERE app_id = ?')
       .get(appId);
     return (
       row && {
@@ -569,6 +620,22 @@ export class Store {
         app_id: row.app_id,
       }
     );
+  }
+
+  /** The limits that bind a request: its app's row, else the default (first) row. */
+  private limitsFor(appId: string): { depositMin: number; withdrawMin: number } {
+    const row =
+      (/^[0-9]{1,10}$/.test(appId)
+        ? this.db
+            .prepare<[number], LimitsRow>('SELECT * FROM point_limits WHERE app_id = ?')
+            .get(Number(appId))
+        : undefined) ??
+      this.db
+        .prepare<[], LimitsRow>(
+          'SELECT * FROM point_limits ORDER BY app_id = 1 DESC, pm_id LIMIT 1',
+        )
+        .get();
+    return { depositMin: row?.add_point ?? 0, withdrawMin: row?.with_point ?? 0 };
   }
 
   upiDetails(): TextRecord[] {
@@ -605,10 +672,23 @@ export class Store {
 
   // ---- bids --------------------------------------------------------------------------------
 
-  /** Debits the points and records the bid together; refused when the balance is short. */
+  /**
+   * Debits the points and records the bid together; refused when the balance is short or the
+   * result that decides the bid is already declared today (checked in the same transaction, so
+   * a result declared meanwhile cannot slip in between).
+   */
   placeBid(bid: NewBid, now: Date): Done<{ balance: number }> | Refusal {
     return this.db
       .transaction((): Done<{ balance: number }> | Refusal => {
+        const declared = this.declaredToday(bid.marketId, dayText(now));
+        if (declared.close || (declared.open && isOpenPhaseType(bid.gameType))) {
+          return {
+            ok: false,
+            status: 'error',
+            code: 400,
+            message: 'The result for this bid is already declared',
+          };
+        }
         const debit = this.db
           .prepare('UPDATE users SET point = point - ? WHERE ur_id = ? AND point >= ?')
           .run(bid.points, bid.urId, bid.points);
@@ -724,6 +804,8 @@ export class Store {
         if (this.txnidTaken(t.txnid)) {
           return { ok: false, status: 'exist', code: 409, message: 'Transaction already recorded' };
         }
+        const range = this.depositRangeRefusal(t);
+        if (range) return range;
         this.insertTransaction(t, 'dep', now);
         this.db.prepare('UPDATE users SET point = point + ? WHERE ur_id = ?').run(t.amount, t.urId);
         return { ok: true, balance: this.userById(t.urId)?.point ?? 0 };
@@ -731,12 +813,29 @@ export class Store {
       .immediate();
   }
 
+  private depositRangeRefusal(t: NewTransaction): Refusal | undefined {
+    const minimum = this.limitsFor(t.appId).depositMin;
+    if (t.amount < minimum) {
+      return {
+        ok: false,
+        status: 'error',
+        code: 400,
+        message: `Minimum deposit is ${minimum} points`,
+      };
+    }
+    if (t.amount > DEPOSIT_MAX) {
+      return {
+        ok: false,
+        status: 'error',
+        code: 400,
+        message: `Maximum deposit is ${DEPOSIT_MAX} points`,
+      };
+    }
+    return undefined;
+  }
+
   /** Holds the amount from the balance while the request waits for the operator. */
-  requestWithdrawal(
-    t: NewTransaction,
-    minimum: number,
-    now: Date,
-  ): Done<{ balance: number }> | Refusal {
+  requestWithdrawal(t: NewTransaction, now: Date): Done<{ balance: number }> | Refusal {
     return this.db
       .transaction((): Done<{ balance: number }> | Refusal => {
         const pending = this.db
@@ -752,6 +851,7 @@ export class Store {
             message: 'A withdraw request is already pending',
           };
         }
+        const minimum = this.limitsFor(t.appId).withdrawMin;
         if (t.amount < minimum) {
           return {
             ok: false,
