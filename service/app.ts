@@ -22,9 +22,12 @@ import {
   tokenHash,
   verifySecret,
 } from './secrets';
-import { DEMO_MOBILE, Store } from './store';
+import type { DepositMode } from './config';
+import { manualVerifier, takeDeposit, type DepositVerifier } from './deposits';
+import { DEMO_MOBILE, Store, type DepositState } from './store';
 
 export const API_PREFIX = '/kivo_admin/apis/';
+export const DEFAULT_TOKEN_TTL_DAYS = 30;
 
 export type ServerOptions = {
   dbPath: string;
@@ -34,6 +37,12 @@ export type ServerOptions = {
   demoSchedule?: boolean;
   /** Demo user's password; random at first seed when absent. */
   demoPassword?: string;
+  /** How deposits are credited (default verify: only what a verifier confirms). */
+  deposits?: DepositMode;
+  /** Confirms payments in verify mode (default: the operator, by the admin commands). */
+  depositVerifier?: DepositVerifier;
+  /** A login ends after this many days without use (default 30). */
+  tokenTtlDays?: number;
   /** Log warnings and errors to stdout (the service's own runs; tests stay quiet). */
   logger?: boolean;
 };
@@ -79,6 +88,9 @@ export function isLoopbackOrigin(origin: string | undefined): boolean {
 /** Opens (and on first start seeds) the database and builds the server; call listen() on it. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.now ?? systemClock;
+  const depositMode = options.deposits ?? 'verify';
+  const verifier = options.depositVerifier ?? manualVerifier;
+  const tokenTtlDays = options.tokenTtlDays ?? DEFAULT_TOKEN_TTL_DAYS;
   const store = new Store(options.dbPath);
   let demo: DemoInfo;
   try {
@@ -113,9 +125,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send(errorBody(request, 'Internal error', 500));
   });
 
-  const authed = (file: string, handler: Handler) => route(app, clock, 'POST', file, true, handler);
+  const authed = (file: string, handler: Handler) =>
+    route(app, clock, tokenTtlDays, 'POST', file, true, handler);
   const open = (method: 'GET' | 'POST', file: string, handler: Handler) =>
-    route(app, clock, method, file, false, handler);
+    route(app, clock, tokenTtlDays, method, file, false, handler);
 
   open('POST', 'login_api.php', async (fields, { now }) => {
     const mobile = requiredText(fields, 'mobile', 50).trim();
@@ -213,7 +226,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return limits ? ok(limits) : { code: 404, body: { status: 'error', message: 'Unknown app' } };
   });
 
-  authed(SAVE_TRANSACTION, (fields, { now, urId }) => {
+  authed(SAVE_TRANSACTION, async (fields, { now, urId }) => {
     const amount = requiredWhole(fields, 'amount');
     const txnid = requiredText(fields, 'txnid', 100);
     const particuler = requiredText(fields, 'particuler', 10);
@@ -226,8 +239,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const record = { urId, amount, txnid, fromWhere, appId };
     let outcome;
     if (particuler === 'dep' && crdr === 'cr' && status === 'success') {
-      outcome = store.deposit(record, now);
-      if (outcome.ok) return transactionAnswer(200, 'success', 'Points added');
+      const taken = await takeDeposit(store, depositMode, verifier, record, now);
+      if (!('state' in taken)) return transactionAnswer(taken.code, taken.status, taken.message);
+      return DEPOSIT_ANSWERS[taken.state];
     } else if (particuler === 'with' && crdr === 'dr' && status === 'pending') {
       outcome = store.requestWithdrawal(record, now);
       if (outcome.ok) return transactionAnswer(200, 'success', 'Withdraw request sent');
@@ -260,6 +274,21 @@ function transactionAnswer(code: number, status: string, message: string): Answe
   return { code, body: { status, message, status_code: code } };
 }
 
+const DEPOSIT_ANSWERS: Record<DepositState | 'credited', Answer> = {
+  credited: transactionAnswer(200, 'success', 'Points added'),
+  pending: transactionAnswer(
+    200,
+    'pending',
+    'Deposit recorded; points are added once the payment is confirmed',
+  ),
+  exist: transactionAnswer(409, 'exist', 'Transaction already recorded'),
+  rejected: transactionAnswer(
+    400,
+    'rejected',
+    'The payment was not confirmed; no points were added',
+  ),
+};
+
 function errorBody(request: FastifyRequest, message: string, code: number) {
   // The withdraw screen judges save-transcation answers by their status_code, so they carry it.
   return request.url.split('?')[0].endsWith(SAVE_TRANSACTION)
@@ -270,6 +299,7 @@ function errorBody(request: FastifyRequest, message: string, code: number) {
 function route(
   app: FastifyInstance,
   clock: Clock,
+  tokenTtlDays: number,
   method: 'GET' | 'POST',
   file: string,
   needsUser: boolean,
@@ -290,7 +320,7 @@ function route(
           return reply.code(answer.code).send(answer.body);
         }
         // The token decides who is asking; the ur_id field must name that same user.
-        const sessionUser = bearerUser(store, request.headers.authorization);
+        const sessionUser = bearerUser(store, request.headers.authorization, now, tokenTtlDays);
         if (sessionUser === undefined) throw new Unauthorized();
         const fields = formFields(request.body);
         const named = requiredText(fields, 'ur_id', 20).trim();
@@ -308,9 +338,14 @@ function route(
   });
 }
 
-function bearerUser(store: Store, header: string | undefined): number | undefined {
+function bearerUser(
+  store: Store,
+  header: string | undefined,
+  now: Date,
+  ttlDays: number,
+): number | undefined {
   const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header ?? '');
-  return match ? store.sessionUser(tokenHash(match[1])) : undefined;
+  return match ? store.sessionUser(tokenHash(match[1]), now, ttlDays) : undefined;
 }
 
 async function prepareData(store: Store, now: Date, options: ServerOptions): Promise<DemoInfo> {

@@ -1,4 +1,6 @@
+import { runAdmin } from './admin_commands';
 import { buildServer } from './app';
+import type { PaymentCheck } from './deposits';
 import { bidFields, startService, type Service } from './test_support';
 
 type Json = Record<string, unknown>;
@@ -145,4 +147,115 @@ describe('free-text bid fields', () => {
       expect((await bid({ playDate })).json).toMatchObject({ status: 'success' });
     },
   );
+});
+
+describe('deposits in verify mode', () => {
+  let checked: [string, number, number][];
+  let answer: PaymentCheck;
+
+  beforeEach(async () => {
+    await service.close();
+    checked = [];
+    answer = 'unknown';
+    service = await startService(undefined, {
+      deposits: 'verify',
+      depositVerifier: async (txnid, amount, user) => {
+        checked.push([txnid, amount, user]);
+        return answer;
+      },
+    });
+    ({ token, urId } = await service.login());
+  });
+
+  const deposit = async (txnid: string, amount = '700') =>
+    (
+      await service.post(
+        'save-transcation.php',
+        {
+          ur_id: urId,
+          amount,
+          txnid,
+          particuler: 'dep',
+          crdr: 'cr',
+          status: 'success',
+          from_where: 'online',
+          app_id: '1',
+        },
+        token,
+      )
+    ).json as Json;
+
+  const admin = async (...argv: string[]) => {
+    const lines: string[] = [];
+    const code = await runAdmin(argv, {
+      store: service.store,
+      now: service.clock.now,
+      out: (line) => lines.push(line),
+      env: {},
+    });
+    return { code, output: lines.join('\n') };
+  };
+
+  const rows = (txnid: string) =>
+    service.store.db.prepare('SELECT status FROM transactions WHERE txnid = ?').all(txnid);
+
+  test('a deposit waits as pending, once, and approval credits it once', async () => {
+    expect(await deposit('UPI9')).toEqual({
+      status: 'pending',
+      message: expect.any(String),
+      status_code: 200,
+    });
+    expect(await deposit('UPI9')).toMatchObject({ status: 'pending' });
+    expect(rows('UPI9')).toEqual([{ status: 'pending' }]);
+    expect(await balance()).toBe('5000');
+    expect((await admin('pending-deposits')).output).toMatch(/UPI9/);
+
+    const approvals = await Promise.all([
+      admin('approve-deposit', '--txnid', 'UPI9'),
+      admin('approve-deposit', '--txnid', 'UPI9'),
+    ]);
+    expect(approvals.map((a) => a.code).sort()).toEqual([0, 1]);
+    expect(await balance()).toBe('5700');
+    expect(await deposit('UPI9')).toMatchObject({ status: 'exist' });
+    expect((await admin('pending-deposits')).output).not.toMatch(/UPI9/);
+    expect(await balance()).toBe('5700');
+  });
+
+  test('a rejected deposit is never credited', async () => {
+    await deposit('UPI10');
+    expect((await admin('reject-deposit', '--txnid', 'UPI10')).code).toBe(0);
+    expect(await deposit('UPI10')).toEqual({
+      status: 'rejected',
+      message: expect.any(String),
+      status_code: 400,
+    });
+    expect((await admin('approve-deposit', '--txnid', 'UPI10')).code).toBe(1);
+    expect(await balance()).toBe('5000');
+  });
+
+  test.each([
+    ['paid', 'success', '5700'],
+    ['not paid', 'rejected', '5000'],
+  ] as const)('a verifier answering %s: %s', async (check, status, points) => {
+    answer = check;
+    expect(await deposit('UPI11')).toMatchObject({ status });
+    expect(checked).toEqual([['UPI11', 700, Number(urId)]]);
+    expect(await balance()).toBe(points);
+  });
+
+  test("another user's txnid answers exist; out-of-range amounts are refused", async () => {
+    await deposit('UPI12');
+    const other = await service.post('user_register_api.php', {
+      name: 'B',
+      email: 'b@example.com',
+      mobile: '9123456780',
+      password: 'password-b',
+      mpin: '1234',
+    });
+    expect(other.json).toMatchObject({ status: 'success' });
+    ({ token, urId } = await service.login('9123456780', 'password-b'));
+    expect(await deposit('UPI12')).toMatchObject({ status: 'exist' });
+    expect(await deposit('UPI13', '499')).toMatchObject({ status: 'error' });
+    expect(rows('UPI13')).toEqual([]);
+  });
 });

@@ -41,7 +41,8 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   ur_id INTEGER NOT NULL REFERENCES users (ur_id),
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  last_used_ms INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions (ur_id);
 CREATE TABLE IF NOT EXISTS markets (
@@ -131,7 +132,25 @@ CREATE TABLE IF NOT EXISTS videos (
   app_id TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS login_failures (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  scope TEXT NOT NULL CHECK (scope IN ('mobile', 'address')),
+  subject TEXT NOT NULL,
+  failed_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_failures_subject ON login_failures (scope, subject, failed_ms);
 `;
+
+/** Changes to tables made by earlier versions; each runs once, when its column is missing. */
+const MIGRATIONS: readonly { table: string; column: string; sql: string }[] = [
+  {
+    table: 'sessions',
+    column: 'last_used_ms',
+    // Earlier logins count as used now, so the upgrade itself ends nobody's login.
+    sql: `ALTER TABLE sessions ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0;
+          UPDATE sessions SET last_used_ms = CAST(strftime('%s', 'now') AS INTEGER) * 1000;`,
+  },
+];
 
 export const DEMO_MOBILE = '9999900001';
 export const DEMO_START_BALANCE = 5000;
@@ -141,6 +160,12 @@ export const HISTORY_LIMIT = 500;
 export const DEPOSIT_MAX = 100_000;
 /** The day the demo schedule was last applied. */
 const DEMO_SCHEDULE_DAY = 'demo_schedule_day';
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** How stale a session's last use may get before a request rewrites it. */
+const SESSION_TOUCH_MS = 60 * 60 * 1000;
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+export const LOGIN_FAILURES_PER_MOBILE = 5;
+export const LOGIN_FAILURES_PER_ADDRESS = 50;
 /** Logins kept per user; older tokens stop working. */
 export const SESSIONS_PER_USER = 10;
 
@@ -231,6 +256,17 @@ export type NewTransaction = {
   appId: string;
 };
 
+export type DepositState = 'pending' | 'exist' | 'rejected';
+
+export type PendingTransaction = {
+  tr_id: number;
+  mobile: string;
+  amount: number;
+  tr_date: string;
+  tr_time: string;
+  txnid: string;
+};
+
 export type Settlement = { settled: number; winners: number; paidOut: number };
 
 export type DemoUser = { mobile: string; generatedPassword: string | undefined };
@@ -243,7 +279,24 @@ export class Store {
     this.db = new Database(dbPath, { timeout: 5000 });
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
+    this.migrate();
     this.db.exec(SCHEMA);
+  }
+
+  private migrate(): void {
+    this.db
+      .transaction(() => {
+        for (const change of MIGRATIONS) {
+          const columns = this.db
+            .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
+            .all(change.table);
+          // A missing table is made whole by the schema itself.
+          if (columns.length > 0 && !columns.some((c) => c.name === change.column)) {
+            this.db.exec(change.sql);
+          }
+        }
+      })
+      .immediate();
   }
 
   close(): void {
@@ -486,8 +539,10 @@ export class Store {
     this.db
       .transaction(() => {
         this.db
-          .prepare('INSERT INTO sessions (token_hash, ur_id, created_at) VALUES (?, ?, ?)')
-          .run(hash, urId, stampText(now));
+          .prepare(
+            'INSERT INTO sessions (token_hash, ur_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)',
+          )
+          .run(hash, urId, stampText(now), now.getTime());
         this.db
           .prepare(
             `DELETE FROM sessions WHERE ur_id = ? AND rowid NOT IN
@@ -498,13 +553,77 @@ export class Store {
       .immediate();
   }
 
-  sessionUser(hash: string): number | undefined {
-    return this.db
-      .prepare<[string], { ur_id: number }>(
-        `SELECT s.ur_id FROM sessions s JOIN users u ON u.ur_id = s.ur_id
-         WHERE s.token_hash = ? AND u.is_blocked = '0' AND u.is_deleted = '0'`,
+  /**
+   * The user a token belongs to, while its last use lies within `ttlDays`; each use counts as a
+   * new last use. A stale last use is rewritten at most every SESSION_TOUCH_MS, so the reads of
+   * an active user seldom write.
+   */
+  sessionUser(hash: string, now: Date, ttlDays: number): number | undefined {
+    const oldest = now.getTime() - ttlDays * DAY_MS;
+    const row = this.db
+      .prepare<[string, number], { ur_id: number; last_used_ms: number }>(
+        `SELECT s.ur_id, s.last_used_ms FROM sessions s JOIN users u ON u.ur_id = s.ur_id
+         WHERE s.token_hash = ? AND s.last_used_ms >= ? AND u.is_blocked = '0' AND u.is_deleted = '0'`,
       )
-      .get(hash)?.ur_id;
+      .get(hash, oldest);
+    if (!row) return undefined;
+    if (now.getTime() - row.last_used_ms >= SESSION_TOUCH_MS) {
+      this.db
+        .prepare('UPDATE sessions SET last_used_ms = ? WHERE token_hash = ? AND last_used_ms < ?')
+        .run(now.getTime(), hash, now.getTime());
+    }
+    return row.ur_id;
+  }
+
+  // ---- login throttle ----------------------------------------------------------------------
+
+  /**
+   * Milliseconds until a login for this mobile from this address may be tried again, or 0 when
+   * it may be tried now. Counts the failures of the last window for each.
+   */
+  loginWait(mobile: string, address: string, now: Date): number {
+    const since = now.getTime() - LOGIN_WINDOW_MS;
+    let wait = 0;
+    for (const [scope, subject, limit] of [
+      ['mobile', mobile, LOGIN_FAILURES_PER_MOBILE],
+      ['address', address, LOGIN_FAILURES_PER_ADDRESS],
+    ] as const) {
+      // The newest `limit` failures: the window reopens when the oldest of them leaves it.
+      const row = this.db
+        .prepare<[string, string, number, number], { n: number; first: number | null }>(
+          `SELECT COUNT(*) AS n, MIN(failed_ms) AS first FROM
+             (SELECT failed_ms FROM login_failures WHERE scope = ? AND subject = ? AND failed_ms > ?
+              ORDER BY failed_ms DESC LIMIT ?)`,
+        )
+        .get(scope, subject, since, limit);
+      if (row && row.n >= limit && row.first !== null) {
+        wait = Math.max(wait, row.first + LOGIN_WINDOW_MS - now.getTime());
+      }
+    }
+    return wait;
+  }
+
+  /** A failed login counts against the mobile and the address; failures out of the window go. */
+  recordLoginFailure(mobile: string, address: string, now: Date): void {
+    this.db
+      .transaction(() => {
+        const insert = this.db.prepare(
+          'INSERT INTO login_failures (scope, subject, failed_ms) VALUES (?, ?, ?)',
+        );
+        insert.run('mobile', mobile, now.getTime());
+        insert.run('address', address, now.getTime());
+        this.db
+          .prepare('DELETE FROM login_failures WHERE failed_ms <= ?')
+          .run(now.getTime() - LOGIN_WINDOW_MS);
+      })
+      .immediate();
+  }
+
+  /** A right password clears the mobile's failures (not the address's). */
+  clearLoginFailures(mobile: string): void {
+    this.db
+      .prepare("DELETE FROM login_failures WHERE scope = 'mobile' AND subject = ?")
+      .run(mobile);
   }
 
   /** The user's record as the app reads it: every field a text, no password or PIN. */
@@ -777,7 +896,12 @@ export class Store {
     );
   }
 
-  private insertTransaction(t: NewTransaction, kind: 'dep' | 'with', now: Date): void {
+  private insertTransaction(
+    t: NewTransaction,
+    kind: 'dep' | 'with',
+    now: Date,
+    status = kind === 'dep' ? 'success' : 'pending',
+  ): void {
     this.db
       .prepare(
         `INSERT INTO transactions (ur_id, crdr, particuler, tr_date, tr_time, amount, status, txnid, from_where, app_id)
@@ -790,7 +914,7 @@ export class Store {
         dayText(now),
         timeText(now),
         t.amount,
-        kind === 'dep' ? 'success' : 'pending',
+        status,
         t.txnid,
         t.fromWhere,
         t.appId,
@@ -811,6 +935,76 @@ export class Store {
         return { ok: true, balance: this.userById(t.urId)?.point ?? 0 };
       })
       .immediate();
+  }
+
+  /**
+   * Records a deposit that waits for its payment to be confirmed; nothing is credited. A repeat
+   * of the same user's txnid answers how that deposit stands.
+   */
+  recordPendingDeposit(t: NewTransaction, now: Date): { state: DepositState } | Refusal {
+    return this.db
+      .transaction((): { state: DepositState } | Refusal => {
+        const known = this.depositState(t.txnid, t.urId);
+        if (known) return { state: known };
+        const range = this.depositRangeRefusal(t);
+        if (range) return range;
+        this.insertTransaction(t, 'dep', now, 'pending');
+        return { state: 'pending' };
+      })
+      .immediate();
+  }
+
+  /** How a txnid stands for this user: another user's or a withdrawal's txnid is "exist". */
+  private depositState(txnid: string, urId: number): DepositState | undefined {
+    const row = this.db
+      .prepare<[string], { ur_id: number; particuler: string; status: string }>(
+        'SELECT ur_id, particuler, status FROM transactions WHERE txnid = ?',
+      )
+      .get(txnid);
+    if (!row) return undefined;
+    if (row.ur_id !== urId || row.particuler !== 'dep') return 'exist';
+    if (row.status === 'pending') return 'pending';
+    return row.status === 'rejected' ? 'rejected' : 'exist';
+  }
+
+  /**
+   * Credits (paid) or refuses a pending deposit. Only a pending one moves, by a conditional
+   * update, so a deposit is credited at most once however many deciders race.
+   */
+  decideDeposit(txnid: string, paid: boolean): Done<{ amount: number; urId: number }> | Refusal {
+    return this.db
+      .transaction((): Done<{ amount: number; urId: number }> | Refusal => {
+        const row = this.db
+          .prepare<[string], { ur_id: number; amount: number; status: string }>(
+            "SELECT ur_id, amount, status FROM transactions WHERE txnid = ? AND particuler = 'dep'",
+          )
+          .get(txnid);
+        if (!row) return { ok: false, status: 'error', code: 400, message: `No deposit ${txnid}` };
+        const moved = this.db
+          .prepare(
+            "UPDATE transactions SET status = ? WHERE txnid = ? AND particuler = 'dep' AND status = 'pending'",
+          )
+          .run(paid ? 'success' : 'rejected', txnid);
+        if (moved.changes !== 1) {
+          return {
+            ok: false,
+            status: 'exist',
+            code: 409,
+            message: `Deposit ${txnid} is already ${row.status}`,
+          };
+        }
+        if (paid) {
+          this.db
+            .prepare('UPDATE users SET point = point + ? WHERE ur_id = ?')
+            .run(row.amount, row.ur_id);
+        }
+        return { ok: true, amount: row.amount, urId: row.ur_id };
+      })
+      .immediate();
+  }
+
+  pendingDeposits(): PendingTransaction[] {
+    return this.pendingOf('dep');
   }
 
   private depositRangeRefusal(t: NewTransaction): Refusal | undefined {
@@ -899,31 +1093,18 @@ export class Store {
       }));
   }
 
-  pendingWithdrawals(): {
-    tr_id: number;
-    mobile: string;
-    amount: number;
-    tr_date: string;
-    tr_time: string;
-    txnid: string;
-  }[] {
+  pendingWithdrawals(): PendingTransaction[] {
+    return this.pendingOf('with');
+  }
+
+  private pendingOf(kind: 'dep' | 'with'): PendingTransaction[] {
     return this.db
-      .prepare<
-        [],
-        {
-          tr_id: number;
-          mobile: string;
-          amount: number;
-          tr_date: string;
-          tr_time: string;
-          txnid: string;
-        }
-      >(
+      .prepare<[string], PendingTransaction>(
         `SELECT t.tr_id, u.mobile, t.amount, t.tr_date, t.tr_time, t.txnid FROM transactions t
          JOIN users u ON u.ur_id = t.ur_id
-         WHERE t.particuler = 'with' AND t.status = 'pending' ORDER BY t.tr_id`,
+         WHERE t.particuler = ? AND t.status = 'pending' ORDER BY t.tr_id`,
       )
-      .all();
+      .all(kind);
   }
 
   /** Approving pays out the held amount; rejecting gives it back. Only a pending request moves. */
