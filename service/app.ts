@@ -60,8 +60,9 @@ declare module 'fastify' {
   }
 }
 
-type Answer = { code: number; body: unknown };
-type Handler = (fields: Fields, context: { now: Date; urId: number }) => Promise<Answer> | Answer;
+type Answer = { code: number; body: unknown; headers?: Record<string, string> };
+type Context = { now: Date; urId: number; address: string };
+type Handler = (fields: Fields, context: Context) => Promise<Answer> | Answer;
 
 const UNAUTHORIZED = { status: 'error', message: 'Unauthorized' } as const;
 const SAVE_TRANSACTION = 'save-transcation.php';
@@ -130,9 +131,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const open = (method: 'GET' | 'POST', file: string, handler: Handler) =>
     route(app, clock, tokenTtlDays, method, file, false, handler);
 
-  open('POST', 'login_api.php', async (fields, { now }) => {
+  open('POST', 'login_api.php', async (fields, { now, address }) => {
     const mobile = requiredText(fields, 'mobile', 50).trim();
     const password = requiredText(fields, 'password', 200);
+    const attempt = store.beginLogin(mobile, address, now);
+    if ('waitMs' in attempt) {
+      return {
+        code: 429,
+        body: { status: 0, message: 'Too many attempts' },
+        headers: { 'retry-after': String(Math.ceil(attempt.waitMs / 1000)) },
+      };
+    }
     const user = store.userByMobile(mobile);
     const matches = await verifySecret(
       password,
@@ -141,6 +150,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (!user || !matches || user.is_blocked !== '0' || user.is_deleted !== '0') {
       return ok({ status: 0, message: 'Invalid login credentials' });
     }
+    store.loginSucceeded(mobile, attempt.attempt);
     const token = newToken();
     store.addSession(user.ur_id, tokenHash(token), now);
     return ok({ status: 1, message: 'Login successful', token, ur_id: String(user.ur_id) });
@@ -154,6 +164,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const password = requiredText(fields, 'password');
     const mpin = optionalText(fields, 'mpin', '', 20);
     if (mobile === '') return refused('Mobile number is required');
+    // Exactly the digits an Indian mobile number has, so look-alike accounts cannot be made.
+    if (!/^[6-9][0-9]{9}$/.test(mobile)) return refused('Mobile number must be 10 digits');
+    if (!/^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email.trim())) {
+      return refused('Email address is not valid');
+    }
+    if (mpin !== '' && !/^[0-9]{4}$/.test(mpin)) return refused('PIN must be 4 digits');
     if (password.length < 8) return refused('Password must have at least 8 characters');
     // The login screen trims the password it sends, so such a password could never log in.
     if (password !== password.trim()) {
@@ -310,14 +326,17 @@ function route(
     method,
     url: API_PREFIX + file,
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
+      const send = (answer: Answer) =>
+        reply
+          .code(answer.code)
+          .headers(answer.headers ?? {})
+          .send(answer.body);
       try {
         const now = clock();
+        const address = request.ip;
         if (!needsUser) {
-          const answer = await handler(method === 'POST' ? formFields(request.body) : {}, {
-            now,
-            urId: 0,
-          });
-          return reply.code(answer.code).send(answer.body);
+          const fields = method === 'POST' ? formFields(request.body) : {};
+          return send(await handler(fields, { now, urId: 0, address }));
         }
         // The token decides who is asking; the ur_id field must name that same user.
         const sessionUser = bearerUser(store, request.headers.authorization, now, tokenTtlDays);
@@ -325,8 +344,7 @@ function route(
         const fields = formFields(request.body);
         const named = requiredText(fields, 'ur_id', 20).trim();
         if (!/^[0-9]{1,15}$/.test(named) || Number(named) !== sessionUser) throw new Unauthorized();
-        const answer = await handler(fields, { now, urId: sessionUser });
-        return reply.code(answer.code).send(answer.body);
+        return send(await handler(fields, { now, urId: sessionUser, address }));
       } catch (error) {
         if (error instanceof Unauthorized) return reply.code(401).send(UNAUTHORIZED);
         if (error instanceof BadRequest) {

@@ -578,52 +578,63 @@ export class Store {
   // ---- login throttle ----------------------------------------------------------------------
 
   /**
-   * Milliseconds until a login for this mobile from this address may be tried again, or 0 when
-   * it may be tried now. Counts the failures of the last window for each.
+   * Counts a login attempt as failed before its password is checked, so parallel guesses
+   * cannot slip past the limit; refused with the wait in milliseconds while the mobile or the
+   * address has used up its failures of the last window.
    */
-  loginWait(mobile: string, address: string, now: Date): number {
-    const since = now.getTime() - LOGIN_WINDOW_MS;
-    let wait = 0;
-    for (const [scope, subject, limit] of [
-      ['mobile', mobile, LOGIN_FAILURES_PER_MOBILE],
-      ['address', address, LOGIN_FAILURES_PER_ADDRESS],
-    ] as const) {
-      // The newest `limit` failures: the window reopens when the oldest of them leaves it.
-      const row = this.db
-        .prepare<[string, string, number, number], { n: number; first: number | null }>(
-          `SELECT COUNT(*) AS n, MIN(failed_ms) AS first FROM
-             (SELECT failed_ms FROM login_failures WHERE scope = ? AND subject = ? AND failed_ms > ?
-              ORDER BY failed_ms DESC LIMIT ?)`,
-        )
-        .get(scope, subject, since, limit);
-      if (row && row.n >= limit && row.first !== null) {
-        wait = Math.max(wait, row.first + LOGIN_WINDOW_MS - now.getTime());
-      }
-    }
-    return wait;
-  }
-
-  /** A failed login counts against the mobile and the address; failures out of the window go. */
-  recordLoginFailure(mobile: string, address: string, now: Date): void {
-    this.db
-      .transaction(() => {
+  beginLogin(
+    mobile: string,
+    address: string,
+    now: Date,
+  ): { attempt: number[] } | { waitMs: number } {
+    return this.db
+      .transaction((): { attempt: number[] } | { waitMs: number } => {
+        const at = now.getTime();
+        this.db
+          .prepare('DELETE FROM login_failures WHERE failed_ms <= ?')
+          .run(at - LOGIN_WINDOW_MS);
+        let waitMs = 0;
+        for (const [scope, subject, limit] of [
+          ['mobile', mobile, LOGIN_FAILURES_PER_MOBILE],
+          ['address', address, LOGIN_FAILURES_PER_ADDRESS],
+        ] as const) {
+          // The window reopens when the oldest of the newest `limit` failures leaves it.
+          const row = this.db
+            .prepare<[string, string, number, number], { n: number; first: number | null }>(
+              `SELECT COUNT(*) AS n, MIN(failed_ms) AS first FROM
+                 (SELECT failed_ms FROM login_failures WHERE scope = ? AND subject = ? AND failed_ms > ?
+                  ORDER BY failed_ms DESC LIMIT ?)`,
+            )
+            .get(scope, subject, at - LOGIN_WINDOW_MS, limit);
+          if (row && row.n >= limit && row.first !== null) {
+            waitMs = Math.max(waitMs, row.first + LOGIN_WINDOW_MS - at);
+          }
+        }
+        if (waitMs > 0) return { waitMs };
         const insert = this.db.prepare(
           'INSERT INTO login_failures (scope, subject, failed_ms) VALUES (?, ?, ?)',
         );
-        insert.run('mobile', mobile, now.getTime());
-        insert.run('address', address, now.getTime());
-        this.db
-          .prepare('DELETE FROM login_failures WHERE failed_ms <= ?')
-          .run(now.getTime() - LOGIN_WINDOW_MS);
+        return {
+          attempt: [
+            Number(insert.run('mobile', mobile, at).lastInsertRowid),
+            Number(insert.run('address', address, at).lastInsertRowid),
+          ],
+        };
       })
       .immediate();
   }
 
-  /** A right password clears the mobile's failures (not the address's). */
-  clearLoginFailures(mobile: string): void {
+  /** A right password takes back its attempt and clears the mobile's earlier failures. */
+  loginSucceeded(mobile: string, attempt: number[]): void {
     this.db
-      .prepare("DELETE FROM login_failures WHERE scope = 'mobile' AND subject = ?")
-      .run(mobile);
+      .transaction(() => {
+        const remove = this.db.prepare('DELETE FROM login_failures WHERE id = ?');
+        for (const id of attempt) remove.run(id);
+        this.db
+          .prepare("DELETE FROM login_failures WHERE scope = 'mobile' AND subject = ?")
+          .run(mobile);
+      })
+      .immediate();
   }
 
   /** The user's record as the app reads it: every field a text, no password or PIN. */
