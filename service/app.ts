@@ -23,6 +23,7 @@ import {
   verifySecret,
 } from './secrets';
 import type { DepositMode } from './config';
+import { DEFAULT_TIMEOUTS, processConnectionCap, type Timeouts } from './connections';
 import { manualVerifier, takeDeposit, type DepositVerifier } from './deposits';
 import { DEMO_MOBILE, Store, type DepositState } from './store';
 
@@ -43,6 +44,10 @@ export type ServerOptions = {
   depositVerifier?: DepositVerifier;
   /** A login ends after this many days without use (default 30). */
   tokenTtlDays?: number;
+  /** Client timeouts (default 30 s each). */
+  timeouts?: Partial<Timeouts>;
+  /** Open connections at most (default: below the process's file limit). */
+  maxConnections?: number;
   /** Log warnings and errors to stdout (the service's own runs; tests stay quiet). */
   logger?: boolean;
 };
@@ -101,7 +106,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw error;
   }
 
-  const app = Fastify({ logger: options.logger ? { level: 'warn' } : false, bodyLimit: 64 * 1024 });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const app = Fastify({
+    logger: options.logger ? { level: 'warn' } : false,
+    bodyLimit: 64 * 1024,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: { connectionsCheckingInterval: timeouts.checkIntervalMs },
+  });
+  app.server.headersTimeout = timeouts.headersMs;
+  // Beyond the cap new connections are closed at once; open ones are still served.
+  app.server.maxConnections = options.maxConnections ?? processConnectionCap();
   app.decorate('kivo', { store, demo });
   app.addHook('onClose', async () => store.close());
   await app.register(cors, {

@@ -10,6 +10,7 @@ async function main(): Promise<void> {
     demoPassword: settings.demoPassword,
     deposits: settings.deposits,
     tokenTtlDays: settings.tokenTtlDays,
+    maxConnections: settings.maxConnections,
     logger: true,
   });
   await app.listen({ host: settings.host, port: settings.port });
