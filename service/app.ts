@@ -25,7 +25,7 @@ import {
 import type { DepositMode } from './config';
 import { DEFAULT_TIMEOUTS, processConnectionCap, type Timeouts } from './connections';
 import { manualVerifier, takeDeposit, type DepositVerifier } from './deposits';
-import { DEMO_MOBILE, Store, type DepositState } from './store';
+import { DEMO_MOBILE, isBusy, Store, type DepositState } from './store';
 
 export const API_PREFIX = '/kivo_admin/apis/';
 export const DEFAULT_TOKEN_TTL_DAYS = 30;
@@ -44,6 +44,8 @@ export type ServerOptions = {
   depositVerifier?: DepositVerifier;
   /** A login ends after this many days without use (default 30). */
   tokenTtlDays?: number;
+  /** How long a writer waits for another process's write lock (default 2 s), then 503. */
+  busyTimeoutMs?: number;
   /** Client timeouts (default 30 s each). */
   timeouts?: Partial<Timeouts>;
   /** Open connections at most (default: below the process's file limit). */
@@ -97,7 +99,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const depositMode = options.deposits ?? 'verify';
   const verifier = options.depositVerifier ?? manualVerifier;
   const tokenTtlDays = options.tokenTtlDays ?? DEFAULT_TOKEN_TTL_DAYS;
-  const store = new Store(options.dbPath);
+  const store = new Store(options.dbPath, options.busyTimeoutMs);
   let demo: DemoInfo;
   try {
     demo = await prepareData(store, clock(), options);
@@ -132,6 +134,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     void reply.code(404).send({ status: 'error', message: 'Not found' });
   });
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    if (isBusy(error)) {
+      // Another process (an admin command, a backup) holds the write lock: nothing was written.
+      return reply
+        .code(503)
+        .header('retry-after', '1')
+        .send(errorBody(request, 'Busy, try again', 503));
+    }
     const code = error.statusCode;
     if (code !== undefined && code >= 400 && code < 500) {
       const message = code === 415 ? 'Unsupported content type' : 'Malformed request';

@@ -269,14 +269,32 @@ export type PendingTransaction = {
 
 export type Settlement = { settled: number; winners: number; paidOut: number };
 
+/** Bids settled per transaction; `afterBatch` runs between them (tests, progress). */
+export type SettleBatches = { size?: number; afterBatch?: () => void };
+export const SETTLE_BATCH = 200;
+
+/** Milliseconds a writer waits for another connection's write lock before giving up. */
+export const DEFAULT_BUSY_TIMEOUT_MS = 2000;
+
+/** Whether an error means the database was locked by another writer for too long. */
+export function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
+  );
+}
+
 export type DemoUser = { mobile: string; generatedPassword: string | undefined };
 
 export class Store {
   readonly db: Db;
 
-  constructor(dbPath: string) {
+  private readonly busyTimeoutMs: number;
+
+  constructor(dbPath: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS) {
+    this.busyTimeoutMs = Math.max(0, Math.floor(busyTimeoutMs));
     if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
-    this.db = new Database(dbPath, { timeout: 5000 });
+    this.db = new Database(dbPath, { timeout: this.busyTimeoutMs });
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.migrate();
@@ -568,9 +586,17 @@ export class Store {
       .get(hash, oldest);
     if (!row) return undefined;
     if (now.getTime() - row.last_used_ms >= SESSION_TOUCH_MS) {
-      this.db
-        .prepare('UPDATE sessions SET last_used_ms = ? WHERE token_hash = ? AND last_used_ms < ?')
-        .run(now.getTime(), hash, now.getTime());
+      // Best effort and without waiting: a read must not stall behind another writer.
+      this.db.pragma('busy_timeout = 0');
+      try {
+        this.db
+          .prepare('UPDATE sessions SET last_used_ms = ? WHERE token_hash = ? AND last_used_ms < ?')
+          .run(now.getTime(), hash, now.getTime());
+      } catch (error) {
+        if (!isBusy(error)) throw error;
+      } finally {
+        this.db.pragma(`busy_timeout = ${this.busyTimeoutMs}`);
+      }
     }
     return row.ur_id;
   }
@@ -1162,9 +1188,94 @@ export class Store {
     day: string,
     parts: Partial<ResultParts>,
     now: Date,
+    batches: SettleBatches = {},
   ): Done<Settlement & { result: ResultParts }> | Refusal {
+    const recorded = this.recordResult(marketId, day, parts, now);
+    if (!recorded.ok) return recorded;
+    const settlement: Settlement = { settled: 0, winners: 0, paidOut: 0 };
+    const size = batches.size ?? SETTLE_BATCH;
+    // Short transactions, so requests waiting for the write lock get it between batches.
+    // Declaring the same result again settles whatever an interrupted run left.
+    let afterId = 0;
+    for (;;) {
+      const batch = this.settleBatch(marketId, day, recorded.result, recorded.stamp, afterId, size);
+      settlement.settled += batch.settled;
+      settlement.winners += batch.winners;
+      settlement.paidOut += batch.paidOut;
+      if (batch.lastId === undefined) break;
+      afterId = batch.lastId;
+      batches.afterBatch?.();
+    }
+    return { ok: true, result: recorded.result, ...settlement };
+  }
+
+  /** Settles up to `size` of the day's unsettled bids after `afterId` in one transaction. */
+  private settleBatch(
+    marketId: number,
+    day: string,
+    result: ResultParts,
+    stamp: string,
+    afterId: number,
+    size: number,
+  ): Settlement & { lastId: number | undefined } {
     return this.db
-      .transaction((): Done<Settlement & { result: ResultParts }> | Refusal => {
+      .transaction(() => {
+        const bids = this.db
+          .prepare<[number, string, number, number], BidRow>(
+            `SELECT * FROM bids WHERE market_id = ? AND play_day = ? AND settled = 0 AND id > ?
+             ORDER BY id LIMIT ?`,
+          )
+          .all(marketId, day, afterId, size);
+        const markSettled = this.db.prepare(
+          'UPDATE bids SET settled = 1 WHERE id = ? AND settled = 0',
+        );
+        const insertWin = this.db.prepare(
+          `INSERT INTO wins (bid_id, ur_id, market_id, game_id, game_type, game_name, digit, point, win_date, app_id)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        );
+        const credit = this.db.prepare('UPDATE users SET point = point + ? WHERE ur_id = ?');
+        const settlement: Settlement = { settled: 0, winners: 0, paidOut: 0 };
+        for (const bid of bids) {
+          const outcome = bidOutcome(bid, result);
+          // Only the run that flips the flag pays, so a bid is never paid twice.
+          if (outcome === 'pending' || markSettled.run(bid.id).changes !== 1) continue;
+          settlement.settled += 1;
+          if (outcome === 'win') {
+            const payout = bid.point * this.rateOf(bid.game_id);
+            insertWin.run(
+              bid.id,
+              bid.ur_id,
+              bid.market_id,
+              bid.game_id,
+              bid.game_type,
+              bid.game_name,
+              bid.digit,
+              payout,
+              stamp,
+              bid.app_id,
+            );
+            credit.run(payout, bid.ur_id);
+            settlement.winners += 1;
+            settlement.paidOut += payout;
+          }
+        }
+        return {
+          ...settlement,
+          lastId: bids.length === size ? bids[bids.length - 1].id : undefined,
+        };
+      })
+      .immediate();
+  }
+
+  /** Records the result, or refuses it when it contradicts what is declared. */
+  private recordResult(
+    marketId: number,
+    day: string,
+    parts: Partial<ResultParts>,
+    now: Date,
+  ): Done<{ result: ResultParts; stamp: string }> | Refusal {
+    return this.db
+      .transaction((): Done<{ result: ResultParts; stamp: string }> | Refusal => {
         if (!this.marketTimes(marketId)) {
           return { ok: false, status: 'error', code: 400, message: `No market ${marketId}` };
         }
@@ -1241,43 +1352,7 @@ export class Store {
               stamp,
             );
         }
-        const open = this.db
-          .prepare<[number, string], BidRow>(
-            'SELECT * FROM bids WHERE market_id = ? AND play_day = ? AND settled = 0 ORDER BY id',
-          )
-          .all(marketId, day);
-        const markSettled = this.db.prepare('UPDATE bids SET settled = 1 WHERE id = ?');
-        const insertWin = this.db.prepare(
-          `INSERT INTO wins (bid_id, ur_id, market_id, game_id, game_type, game_name, digit, point, win_date, app_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        );
-        const credit = this.db.prepare('UPDATE users SET point = point + ? WHERE ur_id = ?');
-        const settlement: Settlement = { settled: 0, winners: 0, paidOut: 0 };
-        for (const bid of open) {
-          const outcome = bidOutcome(bid, result);
-          if (outcome === 'pending') continue;
-          markSettled.run(bid.id);
-          settlement.settled += 1;
-          if (outcome === 'win') {
-            const payout = bid.point * this.rateOf(bid.game_id);
-            insertWin.run(
-              bid.id,
-              bid.ur_id,
-              bid.market_id,
-              bid.game_id,
-              bid.game_type,
-              bid.game_name,
-              bid.digit,
-              payout,
-              stamp,
-              bid.app_id,
-            );
-            credit.run(payout, bid.ur_id);
-            settlement.winners += 1;
-            settlement.paidOut += payout;
-          }
-        }
-        return { ok: true, result, ...settlement };
+        return { ok: true, result, stamp };
       })
       .immediate();
   }
