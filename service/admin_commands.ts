@@ -1,5 +1,5 @@
 // Operator commands of the reference service: `npm run service:admin -- <command> [--option value]`.
-import { dayText } from './clock';
+import { dayText, isDayText } from './clock';
 import { resultPairRefusal, type ResultParts } from './games';
 import type { Env } from './config';
 import { hashSecret, randomPassword } from './secrets';
@@ -114,7 +114,7 @@ function listMarkets({ store, out }: AdminContext): number {
 function declareResult(options: Options, { store, now, out }: AdminContext): number {
   const marketId = requireWhole(options, 'market');
   const day = options.get('date') ?? dayText(now);
-  if (!/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(day)) throw new UsageError('--date must be yyyy-MM-dd');
+  if (!isDayText(day)) throw new UsageError('--date must be a real day written yyyy-MM-dd');
   const parts: Partial<ResultParts> = {};
   const half = (label: 'Open' | 'Close', pattiKey: string, digitKey: string) => {
     const patti = options.get(pattiKey);

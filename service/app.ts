@@ -1,6 +1,7 @@
 // The fifteen endpoints of the reference service, on a Store.
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import { networkInterfaces } from 'node:os';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { isDateTimeText, systemClock, type Clock } from './clock';
@@ -44,6 +45,10 @@ export type ServerOptions = {
   depositVerifier?: DepositVerifier;
   /** A login ends after this many days without use (default 30). */
   tokenTtlDays?: number;
+  /** The address the service listens on: requests must name it, or another served host. */
+  listenHost?: string;
+  /** Host names served beside the listen address and the loopback names. */
+  allowedHosts?: readonly string[];
   /** How long a writer waits for another process's write lock (default 2 s), then 503. */
   busyTimeoutMs?: number;
   /** Client timeouts (default 30 s each). */
@@ -93,6 +98,26 @@ export function isLoopbackOrigin(origin: string | undefined): boolean {
   }
 }
 
+/** Loopback names, the listen address (every local address for a wildcard one) and extras. */
+export function servedHostNames(listenHost: string, extra: readonly string[]): Set<string> {
+  const names = new Set(['localhost', '127.0.0.1', '[::1]', ...extra.map(hostName)]);
+  const bare = listenHost.replace(/^\[|\]$/g, '');
+  const wildcard = bare === '0.0.0.0' || bare === '::';
+  const addresses = wildcard
+    ? Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((a) => a.address))
+    : [bare];
+  for (const address of addresses) names.add(address.includes(':') ? `[${address}]` : address);
+  return new Set([...names].map((name) => name.toLowerCase()));
+}
+
+/** The name part of a Host header (no port), lower case; '' when absent. */
+export function hostName(host: string | undefined): string {
+  const text = (host ?? '').trim().toLowerCase();
+  if (text.startsWith('[')) return text.slice(0, text.indexOf(']') + 1);
+  const colon = text.indexOf(':');
+  return colon === -1 ? text : text.slice(0, colon);
+}
+
 /** Opens (and on first start seeds) the database and builds the server; call listen() on it. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.now ?? systemClock;
@@ -121,6 +146,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.server.maxConnections = options.maxConnections ?? processConnectionCap();
   app.decorate('kivo', { store, demo });
   app.addHook('onClose', async () => store.close());
+  const servedHosts = servedHostNames(
+    options.listenHost ?? '127.0.0.1',
+    options.allowedHosts ?? [],
+  );
+  // First, so every answer (errors and CORS preflights too) carries these.
+  app.addHook('onRequest', async (request, reply) => {
+    void reply.headers({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+    // A page on another name that resolves here (DNS rebinding) cannot use the service.
+    if (!servedHosts.has(hostName(request.headers.host))) {
+      return reply.code(421).send(errorBody(request, 'Unknown host', 421));
+    }
+  });
   await app.register(cors, {
     origin: (origin, callback) => callback(null, isLoopbackOrigin(origin)),
     methods: ['GET', 'POST'],
@@ -143,7 +180,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     const code = error.statusCode;
     if (code !== undefined && code >= 400 && code < 500) {
-      const message = code === 415 ? 'Unsupported content type' : 'Malformed request';
+      const message =
+        code === 415
+          ? 'Unsupported content type'
+          : code === 413
+            ? 'Request body is too large'
+            : 'Malformed request';
       return reply.code(code).send(errorBody(request, message, code));
     }
     request.log.error(error);

@@ -11,6 +11,8 @@ async function main(): Promise<void> {
     deposits: settings.deposits,
     tokenTtlDays: settings.tokenTtlDays,
     maxConnections: settings.maxConnections,
+    listenHost: settings.host,
+    allowedHosts: settings.allowedHosts,
     logger: true,
   });
   await app.listen({ host: settings.host, port: settings.port });

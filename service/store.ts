@@ -1,6 +1,6 @@
 // All storage of the reference service. Every statement binds its values; every change of a
 // balance runs in one IMMEDIATE transaction together with the record that explains it.
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -293,7 +293,12 @@ export class Store {
 
   constructor(dbPath: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS) {
     this.busyTimeoutMs = Math.max(0, Math.floor(busyTimeoutMs));
-    if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
+    if (dbPath !== ':memory:') {
+      // Owner only: the file holds password hashes and balances. SQLite gives its WAL and
+      // shared-memory files the same mode as the database file.
+      mkdirSync(dirname(dbPath), { recursive: true, mode: 0o700 });
+      closeSync(openSync(dbPath, 'a', 0o600));
+    }
     this.db = new Database(dbPath, { timeout: this.busyTimeoutMs });
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
