@@ -304,7 +304,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   open('GET', 'game-rate-api.php', () => ok(store.gameRates()));
 
   open('POST', 'point_management.php', (fields) => {
-    const limits = store.pointLimits(requiredWhole(fields, 'app_id'));
+    const limits = store.pointLimits(String(requiredWhole(fields, 'app_id')));
     return limits ? ok(limits) : { code: 404, body: { status: 'error', message: 'Unknown app' } };
   });
 

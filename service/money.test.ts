@@ -100,6 +100,15 @@ describe('point limits', () => {
       status: 'pending',
     });
 
+  test('an unknown app_id is shown the default limits', async () => {
+    expect((await service.post('point_management.php', { app_id: '77' })).json).toEqual({
+      pm_id: 1,
+      add_point: '500',
+      with_point: '1000',
+      app_id: 1,
+    });
+  });
+
   test.each(['1', '77', 'x'])('the withdraw minimum holds with app_id %s', async (appId) => {
     expect((await withdraw('999', appId)).json).toMatchObject({
       status: 'error',

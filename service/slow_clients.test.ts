@@ -91,12 +91,12 @@ describe('connection cap from the file limit', () => {
     `Max open files            ${soft.padEnd(20)} 1048576              files     \n`;
 
   test.each([
-    [limits('20000'), 20000, 18000],
-    [limits('1024'), 1024, 921],
-    [limits('256'), 256, 192],
-    [limits('unlimited'), undefined, 1000],
-    ['', undefined, 1000],
-  ])('limits text %#: soft %p, cap %p', (text, soft, cap) => {
+    ['20000', limits('20000'), 20000, 18000],
+    ['1024', limits('1024'), 1024, 921],
+    ['256', limits('256'), 256, 192],
+    ['unlimited', limits('unlimited'), undefined, 1000],
+    ['an unreadable limits file', '', undefined, 1000],
+  ])('soft limit %s', (_case, text, soft, cap) => {
     expect(softFileLimit(text)).toBe(soft);
     expect(connectionCap(softFileLimit(text))).toBe(cap);
   });

@@ -767,12 +767,11 @@ export class Store {
     return row?.rate ?? 0;
   }
 
+  /** The limits that bind an app, as point_management answers them. */
   pointLimits(
-    appId: number,
+    appId: string,
   ): { pm_id: number; add_point: string; with_point: string; app_id: number } | undefined {
-    const row = this.db
-      .prepare<[number], LimitsRow>('SELECT * FROM point_limits WHERE app_id = ?')
-      .get(appId);
+    const row = this.limitsRow(appId);
     return (
       row && {
         pm_id: row.pm_id,
@@ -783,20 +782,26 @@ export class Store {
     );
   }
 
-  /** The limits that bind a request: its app's row, else the default (first) row. */
   private limitsFor(appId: string): { depositMin: number; withdrawMin: number } {
-    const row =
-      (/^[0-9]{1,10}$/.test(appId)
-        ? this.db
-            .prepare<[number], LimitsRow>('SELECT * FROM point_limits WHERE app_id = ?')
-            .get(Number(appId))
-        : undefined) ??
+    const row = this.limitsRow(appId);
+    return { depositMin: row?.add_point ?? 0, withdrawMin: row?.with_point ?? 0 };
+  }
+
+  /** The app's row, else the default one (app 1, else the first): a client cannot pick none. */
+  private limitsRow(appId: string): LimitsRow | undefined {
+    const own = /^[0-9]{1,10}$/.test(appId)
+      ? this.db
+          .prepare<[number], LimitsRow>('SELECT * FROM point_limits WHERE app_id = ?')
+          .get(Number(appId))
+      : undefined;
+    return (
+      own ??
       this.db
         .prepare<[], LimitsRow>(
           'SELECT * FROM point_limits ORDER BY app_id = 1 DESC, pm_id LIMIT 1',
         )
-        .get();
-    return { depositMin: row?.add_point ?? 0, withdrawMin: row?.with_point ?? 0 };
+        .get()
+    );
   }
 
   upiDetails(): TextRecord[] {
