@@ -1,3 +1,4 @@
+import { Store } from './store';
 import { DEMO_PASSWORD, startService, type Service } from './test_support';
 
 type Json = Record<string, unknown>;
@@ -99,6 +100,13 @@ describe('token lifetime', () => {
       status: 'error',
       message: 'Unauthorized',
     });
+  });
+
+  test("opening a database from before last use was kept ends nobody's login", async () => {
+    const { token, urId } = await service.login();
+    service.store.db.exec('ALTER TABLE sessions DROP COLUMN last_used_ms');
+    new Store(service.dbPath).close();
+    expect((await details(urId, token)).status).toBe(200);
   });
 
   test('the lifetime is a setting', async () => {

@@ -1,7 +1,9 @@
 // The fifteen endpoints of the reference service, on a Store.
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import { STATUS_CODES } from 'node:http';
 import { networkInterfaces } from 'node:os';
+import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { isDateTimeText, systemClock, type Clock } from './clock';
@@ -98,6 +100,31 @@ export function isLoopbackOrigin(origin: string | undefined): boolean {
   }
 }
 
+const SAFE_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
+
+/** A request too slow or too malformed to reach a route still gets a JSON answer. */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [code, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request timeout']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request headers are too large']
+        : [400, 'Malformed request'];
+  const body = JSON.stringify({ status: 'error', message });
+  const headers = Object.entries({
+    ...SAFE_HEADERS,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  })
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  if (socket.writable)
+    socket.write(`HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\n${headers}\r\n${body}`);
+  socket.destroy();
+}
+
 /** Loopback names, the listen address (every local address for a wildcard one) and extras. */
 export function servedHostNames(listenHost: string, extra: readonly string[]): Set<string> {
   const names = new Set(['localhost', '127.0.0.1', '[::1]', ...extra.map(hostName)]);
@@ -140,6 +167,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     http: { connectionsCheckingInterval: timeouts.checkIntervalMs },
+    clientErrorHandler: answerClientError,
   });
   app.server.headersTimeout = timeouts.headersMs;
   // Beyond the cap new connections are closed at once; open ones are still served.
@@ -152,7 +180,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   // First, so every answer (errors and CORS preflights too) carries these.
   app.addHook('onRequest', async (request, reply) => {
-    void reply.headers({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+    void reply.headers(SAFE_HEADERS);
     // A page on another name that resolves here (DNS rebinding) cannot use the service.
     if (!servedHosts.has(hostName(request.headers.host))) {
       return reply.code(421).send(errorBody(request, 'Unknown host', 421));

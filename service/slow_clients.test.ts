@@ -63,7 +63,9 @@ describe('slow clients', () => {
     const client = await rawSocket(portOf(service));
     client.socket.write(partial);
     const received = await client.ended;
-    expect(received).not.toMatch(/^HTTP\/1\.1 200/);
+    expect(received).toMatch(/^HTTP\/1\.1 408 /);
+    expect(received).toMatch(/\r\ncache-control: no-store\r\n/);
+    expect(received).toMatch(/\r\n\r\n\{"status":"error","message":"Request timeout"\}$/);
   });
 
   test('beyond the connection cap new connections are refused while open ones are served', async () => {
