@@ -1,9 +1,6 @@
 // The fifteen endpoints of the reference service, on a Store.
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import { STATUS_CODES } from 'node:http';
-import { networkInterfaces } from 'node:os';
-import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { isDateTimeText, systemClock, type Clock } from './clock';
@@ -28,6 +25,7 @@ import {
 import type { DepositMode } from './config';
 import { DEFAULT_TIMEOUTS, processConnectionCap, type Timeouts } from './connections';
 import { manualVerifier, takeDeposit, type DepositVerifier } from './deposits';
+import { answerClientError, hostName, SAFE_HEADERS, servedHostNames } from './guards';
 import { DEMO_MOBILE, isBusy, Store, type DepositState } from './store';
 
 export const API_PREFIX = '/kivo_admin/apis/';
@@ -98,51 +96,6 @@ export function isLoopbackOrigin(origin: string | undefined): boolean {
   } catch {
     return false;
   }
-}
-
-const SAFE_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
-
-/** A request too slow or too malformed to reach a route still gets a JSON answer. */
-function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [code, message] =
-    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, 'Request timeout']
-      : error.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, 'Request headers are too large']
-        : [400, 'Malformed request'];
-  const body = JSON.stringify({ status: 'error', message });
-  const headers = Object.entries({
-    ...SAFE_HEADERS,
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': String(Buffer.byteLength(body)),
-    connection: 'close',
-  })
-    .map(([name, value]) => `${name}: ${value}\r\n`)
-    .join('');
-  if (socket.writable)
-    socket.write(`HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\n${headers}\r\n${body}`);
-  socket.destroy();
-}
-
-/** Loopback names, the listen address (every local address for a wildcard one) and extras. */
-export function servedHostNames(listenHost: string, extra: readonly string[]): Set<string> {
-  const names = new Set(['localhost', '127.0.0.1', '[::1]', ...extra.map(hostName)]);
-  const bare = listenHost.replace(/^\[|\]$/g, '');
-  const wildcard = bare === '0.0.0.0' || bare === '::';
-  const addresses = wildcard
-    ? Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((a) => a.address))
-    : [bare];
-  for (const address of addresses) names.add(address.includes(':') ? `[${address}]` : address);
-  return new Set([...names].map((name) => name.toLowerCase()));
-}
-
-/** The name part of a Host header (no port), lower case; '' when absent. */
-export function hostName(host: string | undefined): string {
-  const text = (host ?? '').trim().toLowerCase();
-  if (text.startsWith('[')) return text.slice(0, text.indexOf(']') + 1);
-  const colon = text.indexOf(':');
-  return colon === -1 ? text : text.slice(0, colon);
 }
 
 /** Opens (and on first start seeds) the database and builds the server; call listen() on it. */

@@ -3,7 +3,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { runAdmin } from './admin_commands';
-import { hostName, servedHostNames } from './app';
+import { hostName, servedHostNames } from './guards';
 import { Store } from './store';
 import { startService, type Service } from './test_support';
 
