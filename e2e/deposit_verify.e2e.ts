@@ -38,7 +38,7 @@ describe('deposits the service verifies', () => {
       page.on('request', (r) => {
         if (r.url().includes('save-transcation.php')) recordings++;
       });
-      await loginAs(page, await registerUser('Verify', '4'));
+      await loginAs(page, await registerUser('Verify', '9'));
       await button(page, 'ADD FUND').click();
       await text(page, '0/-').waitFor({ timeout: SCREEN_TIMEOUT_MS });
 

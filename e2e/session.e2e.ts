@@ -21,7 +21,7 @@ describe('an ended session', () => {
   phoneTest(
     'Add Points answered 401: one notice, a lone login screen, the waiting deposit kept and sent after the next login',
     async ({ page }) => {
-      const user = await registerUser('Session', '5');
+      const user = await registerUser('Session', '8');
       await loginAs(page, user);
       const { urId } = await loginByService(user);
       // A deposit paid earlier that the service has not heard of yet.

@@ -27,7 +27,7 @@ export async function callService(
   return (await res.json()) as Record<string, unknown>;
 }
 
-/** A new user with 0 points; the first digit keeps each file's mobiles apart. */
+/** A new user with 0 points; the first digit (6 to 9) keeps each file's mobiles apart. */
 export async function registerUser(label: string, firstDigit: string): Promise<User> {
   const mobile = `${firstDigit}${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
   const password = `pw-${randomInt(0, 1_000_000)}-${label.toLowerCase()}`;
