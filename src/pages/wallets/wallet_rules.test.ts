@@ -132,7 +132,10 @@ describe('judgePaymentOutcome', () => {
     ],
     // Success without an id proves nothing: support needs our own reference.
     [{ status: 'success' }, { kind: 'unconfirmed', ref: TR }],
-    [{ status: 'success', txnId: '' }, { kind: 'unconfirmed', ref: TR }],
+    [
+      { status: 'success', txnId: '' },
+      { kind: 'unconfirmed', ref: TR },
+    ],
     [{ status: 'failure', txnId: 'T2' }, { kind: 'failed' }],
     [{ status: 'failure' }, { kind: 'failed' }],
     [
