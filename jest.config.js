@@ -1,6 +1,6 @@
 // Two projects: the app (React Native preset) and the reference service (plain Node).
-// A cold transform cache (a fresh CI clone) makes a suite's first test slow to start; the
-// deadline is generous so that is never mistaken for a failure.
+// Tests never wait for real time and every module loads with its test file, before any test's
+// deadline starts, so the deadline only bounds a hung test.
 module.exports = {
   testTimeout: 30000,
   projects: [
