@@ -1,6 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import App from './App';
+import { preloadScreens } from './src/routes/route_constants';
+
+// The screen modules load with this file, before any test's deadline starts: the splash screen
+// would otherwise load them all inside the first test, as slowly as a cold transform cache.
+preloadScreens();
 
 describe('MyApp', () => {
   beforeEach(() => jest.useFakeTimers());

@@ -42,7 +42,7 @@ function navigationTheme(theme: MD3Theme): Theme {
 function ThemeFade(props: { color: string }): React.JSX.Element | null {
   const [previous, setPrevious] = useState<string | null>(null);
   const last = useRef(props.color);
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
     if (last.current === props.color) return;
     setPrevious(last.current);

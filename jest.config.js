@@ -1,6 +1,6 @@
 // Two projects: the app (React Native preset) and the reference service (plain Node).
-// A cold transform cache (a fresh CI clone) makes a suite's first test slow to start; the
-// deadline is generous so that is never mistaken for a failure.
+// Tests never wait for real time and every module loads with its test file, before any test's
+// deadline starts, so the deadline only bounds a hung test.
 module.exports = {
   testTimeout: 30000,
   projects: [
@@ -8,7 +8,11 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       setupFiles: ['<rootDir>/jest.setup.ts'],
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/App.test.tsx', '<rootDir>/plugins/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts?(x)',
+        '<rootDir>/App.test.tsx',
+        '<rootDir>/plugins/**/*.test.ts',
+      ],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-drawer-layout|react-native-tab-view|react-native-pager-view|react-native-youtube-iframe|react-native-webview|react-native-reanimated|react-native-worklets))',
       ],

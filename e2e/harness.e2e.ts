@@ -47,7 +47,7 @@ describe('static server', () => {
 
   test('resolveInside keeps every path under the root', () => {
     const root = path.resolve('/srv/site');
-    const cases: Array<[string, string | null]> = [
+    const cases: [string, string | null][] = [
       ['/', root],
       ['/index.html', path.join(root, 'index.html')],
       ['/a/../b.js', path.join(root, 'b.js')],

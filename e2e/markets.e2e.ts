@@ -54,12 +54,17 @@ describe('market list', () => {
     const close = await closeCutOff();
     await openHomeAt(page, new Date(close.getTime() - 10 * 60_000));
     await tile(page).getByText(RUNNING, { exact: true }).waitFor();
-    // The withdraw ticker keeps scrolling sideways.
-    const ticker = page.getByTestId('withdraw-ticker-text');
-    const x0 = (await ticker.boundingBox())?.x;
-    await page.waitForTimeout(600);
-    const x1 = (await ticker.boundingBox())?.x;
-    assert.ok(x0 !== undefined && x1 !== undefined && x1 < x0, `ticker did not move: ${x0} ${x1}`);
+    // The withdraw ticker keeps scrolling sideways: once its animation runs, it moves left.
+    const ticker = await page.getByTestId('withdraw-ticker-text').elementHandle();
+    assert.ok(ticker, 'no ticker');
+    await page.waitForFunction(
+      (el) => el.getAnimations().some((a) => a.playState === 'running'),
+      ticker,
+      { timeout: SCREEN_TIMEOUT_MS },
+    );
+    const x0 = await ticker.evaluate((el) => el.getBoundingClientRect().x);
+    const moved = ([el, start]: readonly [Element, number]) => el.getBoundingClientRect().x < start;
+    await page.waitForFunction(moved, [ticker, x0] as const, { timeout: SCREEN_TIMEOUT_MS });
     await tile(page).click();
     await text(page, 'Game List').waitFor({ timeout: SCREEN_TIMEOUT_MS });
     // The home tile stays beneath the chooser; the name strip is the newer one.
@@ -71,8 +76,9 @@ describe('market list', () => {
     'after its Close cut-off a tap shows the red snack bar and the tile turns closed',
     async ({ page }) => {
       const close = await closeCutOff();
-      // Built before the cut-off, so the tile still says running.
-      await openHomeAt(page, new Date(close.getTime() - 60_000));
+      // Built before the cut-off, so the tile still says running. The page's clock runs at the
+      // machine's pace until paused, so the margin is longer than the test may take.
+      await openHomeAt(page, new Date(close.getTime() - 10 * 60_000));
       await tile(page).getByText(RUNNING, { exact: true }).waitFor();
       await pauseClockNow(page);
       await setSystemTime(page, new Date(close.getTime() + 5_000));

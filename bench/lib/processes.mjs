@@ -4,6 +4,8 @@ import { mkdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
+import { exitOf, freePort, startChild, stopChild, tail } from '../../e2e/lib/processes.mjs';
+
 const require = createRequire(import.meta.url);
 export const MARKET_PATH = 'kivo_admin/apis/market_api.php';
 
@@ -15,7 +17,6 @@ export {
   stopAllChildren,
   tail,
 } from '../../e2e/lib/processes.mjs';
-import { exitOf, freePort, startChild, stopChild, tail } from '../../e2e/lib/processes.mjs';
 
 /**
  * The reference service on a free port with its own database in `dir`.

@@ -1,6 +1,8 @@
 // @ts-check
 // Just enough of the source map format to say which package each byte of a bundle, or each
 // function of a CPU profile, came from.
+import { Buffer } from 'node:buffer';
+
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const B64_VALUE = new Map([...B64].map((c, i) => [c, i]));
 

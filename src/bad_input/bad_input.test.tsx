@@ -5,7 +5,6 @@
 // field's own filter runs. The table of cases is printed at the end.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
-import type React from 'react';
 
 import { setDefaultRequestTimeout } from '../apis/api_helper';
 import {
@@ -556,7 +555,7 @@ CASES.push(
 // ---- The run ----
 
 type Row = { field: string; input: string; value: string; expected: string; observed: string };
-const rows: Array<Row & { result: 'pass' | 'FAIL' }> = [];
+const rows: (Row & { result: 'pass' | 'FAIL' })[] = [];
 let reactErrors: string[] = [];
 const originalLog = console.log;
 let restoreFetch: () => void = () => undefined;

@@ -295,7 +295,7 @@ SCENARIOS.push(
 
 // ---- Bid sheets: the balance fetch and the play request, on all seven ----
 
-const SHEET_INPUTS: Record<SheetKind, Array<[string, string]>> = {
+const SHEET_INPUTS: Record<SheetKind, [string, string][]> = {
   SingleDigit: [
     ['Enter Your Digit', '7'],
     ['Enter Your Point', '100'],
@@ -776,7 +776,7 @@ afterAll(async () => {
 
 function printTable(): void {
   if (rows.length === 0) return;
-  const cols: Array<keyof Row> = ['endpoint', 'fault', 'screen', 'expected', 'observed', 'result'];
+  const cols: (keyof Row)[] = ['endpoint', 'fault', 'screen', 'expected', 'observed', 'result'];
   const width = (c: keyof Row) => Math.max(c.length, ...rows.map((r) => r[c].length));
   const widths = cols.map(width);
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');

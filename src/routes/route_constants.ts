@@ -1,19 +1,23 @@
 import type React from 'react';
 import { Easing } from 'react-native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
+import type { NamedRoute } from '../navigation/navigation';
 
 type TransitionSpec = StackNavigationOptions['transitionSpec'] extends infer T
-  ? T extends { open: infer O } ? O : never
+  ? T extends { open: infer O }
+    ? O
+    : never
   : never;
-import type { NamedRoute } from '../navigation/navigation';
 
 // Screens load on first use: evaluating every page module (and its styles) before the first
 // frame delays the splash screen for screens most starts never open. `preloadScreens` loads
 // them while the splash screen waits, so opening one costs nothing extra either.
 type ScreenLoader = () => React.ComponentType;
 
+/* eslint-disable @typescript-eslint/no-require-imports -- getComponent needs the screen at once; import() would be async */
+
 /** The named routes, in order; each opens a new instance of its screen. */
-export const routesPage: ReadonlyArray<readonly [NamedRoute, ScreenLoader]> = [
+export const routesPage: readonly (readonly [NamedRoute, ScreenLoader])[] = [
   ['/login', () => require('../pages/onboarding_screen/login_page').LoginPage],
   ['/register', () => require('../pages/onboarding_screen/register_page').RegisterPage],
   ['/forgot', () => require('../pages/onboarding_screen/forgot_page').ForgotPage],
@@ -31,9 +35,9 @@ export const routesPage: ReadonlyArray<readonly [NamedRoute, ScreenLoader]> = [
 ];
 
 /** The screens opened with a market rather than by name. */
-export const loadGameList: ScreenLoader = () =>
-  require('../pages/play_games/game_list').GameList;
+export const loadGameList: ScreenLoader = () => require('../pages/play_games/game_list').GameList;
 export const loadBidSheet: ScreenLoader = () => require('../pages/all_games/bid_sheet').BidSheet;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Loads every screen module, the likely next ones first. A module loads only once. */
 export function preloadScreens(): void {

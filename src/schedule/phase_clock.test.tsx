@@ -19,6 +19,7 @@ const market: MarketListModel = {
 
 function Probe({ m }: { m: MarketListModel }): React.JSX.Element {
   const { openRunning, closeRunning, openRunningRef } = usePhaseClock(m);
+  // eslint-disable-next-line react-hooks/refs -- the probe shows the ref as this render sees it
   return <Text>{`${openRunning}/${closeRunning}/${openRunningRef.current}`}</Text>;
 }
 

@@ -103,7 +103,7 @@ describe('in-memory copy', () => {
   // A store whose writes stay pending until released.
   function slowStore(): { kv: KeyValueStore; release(): void; data: Map<string, string> } {
     const data = new Map<string, string>();
-    const pending: Array<() => void> = [];
+    const pending: (() => void)[] = [];
     const later = (fn: () => void) =>
       new Promise<void>((resolve) => {
         pending.push(() => {

@@ -17,7 +17,7 @@ export const USER_ID_KEY = 'userID';
 export const OUTBOX_KEY_PREFIX = 'kivo.outbox.';
 
 /** Store key and record field, in the order saveUserInfo writes them. Three keys differ. */
-export const USER_RECORD_KEYS: ReadonlyArray<readonly [string, keyof UserDetailsModel]> = [
+export const USER_RECORD_KEYS: readonly (readonly [string, keyof UserDetailsModel])[] = [
   ['ur_id', 'ur_id'],
   ['refer_id', 'refer_id'],
   ['refer_by', 'refer_by'],
@@ -39,7 +39,7 @@ export const USER_RECORD_KEYS: ReadonlyArray<readonly [string, keyof UserDetails
 /** The slice of AsyncStorage the store uses. */
 export type KeyValueStore = {
   getItem(key: string): Promise<string | null>;
-  multiSet(pairs: ReadonlyArray<readonly [string, string]>): Promise<void>;
+  multiSet(pairs: readonly (readonly [string, string])[]): Promise<void>;
   multiRemove(keys: readonly string[]): Promise<void>;
   getAllKeys(): Promise<readonly string[]>;
 };
@@ -90,7 +90,7 @@ export function createSharePref(deps: SharePrefDeps): SharePrefApi {
     return run;
   }
 
-  function useSecureStore(): Promise<boolean> {
+  function secureStoreUsable(): Promise<boolean> {
     if (isWeb) return Promise.resolve(false);
     if (!secureAvailable) {
       secureAvailable = secure.isAvailableAsync().catch(() => false);
@@ -106,10 +106,7 @@ export function createSharePref(deps: SharePrefDeps): SharePrefApi {
     return value;
   }
 
-  function write(
-    pairs: ReadonlyArray<readonly [string, string]>,
-    removed: string[],
-  ): Promise<void> {
+  function write(pairs: readonly (readonly [string, string])[], removed: string[]): Promise<void> {
     for (const [k, v] of pairs) memory.set(k, v);
     for (const k of removed) memory.set(k, null);
     return enqueue(async () => {
@@ -119,7 +116,7 @@ export function createSharePref(deps: SharePrefDeps): SharePrefApi {
   }
 
   async function persistToken(token: string): Promise<void> {
-    if (await useSecureStore()) {
+    if (await secureStoreUsable()) {
       await secure.setItemAsync(TOKEN_KEY, token);
       // Never leave a copy of the secret in the plain store on a phone.
       await kv.multiRemove([TOKEN_KEY]);
@@ -151,7 +148,7 @@ export function createSharePref(deps: SharePrefDeps): SharePrefApi {
     async getToken(): Promise<string> {
       if (memoryToken !== undefined) return memoryToken ?? '';
       const value = await enqueue(async () =>
-        (await useSecureStore()) ? secure.getItemAsync(TOKEN_KEY) : kv.getItem(TOKEN_KEY),
+        (await secureStoreUsable()) ? secure.getItemAsync(TOKEN_KEY) : kv.getItem(TOKEN_KEY),
       ).catch(() => null);
       if (memoryToken === undefined) memoryToken = value;
       return value ?? '';
@@ -186,7 +183,7 @@ export function createSharePref(deps: SharePrefDeps): SharePrefApi {
     async saveUserInfo(details: UserDetailsModel): Promise<void> {
       // The empty record of a failed details request must not wipe the stored one.
       if (!asText(details.ur_id)) return;
-      const pairs: Array<readonly [string, string]> = [];
+      const pairs: (readonly [string, string])[] = [];
       const absent: string[] = [];
       for (const [key, field] of USER_RECORD_KEYS) {
         const value = asText(details[field]);

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -121,7 +121,7 @@ export function DrawerScaffold(props: {
   const openDrawer = useCallback(() => setOpen(true), []);
   const closeDrawer = useCallback(() => setOpen(false), []);
   // One stable function per scaffold, so the tab's own memoised parts do not redraw.
-  const api = useRef({ openDrawer }).current;
+  const [api] = useState(() => ({ openDrawer }));
   return (
     <Drawer
       open={open}

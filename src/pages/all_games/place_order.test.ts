@@ -15,7 +15,7 @@ import type { Phase } from './sheet_rules';
 type Answer = Record<string, unknown>;
 
 /** A fake play endpoint that records every bid and notices overlapping requests. */
-function recordingService(answers: Array<Answer | 'hang'>, answerDelayMs = 50) {
+function recordingService(answers: (Answer | 'hang')[], answerDelayMs = 50) {
   const sent: MarketPlayModel[] = [];
   let inFlight = 0;
   let maxInFlight = 0;

@@ -78,6 +78,7 @@ export function useBidSheet(config: SheetConfig, market: MarketListModel) {
   const followUp = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Past the Close cut-off the sheet is on its way out (its exit may still be animating).
   const closeRunningRef = useRef(closeRunning);
+  // eslint-disable-next-line react-hooks/refs -- set during render so async steps see it before effects run
   closeRunningRef.current = closeRunning;
 
   const update = useCallback((fn: (s: SheetState) => SheetState) => {

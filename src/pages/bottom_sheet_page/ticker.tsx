@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Easing, type TextStyle } from 'react-native';
 
 import { scrollDurationMs, TickerFrame, tickerStyles, useTickerWidths } from './ticker_motion';
@@ -9,7 +9,7 @@ import { scrollDurationMs, TickerFrame, tickerStyles, useTickerWidths } from './
  */
 export function Ticker(props: { text: string; textStyle: TextStyle }): React.JSX.Element {
   const { boxWidth, textWidth, onBox, onText } = useTickerWidths();
-  const offset = useRef(new Animated.Value(0)).current;
+  const [offset] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     if (boxWidth <= 0 || textWidth <= 0) return undefined;

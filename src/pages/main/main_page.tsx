@@ -10,7 +10,7 @@ import { HistoryPage } from '../history/history_page';
 import { ProfilePage } from '../profile/profile_page';
 import { MAIN_TABS } from './main_tabs';
 
-const SCREENS: ReadonlyArray<React.ComponentType> = [HomePage, HistoryPage, HelpPage, ProfilePage];
+const SCREENS: readonly React.ComponentType[] = [HomePage, HistoryPage, HelpPage, ProfilePage];
 
 const SELECTED_COLOR = ColorsConstants.lightBlueColor;
 const UNSELECTED_COLOR = ColorsConstants.whiteColor;

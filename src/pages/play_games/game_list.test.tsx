@@ -72,7 +72,7 @@ async function goBack(): Promise<void> {
   await flush();
 }
 
-let keyboardListeners: Array<() => void> = [];
+let keyboardListeners: (() => void)[] = [];
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -11,7 +11,7 @@ export type GameTileEntry = {
 };
 
 /** The chooser's seven game tiles, in rows of three, three and one. */
-export const GAME_TILE_ROWS: ReadonlyArray<ReadonlyArray<GameTileEntry>> = [
+export const GAME_TILE_ROWS: readonly (readonly GameTileEntry[])[] = [
   [
     { label: 'Single Akda', icon: IconConstant.diceIcon, sheet: 'SingleDigit', needsOpen: false },
     { label: 'Jodi', icon: IconConstant.jodiIcon, sheet: 'JodiDigit', needsOpen: true },

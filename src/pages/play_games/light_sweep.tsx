@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -19,7 +19,7 @@ export function LightSweep(props: {
   style?: ViewStyle;
 }): React.JSX.Element {
   const [width, setWidth] = useState(0);
-  const x = useRef(new Animated.Value(-BAND_WIDTH)).current;
+  const [x] = useState(() => new Animated.Value(-BAND_WIDTH));
 
   useEffect(() => {
     if (width <= 0) return undefined;

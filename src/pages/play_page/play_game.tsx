@@ -99,6 +99,7 @@ export function PlayGame(): React.JSX.Element {
   useEffect(() => {
     mounted.current = true;
     const timers = reloadTimers.current;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- state is set once the answer arrives, not here
     void getAllMainMarket();
     return () => {
       mounted.current = false;

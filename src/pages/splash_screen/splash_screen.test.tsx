@@ -4,12 +4,17 @@ import React from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { replaceNamed } from '../../navigation/navigation';
+import { preloadScreensWhenIdle } from '../../routes/route_constants';
 import { SharePref } from '../../shared_pref/share_pref';
 import { SplashScreen } from './splash_screen';
 
 jest.mock('../../navigation/navigation', () => ({ replaceNamed: jest.fn() }));
+// The real preload would load every screen module inside a test, which takes as long as the
+// machine is slow on a cold transform cache; here only the request to preload matters.
+jest.mock('../../routes/route_constants', () => ({ preloadScreensWhenIdle: jest.fn() }));
 
 const mockedReplace = replaceNamed as jest.MockedFunction<typeof replaceNamed>;
+const mockedPreload = preloadScreensWhenIdle as jest.MockedFunction<typeof preloadScreensWhenIdle>;
 const fetchMock = NetInfo.fetch as jest.MockedFunction<typeof NetInfo.fetch>;
 const addListenerMock = NetInfo.addEventListener as jest.MockedFunction<
   typeof NetInfo.addEventListener
@@ -43,6 +48,7 @@ const notice = () => screen.queryByRole('alert', { name: 'Your Internet Connecti
 beforeEach(async () => {
   jest.useFakeTimers();
   mockedReplace.mockClear();
+  mockedPreload.mockClear();
   unsubscribe.mockClear();
   addListenerMock.mockImplementation((listener) => {
     emit = (s) => listener(s as NetInfoState);
@@ -94,6 +100,7 @@ describe('start routing', () => {
     await report(WIFI);
     await advance(10000);
     expect(mockedReplace).toHaveBeenCalledTimes(1);
+    expect(mockedPreload).toHaveBeenCalledTimes(1);
   });
 
   test('a failed one-off query is ignored and a change report still routes', async () => {
@@ -146,6 +153,7 @@ describe('offline notice', () => {
       expect(screen.getByRole('image', { name: 'Kivo Games' })).toBeTruthy();
       await advance(60000);
       expect(mockedReplace).not.toHaveBeenCalled();
+      expect(mockedPreload).not.toHaveBeenCalled();
     },
   );
 

@@ -76,6 +76,7 @@ export function AddPoint(): React.JSX.Element {
     mounted.current = true;
     const api = new ApiHelper();
     getUserInfo().catch((e: unknown) => console.log('Balance not refreshed: ' + describe(e)));
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- state is set once the apps are known, not here
     void _getUpiApps();
     api
       .getUpiDetails()

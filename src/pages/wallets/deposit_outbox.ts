@@ -20,7 +20,7 @@ export type PendingDeposit = {
 
 export type OutboxStore = {
   getAllKeys(): Promise<readonly string[]>;
-  multiGet(keys: readonly string[]): Promise<ReadonlyArray<readonly [string, string | null]>>;
+  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
 };

@@ -1,6 +1,6 @@
 // Android package names of widely used UPI apps. The config plugin declares the same list
 // under <queries>, which Android 11+ needs before it reveals whether an app is installed.
-export const KNOWN_UPI_APPS: ReadonlyArray<{ name: string; packageName: string }> = [
+export const KNOWN_UPI_APPS: readonly { name: string; packageName: string }[] = [
   { name: 'Google Pay', packageName: 'com.google.android.apps.nbu.paisa.user' },
   { name: 'PhonePe', packageName: 'com.phonepe.app' },
   { name: 'Paytm', packageName: 'net.one97.paytm' },

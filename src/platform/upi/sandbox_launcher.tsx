@@ -40,6 +40,7 @@ type SheetProps = {
 function SandboxSheet({ request, onAnswer, onClose }: SheetProps): React.JSX.Element {
   const answered = useRef(false);
   const answerRef = useRef(onAnswer);
+  // eslint-disable-next-line react-hooks/refs -- the latest callback, for the unmount answer below
   answerRef.current = onAnswer;
   const answer = (text: string) => {
     if (answered.current) return;
@@ -47,6 +48,7 @@ function SandboxSheet({ request, onAnswer, onClose }: SheetProps): React.JSX.Ele
     answerRef.current(text);
   };
   const choose = (choice: SandboxChoice) => {
+    // eslint-disable-next-line react-hooks/purity -- runs on a button press, not during render
     const id = sandboxTxnId(Date.now(), Math.random);
     answer(sandboxResponse(choice, request.transactionRef, id));
     onClose();
@@ -61,7 +63,7 @@ function SandboxSheet({ request, onAnswer, onClose }: SheetProps): React.JSX.Ele
     [],
   );
 
-  const buttons: Array<[SandboxChoice, string, string]> = [
+  const buttons: [SandboxChoice, string, string][] = [
     ['approve', 'Approve', ColorsConstants.greenColor],
     ['decline', 'Decline', ColorsConstants.redColor],
     ['submitted', 'Leave submitted', ColorsConstants.greyColor700],

@@ -25,7 +25,7 @@ export function buildUpiUri(request: UpiPaymentRequest): string {
   if (payee === '') throw new UpiError('Payee UPI address is missing');
   if (!isValidPayeeAddress(payee)) throw new UpiError('Payee UPI address is not valid');
   if (!isValidAmount(request.amount)) throw new UpiError('Amount is not valid');
-  const params: Array<[string, string]> = [
+  const params: [string, string][] = [
     ['pa', payee],
     ['pn', request.payeeName],
     ['tr', request.transactionRef],

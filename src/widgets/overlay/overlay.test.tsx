@@ -109,7 +109,7 @@ describe('close rule', () => {
       ['dialog one', 'dialog two', 'note one', 'note two'].filter((t) =>
         screen.queryByText(t, { includeHiddenElements: true }),
       );
-    const steps: Array<[boolean, string[]]> = [];
+    const steps: [boolean, string[]][] = [];
     for (let i = 0; i < 5; i++) {
       act(() => Overlay.dismiss());
       steps.push([loading() !== null, visible()]);
