@@ -202,7 +202,7 @@ export class FaultServer {
   private server: http.Server | undefined;
   private readonly faults = new Map<Endpoint, Fault | Refusal>();
   /** Answers kept back until release(), per endpoint. */
-  private readonly held = new Map<Endpoint, Array<() => void>>();
+  private readonly held = new Map<Endpoint, (() => void)[]>();
   private readonly counts = new Map<Endpoint, number>();
   private readonly bodies = new Map<Endpoint, string[]>();
   baseUrl = '';
