@@ -1,4 +1,4 @@
-import { connect, type Socket, AddressInfo } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 
 import { connectionCap, DEFAULT_TIMEOUTS, softFileLimit } from './connections';
 import { startService, type Service } from './test_support';
