@@ -183,7 +183,8 @@ function PhaseOption(props: {
       style={[styles.option, { borderColor: color }]}
       accessibilityRole="radio"
       accessibilityLabel={props.label}
-      accessibilityState={{ checked: props.selected, disabled: !props.enabled }}
+      aria-checked={props.selected}
+      aria-disabled={!props.enabled}
       disabled={!props.enabled}
       onPress={() => props.onPress(props.label)}
     >

@@ -93,7 +93,7 @@ export function BusyButton(props: {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ busy: props.busy ?? false }}
+      aria-busy={props.busy ?? false}
       onPress={props.onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed, props.style]}
     >
