@@ -3,7 +3,7 @@ import React from 'react';
 import { Appbar } from 'react-native-paper';
 import { ColorsConstants } from '../constants/color_constants';
 
-/** A screen's title bar with the usual back control. */
+/** A screen's title bar with the usual back control; its title is the screen's one heading. */
 export function TitleBar(props: {
   title: string;
   back?: boolean;
@@ -18,8 +18,9 @@ export function TitleBar(props: {
   const color = props.color ?? ColorsConstants.whiteColor;
   return (
     <Appbar.Header
+      // No statusBarHeight: the header pads itself by the top inset, so no screen draws its
+      // title under the status bar of an edge-to-edge phone.
       style={{ backgroundColor: props.backgroundColor ?? ColorsConstants.blueColor }}
-      statusBarHeight={0}
     >
       {props.onMenu ? (
         <Appbar.Action
@@ -39,7 +40,6 @@ export function TitleBar(props: {
         title={props.title}
         color={color}
         titleStyle={props.bold ? { fontWeight: '700' } : undefined}
-        accessibilityRole="header"
       />
       {props.right}
     </Appbar.Header>
