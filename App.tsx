@@ -5,6 +5,7 @@ import { Animated, StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { checkLoginForOpenedPath, linking } from './src/navigation/linking';
 import { navigationRef, type RootStackParamList } from './src/navigation/navigation';
 import { SplashScreen } from './src/pages/splash_screen/splash_screen';
 import {
@@ -75,6 +76,8 @@ export default function App(): React.JSX.Element {
               ref={navigationRef}
               theme={navigationTheme(theme)}
               documentTitle={{ formatter: () => APP_TITLE }}
+              linking={linking}
+              onReady={() => void checkLoginForOpenedPath()}
             >
               <Stack.Navigator initialRouteName="/" screenOptions={pageRouteOptions}>
                 <Stack.Screen name="/" component={SplashScreen} />

@@ -20,7 +20,7 @@ import { SnackBarHost } from '../widgets/snack_bar';
 export type Route = keyof RootStackParamList;
 
 /** What the market screens (GameList, BidSheet) start with. */
-export type StackParams = { market?: MarketListModel; sheet?: SheetKind };
+export type StackParams = { market?: MarketListModel; marketId?: string; sheet?: SheetKind };
 
 const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
@@ -58,7 +58,10 @@ export function renderStack(
                 component={screens[name] ?? placeholders.get(name)!}
                 initialParams={
                   name === 'GameList' || name === 'BidSheet'
-                    ? (params as RootStackParamList['BidSheet'])
+                    ? ({
+                        marketId: params.market?.mrk_id ?? '',
+                        ...params,
+                      } as RootStackParamList['BidSheet'])
                     : undefined
                 }
               />

@@ -45,7 +45,7 @@ const navRef = createNavigationContainerRef<RootStackParamList>();
 
 function FakeChooser(): React.JSX.Element {
   const route = useRoute<RouteProp<RootStackParamList, 'GameList'>>();
-  return <Text>{`chooser for ${route.params.market.market_name}`}</Text>;
+  return <Text>{`chooser for ${route.params.market?.market_name} #${route.params.marketId}`}</Text>;
 }
 
 function renderHome() {
@@ -175,7 +175,7 @@ describe('tap on a tile', () => {
       fireEvent.press(tile);
     });
     await flush();
-    expect(screen.getByText('chooser for Kalyan')).toBeTruthy();
+    expect(screen.getByText('chooser for Kalyan #1')).toBeTruthy();
     const routes = navRef.getRootState()?.routes ?? [];
     expect(routes.map((r) => r.name)).toEqual(['/main', 'GameList']);
     expect((routes[1]?.params as { market: MarketListModel }).market).toBe(record);

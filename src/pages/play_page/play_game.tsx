@@ -15,7 +15,7 @@ import { ApiHelper } from '../../apis/api_helper';
 import { ColorsConstants } from '../../constants/color_constants';
 import { useSizeConfig } from '../../constants/size_config';
 import type { MarketListModel } from '../../models/market_list_model';
-import type { RootStackParamList } from '../../navigation/navigation';
+import { marketParams, type RootStackParamList } from '../../navigation/navigation';
 import { now } from '../../platform/clock';
 import { tapDayStatus } from '../../schedule/market_times';
 import { mSnackBar } from '../../widgets/snack_bar';
@@ -128,7 +128,7 @@ export function PlayGame(): React.JSX.Element {
       if (status === 'open') {
         if (leaving.current) return;
         leaving.current = true;
-        navigation.push('GameList', { market });
+        navigation.push('GameList', marketParams(market));
         return;
       }
       mSnackBar(ColorsConstants.redColor, CLOSED_MESSAGE);
