@@ -16,7 +16,9 @@ import {
   routesPage,
 } from './src/routes/route_constants';
 import { dartMode, lightMode, THEME_CHANGE_MS } from './src/theme/theme';
+import { DecorativeIcon } from './src/widgets/decorative_icon';
 import { OverlayHost } from './src/widgets/overlay/overlay_host';
+import { ScreenFrame } from './src/widgets/screen_frame';
 import { SnackBarHost } from './src/widgets/snack_bar';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -70,7 +72,7 @@ export default function App(): React.JSX.Element {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={{ icon: DecorativeIcon }}>
           <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
             <NavigationContainer
               ref={navigationRef}
@@ -79,7 +81,11 @@ export default function App(): React.JSX.Element {
               linking={linking}
               onReady={() => void checkLoginForOpenedPath()}
             >
-              <Stack.Navigator initialRouteName="/" screenOptions={pageRouteOptions}>
+              <Stack.Navigator
+                initialRouteName="/"
+                screenOptions={pageRouteOptions}
+                screenLayout={({ children }) => <ScreenFrame>{children}</ScreenFrame>}
+              >
                 <Stack.Screen name="/" component={SplashScreen} />
                 {routesPage.map(([name, load]) => (
                   <Stack.Screen key={name} name={name} getComponent={load} />

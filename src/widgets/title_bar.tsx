@@ -1,7 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
-import { Appbar } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
 import { ColorsConstants } from '../constants/color_constants';
+import { screenTitleProps } from './heading';
 
 /** A screen's title bar with the usual back control; its title is the screen's one heading. */
 export function TitleBar(props: {
@@ -37,11 +39,20 @@ export function TitleBar(props: {
         />
       ) : null}
       <Appbar.Content
-        title={props.title}
-        color={color}
-        titleStyle={props.bold ? { fontWeight: '700' } : undefined}
+        title={
+          <Text
+            variant="titleLarge"
+            numberOfLines={1}
+            style={[{ color }, props.bold ? styles.bold : null]}
+            {...screenTitleProps}
+          >
+            {props.title}
+          </Text>
+        }
       />
       {props.right}
     </Appbar.Header>
   );
 }
+
+const styles = StyleSheet.create({ bold: { fontWeight: '700' } });

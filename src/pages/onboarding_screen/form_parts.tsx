@@ -57,8 +57,9 @@ export function FormField(props: FieldProps): React.JSX.Element {
           <TextInput.Icon
             icon={props.icon}
             forceTextInputFocus
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
+            // Only a picture of the field's kind: out of screen readers and of the Tab order.
+            aria-hidden
+            focusable={false}
           />
         }
         right={

@@ -16,6 +16,7 @@ import { BusyButton, FormField } from './form_parts';
 import { judgeLoginAnswer, LOGIN_RETRY, LOGIN_SUCCESS, LOGIN_WRONG } from './login_outcome';
 import { useMounted } from './use_mounted';
 import { MOBILE_LENGTH, validateLoginMobile, validatePassword } from './validators';
+import { screenTitleProps } from '../../widgets/heading';
 
 type Errors = { mobile?: string; password?: string };
 
@@ -88,7 +89,7 @@ export function LoginPage(): React.JSX.Element {
       ]}
       keyboardShouldPersistTaps="handled"
     >
-      <Text variant="headlineSmall" accessibilityRole="header" style={styles.title}>
+      <Text variant="headlineSmall" style={styles.title} {...screenTitleProps}>
         Login Screen
       </Text>
       <Image
