@@ -59,7 +59,7 @@ export function FormField(props: FieldProps): React.JSX.Element {
             forceTextInputFocus
             // Only a picture of the field's kind: out of screen readers and of the Tab order.
             aria-hidden
-            focusable={false}
+            tabIndex={-1}
           />
         }
         right={

@@ -18,6 +18,7 @@ import { checkAmount, formatWhole, readDecimal, readWhole } from './amount_rules
 import { depositOutbox } from './deposit_outbox';
 import { TIMED_OUT, withTimeLimit } from './time_limit';
 import { WalletAmountCard, WideButton } from './wallet_card';
+import { sectionHeadingProps } from '../../widgets/heading';
 
 /** How long the screen waits for the service to confirm a paid deposit before moving on. */
 export const RECORD_WAIT_MS = 20000;
@@ -208,7 +209,7 @@ export function AddPoint(): React.JSX.Element {
         />
         <View style={[styles.sheet, { backgroundColor: theme.colors.surface }]}>
           <Text
-            accessibilityRole="header"
+            {...sectionHeadingProps}
             style={[styles.sheetTitle, { color: theme.colors.onSurface }]}
           >
             Select Payment Method
