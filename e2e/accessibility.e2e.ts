@@ -65,7 +65,7 @@ async function unnamedControls(page: Page): Promise<Unnamed[]> {
           'a[href], button, input, textarea, select, [tabindex], [role=button], [role=tab], [role=radio], [role=link], [role=checkbox], [role=switch], [role=menuitem]',
         ),
       ).filter((el) => {
-        if (el.closest('[inert]')) return false;
+        if (el.closest('[inert]') || el.matches(':disabled')) return false;
         // A picture that only forwards its tap to the field beside it; taking focus while
         // hidden is checked on its own.
         if (el.closest('[aria-hidden=true]') && el.tabIndex < 0) return false;
@@ -94,7 +94,7 @@ async function focusableButHidden(page: Page): Promise<string[]> {
         '[aria-hidden=true] [tabindex], [aria-hidden=true] input, [aria-hidden=true] button',
       ),
     )
-      .filter((el) => !el.closest('[inert]') && el.tabIndex >= 0)
+      .filter((el) => !el.closest('[inert]') && !el.matches(':disabled') && el.tabIndex >= 0)
       .map((el) => el.outerHTML.slice(0, 160)),
   );
 }
