@@ -114,6 +114,19 @@ export function mDrawer(options: { open?: boolean } = {}): React.JSX.Element {
   return <DrawerContent open={options.open ?? true} />;
 }
 
+/** The tab beneath the open drawer: hidden from screen readers, so out of reach of focus too. */
+function ScaffoldContent(props: {
+  covered: boolean;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  const ref = useInert(props.covered);
+  return (
+    <View ref={ref} style={styles.content}>
+      {props.children}
+    </View>
+  );
+}
+
 /**
  * Wraps a tab screen in the side drawer. The drawer is not closed when an entry pushes a
  * screen, so it is still open when the user comes back.
@@ -136,13 +149,14 @@ export function DrawerScaffold(props: {
       overlayAccessibilityLabel="Close menu"
       renderDrawerContent={() => mDrawer({ open })}
     >
-      {props.children(api)}
+      <ScaffoldContent covered={open}>{props.children(api)}</ScaffoldContent>
     </Drawer>
   );
 }
 
 const styles = StyleSheet.create({
   drawerSurface: { backgroundColor: ColorsConstants.whiteColor },
+  content: { flex: 1 },
   drawer: { flex: 1, backgroundColor: ColorsConstants.whiteColor },
   header: {
     backgroundColor: ColorsConstants.blueColor,

@@ -126,7 +126,7 @@ describe('GameList', () => {
     renderChooser();
     await flush();
     await tap('Jodi');
-    expect(topRoute()?.params).toEqual({ market, sheet: 'JodiDigit' });
+    expect(topRoute()?.params).toEqual({ market, marketId: '1', sheet: 'JodiDigit' });
     await goBack();
 
     await act(() => jest.advanceTimersByTimeAsync(2000)); // 10:00:00
