@@ -174,8 +174,6 @@ describe('accessibility', () => {
       await checkScreen(page, 'menu', true);
       await gotoApp(page, '/main');
       await homeTab(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
-        .click({ force: true })
-        .catch(() => undefined);
 
       await openTab(page, 'History');
       await checkScreen(page, 'History');

@@ -144,7 +144,7 @@ describe('GameList', () => {
     ] as const;
     for (const [label, sheet] of sheets) {
       await tap(label);
-      expect(topRoute()?.params).toEqual({ market, sheet });
+      expect(topRoute()?.params).toEqual({ market, marketId: '1', sheet });
       await goBack();
     }
   });
