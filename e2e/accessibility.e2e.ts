@@ -11,6 +11,7 @@ import {
   gotoApp,
   homeTab,
   loginAsDemo,
+  marketTile,
   phoneTest,
   SCREEN_TIMEOUT_MS,
   serviceUrl,
@@ -23,9 +24,8 @@ const axeSource = readFile(require.resolve('axe-core/axe.min.js'), 'utf8');
 type AxeNode = { target: unknown[]; html: string; failureSummary?: string };
 type AxeResult = { id: string; impact: string | null; help: string; nodes: AxeNode[] };
 
-// The design fixes the colours: contrast is reported, not judged. The Home tab's market tiles
-// are named by their market alone while they show its times and status too: still open.
-const REPORTED_ONLY = new Set(['color-contrast', 'label-content-name-mismatch']);
+// The design fixes the colours: contrast is reported, not judged.
+const REPORTED_ONLY = new Set(['color-contrast']);
 // Moderate, but each screen must keep them: one main region whose title is the level-one heading.
 const ALSO_JUDGED = new Set(['landmark-one-main', 'page-has-heading-one', 'region']);
 
@@ -114,9 +114,14 @@ async function checkTitle(page: Page, title: string): Promise<void> {
 }
 
 /** Checks the shown screen; `title` is its one level-one heading. */
-async function checkScreen(page: Page, title: string, drawerOpen = false): Promise<void> {
+/**
+ * Checks the shown screen. With a popup open (the drawer, a menu) the screen beneath is
+ * hidden and the popup lives outside the main region, so only the title and the landmark
+ * rules are left out.
+ */
+async function checkScreen(page: Page, title: string, popupOpen = false): Promise<void> {
   // With the drawer open, the screen beneath it (its title too) is hidden from screen readers.
-  if (!drawerOpen) await checkTitle(page, title);
+  if (!popupOpen) await checkTitle(page, title);
   const violations = await runAxe(page);
   for (const v of violations.filter((v) => REPORTED_ONLY.has(v.id))) {
     console.log(`${title}: ${v.id} (${v.nodes.length} nodes, reported only)`);
@@ -124,7 +129,7 @@ async function checkScreen(page: Page, title: string, drawerOpen = false): Promi
   const judged = violations.filter(
     (v) =>
       !REPORTED_ONLY.has(v.id) &&
-      (v.impact === 'serious' || v.impact === 'critical' || (!drawerOpen && ALSO_JUDGED.has(v.id))),
+      (v.impact === 'serious' || v.impact === 'critical' || (!popupOpen && ALSO_JUDGED.has(v.id))),
   );
   assert.deepEqual(
     judged.map(
@@ -182,8 +187,12 @@ describe('accessibility', () => {
           .getByRole('button', { name: /History$/ })
           .first()
           .click();
-        await page.getByRole('radio', { name: list, exact: true }).click();
+        const choice = page.getByRole('radio', { name: list, exact: true });
+        await choice.waitFor();
+        await checkScreen(page, 'History menu', true);
+        await choice.click();
         await page.getByRole('button', { name: list, exact: true }).waitFor();
+        await page.getByRole('radio').first().waitFor({ state: 'detached' });
         await checkScreen(page, 'History');
       }
       await openTab(page, 'Help');
@@ -247,7 +256,7 @@ describe('accessibility', () => {
 describe('web history', () => {
   phoneTest("the browser's Back goes back one screen", async ({ page }) => {
     await loginAsDemo(page);
-    await page.getByRole('button', { name: 'Kivo Morning', exact: true }).click();
+    await marketTile(page, 'Kivo Morning').click();
     await text(page, 'Game List').waitFor({ timeout: SCREEN_TIMEOUT_MS });
     await page.getByRole('button', { name: 'Single Akda', exact: true }).click();
     await page
@@ -269,7 +278,7 @@ describe('web history', () => {
 
   phoneTest('a reload on a sheet shows the sheet of that market again', async ({ page }) => {
     await loginAsDemo(page);
-    await page.getByRole('button', { name: 'Kivo Morning', exact: true }).click();
+    await marketTile(page, 'Kivo Morning').click();
     await page.getByRole('button', { name: 'Double Patti', exact: true }).click();
     await page
       .getByRole('heading', { name: 'Double Patti' })

@@ -40,12 +40,9 @@ type CellProps = {
 const MarketCell = memo(function MarketCell({ market, width, height, onTap }: CellProps) {
   const inputs = buildTileInputs(market, now());
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={inputs.marketName}
-      onPress={() => onTap(market)}
-      style={{ width, height }}
-    >
+    // Named by its own text, name first: a label of the name alone would hide the result,
+    // status and times from screen readers, and not match what speech users see.
+    <Pressable accessibilityRole="button" onPress={() => onTap(market)} style={{ width, height }}>
       <GameTile {...inputs} />
     </Pressable>
   );
