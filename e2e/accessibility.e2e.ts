@@ -119,9 +119,21 @@ async function checkTitle(page: Page, title: string): Promise<void> {
  * hidden and the popup lives outside the main region, so only the title and the landmark
  * rules are left out.
  */
-async function checkScreen(page: Page, title: string, popupOpen = false): Promise<void> {
+async function checkScreen(
+  page: Page,
+  errors: readonly string[],
+  title: string,
+  popupOpen = false,
+): Promise<void> {
   // With the drawer open, the screen beneath it (its title too) is hidden from screen readers.
   if (!popupOpen) await checkTitle(page, title);
+  // React's own complaints (a heading in a heading, a bad prop, a key clash) and uncaught
+  // errors; a refused request is the network's, not the page's.
+  assert.deepEqual(
+    errors.filter((e) => !e.includes('Failed to load resource')),
+    [],
+    `${title}: console errors`,
+  );
   const violations = await runAxe(page);
   for (const v of violations.filter((v) => REPORTED_ONLY.has(v.id))) {
     console.log(`${title}: ${v.id} (${v.nodes.length} nodes, reported only)`);
@@ -142,11 +154,6 @@ async function checkScreen(page: Page, title: string, popupOpen = false): Promis
   assert.deepEqual(await focusableButHidden(page), [], `${title}: focusable but hidden`);
 }
 
-/** React's own errors in the console (a heading in a heading, a bad prop, a key clash). */
-function reactErrors(errors: readonly string[]): string[] {
-  return errors.filter((e) => e.startsWith('pageerror') || /react|<\w+>|Warning:/i.test(e));
-}
-
 type Market = { mrk_id?: string; market_name?: string };
 
 async function demoMarketId(): Promise<string> {
@@ -165,23 +172,25 @@ describe('accessibility', () => {
   phoneTest(
     'every screen: one title heading, named controls, nothing hidden in reach, axe-core clean',
     async ({ page, errors }) => {
+      const check = (title: string, popupOpen = false) =>
+        checkScreen(page, errors, title, popupOpen);
       await gotoApp(page, '/login');
-      await checkScreen(page, 'Login Screen');
+      await check('Login Screen');
       await gotoApp(page, '/register');
-      await checkScreen(page, 'New Register');
+      await check('New Register');
       await gotoApp(page, '/forgot');
-      await checkScreen(page, 'Forgot Password');
+      await check('Forgot Password');
 
       await loginAsDemo(page);
-      await checkScreen(page, 'KIVO GAMES');
+      await check('KIVO GAMES');
       await page.getByRole('button', { name: 'Open menu' }).click();
       await page.getByRole('button', { name: 'Game Rate', exact: true }).waitFor();
-      await checkScreen(page, 'menu', true);
+      await check('menu', true);
       await gotoApp(page, '/main');
       await homeTab(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
 
       await openTab(page, 'History');
-      await checkScreen(page, 'History');
+      await check('History');
       for (const list of ['Deposit History', 'Withdraw History', 'Win History']) {
         await page
           .getByRole('button', { name: /History$/ })
@@ -189,16 +198,16 @@ describe('accessibility', () => {
           .click();
         const choice = page.getByRole('radio', { name: list, exact: true });
         await choice.waitFor();
-        await checkScreen(page, 'History menu', true);
+        await check('History menu', true);
         await choice.click();
         await page.getByRole('button', { name: list, exact: true }).waitFor();
         await page.getByRole('radio').first().waitFor({ state: 'detached' });
-        await checkScreen(page, 'History');
+        await check('History');
       }
       await openTab(page, 'Help');
-      await checkScreen(page, 'Help Desk');
+      await check('Help Desk');
       await openTab(page, 'Profile');
-      await checkScreen(page, 'Profile');
+      await check('Profile');
 
       const pushed: Array<[string, string]> = [
         ['/addpoint', 'Add Points'],
@@ -210,19 +219,18 @@ describe('accessibility', () => {
       ];
       for (const [path, title] of pushed) {
         await gotoApp(page, path);
-        await checkScreen(page, title);
+        await check(title);
       }
       const marketId = await demoMarketId();
       await gotoApp(page, `/market/${marketId}`);
-      await checkScreen(page, 'Game List');
+      await check('Game List');
       for (const [sheet, title] of [
         ['SingleDigit', 'Single Digit'],
         ['FullSangam', 'Full Sangam'],
       ]) {
         await gotoApp(page, `/market/${marketId}/${sheet}`);
-        await checkScreen(page, title);
+        await check(title);
       }
-      assert.deepEqual(reactErrors(errors), []);
     },
     { timeout: 240_000 },
   );
