@@ -65,6 +65,11 @@ describe('paths', () => {
     expect(routesOf(path)).toEqual([{ name, params }]);
   });
 
+  test.each(['/nonsense', '/market'])('%s opens no screen of its own', (path) => {
+    // No state: the stack starts at its first screen, the start screen.
+    expect(routesOf(path)).toEqual([]);
+  });
+
   test('a market screen carries the market id in its path, never the record', () => {
     const path = getPathFromState(
       {
