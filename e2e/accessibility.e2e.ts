@@ -105,7 +105,7 @@ async function checkTitle(page: Page, title: string): Promise<void> {
   await page
     .getByRole('heading', { level: 1, name: title, exact: true })
     .waitFor({ timeout: SCREEN_TIMEOUT_MS });
-  assert.deepEqual(await h1.allTextContents(), [title], `${title}: level-one headings`);
+  assert.equal(await h1.count(), 1, `${title}: level-one headings`);
   // No heading inside a heading.
   assert.equal(
     await page.locator('[role=heading] [role=heading], h1 h1, h1 [role=heading]').count(),
@@ -233,6 +233,17 @@ describe('accessibility', () => {
       }
     },
     { timeout: 240_000 },
+  );
+
+  phoneTest(
+    'the start screen, offline with its notice: its logo is its title',
+    async ({ page, errors }) => {
+      // Offline, the start screen stays with its notice rather than routing on.
+      await gotoApp(page, '/');
+      await text(page, 'Your Internet Connection Off !!!').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await checkScreen(page, errors, 'Kivo Games');
+    },
+    { offline: true },
   );
 
   phoneTest(
