@@ -29,6 +29,9 @@ const REPORTED_ONLY = new Set(['color-contrast']);
 // Moderate, but each screen must keep them: one main region whose title is the level-one heading.
 const ALSO_JUDGED = new Set(['landmark-one-main', 'page-has-heading-one', 'region']);
 
+// Console errors of the browser's own, about requests rather than the page.
+const NETWORK_MESSAGE = /^console: (Failed to load resource|WebSocket connection to )/;
+
 async function runAxe(page: Page): Promise<AxeResult[]> {
   if (!(await page.evaluate(() => 'axe' in window))) {
     await page.addScriptTag({ content: await axeSource });
@@ -128,9 +131,9 @@ async function checkScreen(
   // With the drawer open, the screen beneath it (its title too) is hidden from screen readers.
   if (!popupOpen) await checkTitle(page, title);
   // React's own complaints (a heading in a heading, a bad prop, a key clash) and uncaught
-  // errors; a refused request is the network's, not the page's.
+  // errors; a refused request (or the development build's reload socket) is the network's.
   assert.deepEqual(
-    errors.filter((e) => !e.includes('Failed to load resource')),
+    errors.filter((e) => !NETWORK_MESSAGE.test(e)),
     [],
     `${title}: console errors`,
   );
