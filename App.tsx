@@ -5,6 +5,7 @@ import { Animated, StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { checkLoginForOpenedPath, linking } from './src/navigation/linking';
 import { navigationRef, type RootStackParamList } from './src/navigation/navigation';
 import { handleSessionEnds } from './src/navigation/session_end';
 import { SplashScreen } from './src/pages/splash_screen/splash_screen';
@@ -16,7 +17,9 @@ import {
   routesPage,
 } from './src/routes/route_constants';
 import { dartMode, lightMode, THEME_CHANGE_MS } from './src/theme/theme';
+import { DecorativeIcon } from './src/widgets/decorative_icon';
 import { OverlayHost } from './src/widgets/overlay/overlay_host';
+import { ScreenFrame } from './src/widgets/screen_frame';
 import { SnackBarHost } from './src/widgets/snack_bar';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -71,14 +74,20 @@ export default function App(): React.JSX.Element {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={{ icon: DecorativeIcon }}>
           <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
             <NavigationContainer
               ref={navigationRef}
               theme={navigationTheme(theme)}
               documentTitle={{ formatter: () => APP_TITLE }}
+              linking={linking}
+              onReady={() => void checkLoginForOpenedPath()}
             >
-              <Stack.Navigator initialRouteName="/" screenOptions={pageRouteOptions}>
+              <Stack.Navigator
+                initialRouteName="/"
+                screenOptions={pageRouteOptions}
+                screenLayout={({ children }) => <ScreenFrame>{children}</ScreenFrame>}
+              >
                 <Stack.Screen name="/" component={SplashScreen} />
                 {routesPage.map(([name, load]) => (
                   <Stack.Screen key={name} name={name} getComponent={load} />

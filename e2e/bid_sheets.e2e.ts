@@ -4,7 +4,7 @@ import { describe } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { loginAsDemo, phoneTest, saveScreenshot, SCREEN_TIMEOUT_MS, text } from './lib';
+import { loginAsDemo, marketTile, phoneTest, saveScreenshot, SCREEN_TIMEOUT_MS, text } from './lib';
 
 // A demo market whose Open cut-off is hours after the service starts.
 const MARKET = 'Kivo Night';
@@ -35,7 +35,7 @@ describe('bid sheets', () => {
     'a Single Digit order of two bids lowers the balance by their sum',
     async ({ page }) => {
       await loginAsDemo(page);
-      await page.getByRole('button', { name: MARKET, exact: true }).click();
+      await marketTile(page, MARKET).click();
       await page
         .getByRole('button', { name: 'Single Akda', exact: true })
         .click({ timeout: SCREEN_TIMEOUT_MS });

@@ -81,7 +81,7 @@ async function listSettled(page: Page): Promise<void> {
 
 async function chooseHistory(page: Page, current: string, next: string): Promise<void> {
   await page.getByRole('button', { name: current, exact: true }).click();
-  await page.getByRole('menuitem', { name: next, exact: true }).click();
+  await page.getByRole('radio', { name: next, exact: true }).click();
   await page.getByRole('button', { name: next, exact: true }).waitFor();
   await listSettled(page);
 }

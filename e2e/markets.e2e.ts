@@ -10,6 +10,7 @@ import {
   indiaTime,
   installClock,
   loginAsDemo,
+  marketTile,
   pauseClockNow,
   phoneTest,
   SCREEN_TIMEOUT_MS,
@@ -40,7 +41,7 @@ async function closeCutOff(): Promise<Date> {
 }
 
 function tile(page: Page): Locator {
-  return page.getByRole('button', { name: MARKET, exact: true });
+  return marketTile(page, MARKET);
 }
 
 async function openHomeAt(page: Page, time: Date): Promise<void> {

@@ -8,7 +8,8 @@
 //
 // Settings: KIVO_CHROMIUM (browser binary), KIVO_E2E_DIST (keep the export in this folder and
 // reuse it on later runs), KIVO_E2E_SERVICE_URL + KIVO_DEMO_PASSWORD (use a service that is
-// already running instead of starting one).
+// already running instead of starting one), KIVO_E2E_DEV=1 (a development build, which logs
+// React's own warnings to the console).
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
@@ -147,7 +148,15 @@ async function buildWeb(outDir, serviceBaseUrl, tmp) {
   const started = Date.now();
   const child = startChild(
     process.execPath,
-    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
+    [
+      require.resolve('expo/bin/cli'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outDir,
+      ...(process.env.KIVO_E2E_DEV === '1' ? ['--dev'] : []),
+    ],
     {
       cwd: root,
       logFile,

@@ -104,9 +104,11 @@ describe('add points', () => {
     await button(page, 'UPI Sandbox').click();
     await button(page, 'Decline').click();
     await text(page, 'Failed to Add Points!!').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    // A reload opens the same screen afresh, with the balance read anew.
     await page.reload();
-    await homeTab(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
-    await button(page, 'ADD FUND').click();
+    await page
+      .getByRole('heading', { name: 'Add Points', level: 1 })
+      .waitFor({ timeout: SCREEN_TIMEOUT_MS });
     assert.equal(await addPointsBalance(page), before);
   });
 });

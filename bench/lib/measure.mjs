@@ -4,6 +4,11 @@ import path from 'node:path';
 
 import { openPhone, waitForMarks, watchFirstFrames } from './browser.mjs';
 
+/** @param {string} text */
+function escapeRegExp(text) {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 export const TILE_CSS = '[data-testid="market-grid"] [role="button"]';
 const SCREEN_TIMEOUT_MS = 30_000;
 const PLAY_FILE = 'market_game_play_api.php';
@@ -463,8 +468,9 @@ export async function orderRuns(browser, appUrl, store, options) {
   try {
     await page.goto(appUrl);
     step = `tapping the market "${options.market}"`;
+    // A tile is named by all its text, the market's name in capitals first.
     await page
-      .getByRole('button', { name: options.market, exact: true })
+      .getByRole('button', { name: new RegExp(`^${escapeRegExp(options.market.toUpperCase())} `) })
       .click({ timeout: SCREEN_TIMEOUT_MS });
     step = 'opening the Single Digit sheet';
     await page

@@ -16,6 +16,15 @@ export function text(page: Page, value: string): Locator {
   return page.getByText(value, { exact: true });
 }
 
+/**
+ * A market's tile on the Home tab. The tile is named by all its text, which starts with the
+ * market's name in capitals and goes on with its result, status and times.
+ */
+export function marketTile(page: Page, marketName: string): Locator {
+  const name = marketName.toUpperCase().replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${name} `) });
+}
+
 export function homeTab(page: Page): Locator {
   return page.getByRole('tab', { name: 'Home' });
 }

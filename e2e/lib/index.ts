@@ -9,7 +9,15 @@ export {
   type Phone,
   type PhoneOptions,
 } from './browser';
-export { gotoApp, homeTab, loginAsDemo, SCREEN_TIMEOUT_MS, seedStore, text } from './app';
+export {
+  gotoApp,
+  homeTab,
+  loginAsDemo,
+  marketTile,
+  SCREEN_TIMEOUT_MS,
+  seedStore,
+  text,
+} from './app';
 export { fastForward, indiaTime, installClock, pauseClockNow, setSystemTime } from './clock';
 export {
   callService,

@@ -26,11 +26,21 @@ export type NamedRoute =
   | '/withdraw'
   | '/gamerate';
 
+/**
+ * A screen about one market. The id is what its path carries; the record is there when the
+ * screen was opened from the app, and missing when it was opened from a path (a reload).
+ */
+export type MarketParams = { marketId: string; market?: MarketListModel };
+
 // "/" is the start screen; GameList and BidSheet take a market and are opened directly, never by name.
 export type RootStackParamList = { '/': undefined } & { [K in NamedRoute]: undefined } & {
-  GameList: { market: MarketListModel };
-  BidSheet: { market: MarketListModel; sheet: SheetKind };
+  GameList: MarketParams;
+  BidSheet: MarketParams & { sheet: SheetKind };
 };
+
+export function marketParams(market: MarketListModel): MarketParams {
+  return { marketId: market.mrk_id ?? '', market };
+}
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 

@@ -8,6 +8,7 @@ import { render } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 
 import type { MarketListModel } from '../models/market_list_model';
 import { navigationRef, type RootStackParamList, type SheetKind } from '../navigation/navigation';
@@ -20,7 +21,9 @@ import { SnackBarHost } from '../widgets/snack_bar';
 export type Route = keyof RootStackParamList;
 
 /** What the market screens (GameList, BidSheet) start with. */
-export type StackParams = { market?: MarketListModel; sheet?: SheetKind };
+export type StackParams = { market?: MarketListModel; marketId?: string; sheet?: SheetKind };
+
+const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 const ROUTES: readonly Route[] = ['/', ...routesPage.map(([name]) => name), 'GameList', 'BidSheet'];
 
@@ -45,32 +48,38 @@ export function renderStack(
   initial: Route,
   screens: Partial<Record<Route, React.ComponentType>>,
   params: StackParams = {},
+  insets: EdgeInsets = NO_INSETS,
 ): ReturnType<typeof render> {
   return render(
-    <PaperProvider theme={lightMode}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator
-          initialRouteName={initial}
-          screenOptions={{ headerShown: false, animation: 'none' }}
-        >
-          {ROUTES.map((name) => (
-            <Stack.Screen
-              key={name}
-              name={name}
-              component={screens[name] ?? placeholders.get(name)!}
-              initialParams={
-                name === 'GameList' || name === 'BidSheet'
-                  ? (params as RootStackParamList['BidSheet'])
-                  : undefined
-              }
-            />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <OverlayHost />
-      <SnackBarHost />
-      <SessionEnds />
-    </PaperProvider>,
+    <SafeAreaProvider initialMetrics={{ insets, frame: { x: 0, y: 0, width: 390, height: 844 } }}>
+      <PaperProvider theme={lightMode}>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator
+            initialRouteName={initial}
+            screenOptions={{ headerShown: false, animation: 'none' }}
+          >
+            {ROUTES.map((name) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={screens[name] ?? placeholders.get(name)!}
+                initialParams={
+                  name === 'GameList' || name === 'BidSheet'
+                    ? ({
+                        marketId: params.market?.mrk_id ?? '',
+                        ...params,
+                      } as RootStackParamList['BidSheet'])
+                    : undefined
+                }
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <OverlayHost />
+        <SnackBarHost />
+        <SessionEnds />
+      </PaperProvider>
+    </SafeAreaProvider>,
   );
 }
 

@@ -9,6 +9,7 @@ import { ImageConstants } from '../constants/image_constant';
 import { useSizeConfig } from '../constants/size_config';
 import { pushNamed, replaceNamed, type NamedRoute } from '../navigation/navigation';
 import { SharePref } from '../shared_pref/share_pref';
+import { useInert } from './inert';
 import { Overlay } from './overlay/overlay_manager';
 import { mTextStyle16 } from './text_style';
 
@@ -69,45 +70,61 @@ function DrawerContent({ open }: { open: boolean }): React.JSX.Element {
   const size = useSizeConfig();
   const insets = useSafeAreaInsets();
   const logo = size.blockSizeHorizontal * 20;
+  // Closed, the drawer only sits off screen: keep it away from screen readers, taps and focus.
+  const ref = useInert(!open);
   return (
-    // Closed, the drawer only sits off screen: keep it away from screen readers and taps.
-    <ScrollView style={styles.drawer} accessibilityLabel="Menu" aria-hidden={!open}>
-      <View style={[styles.header, { paddingTop: insets.top + 16 }]}>
-        <Image
-          source={ImageConstants.appIcon}
-          style={{ width: logo, height: logo }}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel="Kivo Game logo"
-        />
-        <Text style={[mTextStyle16(ColorsConstants.whiteColor), styles.headerTitle]}>
-          Kivo Game
-        </Text>
-      </View>
-      {ENTRIES.map((entry, i) =>
-        entry.kind === 'divider' ? (
-          <View key={`divider-${i}`} style={styles.divider} />
-        ) : (
-          <Pressable
-            key={entry.label}
-            accessibilityRole="button"
-            accessibilityLabel={entry.label}
-            onPress={entry.onPress}
-            android_ripple={{ color: ColorsConstants.greyColor }}
-            style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
-          >
-            <MaterialIcons name={entry.icon} size={24} color={ColorsConstants.blackColor} />
-            <Text style={styles.entryText}>{entry.label}</Text>
-          </Pressable>
-        ),
-      )}
-    </ScrollView>
+    <View ref={ref} style={styles.drawer} aria-hidden={!open}>
+      <ScrollView style={styles.drawer} accessibilityLabel="Menu">
+        <View style={[styles.header, { paddingTop: insets.top + 16 }]}>
+          <Image
+            source={ImageConstants.appIcon}
+            style={{ width: logo, height: logo }}
+            resizeMode="contain"
+            accessibilityRole="image"
+            accessibilityLabel="Kivo Game logo"
+          />
+          <Text style={[mTextStyle16(ColorsConstants.whiteColor), styles.headerTitle]}>
+            Kivo Game
+          </Text>
+        </View>
+        {ENTRIES.map((entry, i) =>
+          entry.kind === 'divider' ? (
+            <View key={`divider-${i}`} style={styles.divider} />
+          ) : (
+            <Pressable
+              key={entry.label}
+              accessibilityRole="button"
+              accessibilityLabel={entry.label}
+              onPress={entry.onPress}
+              android_ripple={{ color: ColorsConstants.greyColor }}
+              style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+            >
+              <MaterialIcons name={entry.icon} size={24} color={ColorsConstants.blackColor} />
+              <Text style={styles.entryText}>{entry.label}</Text>
+            </Pressable>
+          ),
+        )}
+      </ScrollView>
+    </View>
   );
 }
 
 /** The side drawer's contents for the Home and History tabs. */
 export function mDrawer(options: { open?: boolean } = {}): React.JSX.Element {
   return <DrawerContent open={options.open ?? true} />;
+}
+
+/** The tab beneath the open drawer: hidden from screen readers, so out of reach of focus too. */
+function ScaffoldContent(props: {
+  covered: boolean;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  const ref = useInert(props.covered);
+  return (
+    <View ref={ref} style={styles.content}>
+      {props.children}
+    </View>
+  );
 }
 
 /**
@@ -132,13 +149,14 @@ export function DrawerScaffold(props: {
       overlayAccessibilityLabel="Close menu"
       renderDrawerContent={() => mDrawer({ open })}
     >
-      {props.children(api)}
+      <ScaffoldContent covered={open}>{props.children(api)}</ScaffoldContent>
     </Drawer>
   );
 }
 
 const styles = StyleSheet.create({
   drawerSurface: { backgroundColor: ColorsConstants.whiteColor },
+  content: { flex: 1 },
   drawer: { flex: 1, backgroundColor: ColorsConstants.whiteColor },
   header: {
     backgroundColor: ColorsConstants.blueColor,

@@ -1,9 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
-import { Appbar } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
 import { ColorsConstants } from '../constants/color_constants';
+import { screenTitleProps } from './heading';
 
-/** A screen's title bar with the usual back control. */
+/** A screen's title bar with the usual back control; its title is the screen's one heading. */
 export function TitleBar(props: {
   title: string;
   back?: boolean;
@@ -18,8 +20,9 @@ export function TitleBar(props: {
   const color = props.color ?? ColorsConstants.whiteColor;
   return (
     <Appbar.Header
+      // No statusBarHeight: the header pads itself by the top inset, so no screen draws its
+      // title under the status bar of an edge-to-edge phone.
       style={{ backgroundColor: props.backgroundColor ?? ColorsConstants.blueColor }}
-      statusBarHeight={0}
     >
       {props.onMenu ? (
         <Appbar.Action
@@ -36,12 +39,20 @@ export function TitleBar(props: {
         />
       ) : null}
       <Appbar.Content
-        title={props.title}
-        color={color}
-        titleStyle={props.bold ? { fontWeight: '700' } : undefined}
-        accessibilityRole="header"
+        title={
+          <Text
+            variant="titleLarge"
+            numberOfLines={1}
+            style={[{ color }, props.bold ? styles.bold : null]}
+            {...screenTitleProps}
+          >
+            {props.title}
+          </Text>
+        }
       />
       {props.right}
     </Appbar.Header>
   );
 }
+
+const styles = StyleSheet.create({ bold: { fontWeight: '700' } });

@@ -11,16 +11,21 @@ import { IconConstant } from '../../constants/icon_constant';
 import type { MarketListModel } from '../../models/market_list_model';
 import type { NumberModel } from '../../models/number_model';
 import type { RootStackParamList } from '../../navigation/navigation';
+import { useRouteMarket } from '../../navigation/route_market';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
 import { TitleBar } from '../../widgets/title_bar';
 import { SHEET_CONFIGS, type FieldConfig, type SheetConfig } from './sheet_configs';
 import { formatReal, type Phase } from './sheet_rules';
 import { useBidSheet } from './use_bid_sheet';
 
-/** The "BidSheet" route: the market and the game type come from the chooser. */
+/** The "BidSheet" route: the market and the game type come from the chooser, or from a path. */
 export function BidSheet(): React.JSX.Element {
   const route = useRoute<RouteProp<RootStackParamList, 'BidSheet'>>();
-  const { market, sheet } = route.params;
+  const { sheet } = route.params;
+  const known = Object.hasOwn(SHEET_CONFIGS, sheet);
+  // A path can name a game type that does not exist: that sheet is gone, like a gone market.
+  const market = useRouteMarket(known ? route.params : null);
+  if (!known || !market) return <View style={styles.root} />;
   return <BidSheetView key={sheet} config={SHEET_CONFIGS[sheet]} market={market} />;
 }
 
@@ -183,7 +188,8 @@ function PhaseOption(props: {
       style={[styles.option, { borderColor: color }]}
       accessibilityRole="radio"
       accessibilityLabel={props.label}
-      accessibilityState={{ checked: props.selected, disabled: !props.enabled }}
+      aria-checked={props.selected}
+      aria-disabled={!props.enabled}
       disabled={!props.enabled}
       onPress={() => props.onPress(props.label)}
     >

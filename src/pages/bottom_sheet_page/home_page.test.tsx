@@ -45,7 +45,12 @@ const navRef = createNavigationContainerRef<RootStackParamList>();
 
 function FakeChooser(): React.JSX.Element {
   const route = useRoute<RouteProp<RootStackParamList, 'GameList'>>();
-  return <Text>{`chooser for ${route.params.market.market_name}`}</Text>;
+  return <Text>{`chooser for ${route.params.market?.market_name} #${route.params.marketId}`}</Text>;
+}
+
+/** A tile is named by its own text, the market's name in capitals first. */
+function tile(name: string) {
+  return screen.getByRole('button', { name: name.toUpperCase() });
 }
 
 function renderHome() {
@@ -168,14 +173,16 @@ describe('tap on a tile', () => {
     mockApi.getMarketDetails.mockResolvedValue([record]);
     renderHome();
     await flush();
-    const tile = screen.getByRole('button', { name: 'Kalyan' });
+    const kalyan = tile('Kalyan');
+    // Screen readers hear the result, status and times with the name.
+    expect(kalyan).toHaveAccessibleName(/^KALYAN\*{3}-\*{2}-\*{3}Market Running For Today/);
     // A quick second tap must not open the chooser twice.
     act(() => {
-      fireEvent.press(tile);
-      fireEvent.press(tile);
+      fireEvent.press(kalyan);
+      fireEvent.press(kalyan);
     });
     await flush();
-    expect(screen.getByText('chooser for Kalyan')).toBeTruthy();
+    expect(screen.getByText('chooser for Kalyan #1')).toBeTruthy();
     const routes = navRef.getRootState()?.routes ?? [];
     expect(routes.map((r) => r.name)).toEqual(['/main', 'GameList']);
     expect((routes[1]?.params as { market: MarketListModel }).market).toBe(record);
@@ -192,7 +199,7 @@ describe('tap on a tile', () => {
     expect(mockApi.getMarketDetails).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Market Close For Today')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Kalyan' }));
+    fireEvent.press(tile('Kalyan'));
     expect(snack('Market Close For Today')).toBeTruthy();
     expect(screen.getByRole('alert', { name: 'Market Close For Today' }).parent).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(1999));
@@ -200,7 +207,7 @@ describe('tap on a tile', () => {
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(mockApi.getMarketDetails).toHaveBeenCalledTimes(2);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Kalyan' }));
+    fireEvent.press(tile('Kalyan'));
     await act(() => jest.advanceTimersByTimeAsync(2000));
     expect(mockApi.getMarketDetails).toHaveBeenCalledTimes(3);
     expect(screen.queryByText(/chooser/)).toBeNull();
@@ -210,7 +217,7 @@ describe('tap on a tile', () => {
     mockApi.getMarketDetails.mockResolvedValue([market({ close_time: '21:30' })]);
     renderHome();
     await flush();
-    fireEvent.press(screen.getByRole('button', { name: 'Kalyan' }));
+    fireEvent.press(tile('Kalyan'));
     await act(() => jest.advanceTimersByTimeAsync(3000));
     expect(snack('Market Close For Today')).toBeNull();
     expect(screen.queryByText(/chooser/)).toBeNull();
@@ -253,7 +260,7 @@ describe('grid performance', () => {
     const build = jest.spyOn(cells, 'buildTileInputs');
     renderHome();
     await flush();
-    const tiles = screen.getAllByRole('button', { name: /^Market \d+$/ });
+    const tiles = screen.getAllByRole('button', { name: /^MARKET \d+$/ });
     expect(tiles.length).toBeLessThan(30);
     const builds = build.mock.calls.length;
     await act(() => jest.advanceTimersByTimeAsync(3000));

@@ -4,6 +4,7 @@ import { ApiHelper } from '../../apis/api_helper';
 import { ColorsConstants } from '../../constants/color_constants';
 import type { GameRModel } from '../../models/history_models';
 import { TitleBar } from '../../widgets/title_bar';
+import { sectionHeadingProps } from '../../widgets/heading';
 
 /** What each game type pays, in the order the service sends the rows. */
 export function GameRate(): React.JSX.Element {
@@ -31,7 +32,7 @@ export function GameRate(): React.JSX.Element {
       <TitleBar title="Game Rate" />
       <View style={styles.body}>
         <View style={styles.headingBox}>
-          <Text style={styles.heading} accessibilityRole="header">
+          <Text style={styles.heading} {...sectionHeadingProps}>
             Main Market
           </Text>
         </View>

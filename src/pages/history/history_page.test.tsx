@@ -53,7 +53,7 @@ const loading = () => screen.queryByTestId('overlay-loading');
 async function choose(current: string, next: string): Promise<void> {
   fireEvent.press(screen.getByRole('button', { name: current }));
   await flush();
-  fireEvent.press(screen.getByRole('menuitem', { name: next }));
+  fireEvent.press(screen.getByRole('radio', { name: next }));
   await flush();
 }
 
@@ -106,12 +106,15 @@ describe('HistoryPage', () => {
     await flush();
     fireEvent.press(screen.getByRole('button', { name: 'Play History' }));
     await flush();
-    expect(screen.getAllByRole('menuitem').map((i) => i.props.accessibilityLabel)).toEqual([
+    expect(screen.getAllByRole('radio').map((i) => i.props.accessibilityLabel)).toEqual([
       'Play History',
       'Deposit History',
       'Withdraw History',
       'Win History',
     ]);
+    expect(screen.getByRole('radio', { name: 'Play History' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Win History' })).not.toBeChecked();
+    expect(screen.getByRole('button', { name: 'Play History' })).toBeExpanded();
   });
 
   test('the picker opens however soon it is tapped, and again after a choice', async () => {
@@ -119,12 +122,12 @@ describe('HistoryPage', () => {
     // Straight away, while the menu's own start-up animation would still run.
     fireEvent.press(screen.getByRole('button', { name: 'Play History' }));
     await act(async () => jest.advanceTimersByTime(1000));
-    expect(screen.getAllByRole('menuitem')).toHaveLength(4);
+    expect(screen.getAllByRole('radio')).toHaveLength(4);
 
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Win History' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Win History' }));
     fireEvent.press(screen.getByRole('button', { name: 'Win History' }));
     await act(async () => jest.advanceTimersByTime(1000));
-    expect(screen.getAllByRole('menuitem')).toHaveLength(4);
+    expect(screen.getAllByRole('radio')).toHaveLength(4);
   });
 
   test('every change of choice builds the list anew: Play, Win, Play fetches plays twice', async () => {

@@ -35,7 +35,7 @@ function HistoryPicker(props: {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.value}
-      accessibilityState={{ expanded: open }}
+      aria-expanded={open}
       onPress={() => {
         setOpenings((n) => n + 1);
         setOpen(true);
@@ -57,20 +57,26 @@ function HistoryPicker(props: {
       anchorPosition="bottom"
       contentStyle={[styles.menu, width > 0 ? { width } : null]}
     >
-      {HISTORY_CHOICES.map((choice) => (
-        <Menu.Item
-          key={choice}
-          title={choice}
-          accessibilityLabel={choice}
-          accessibilityState={{ selected: choice === props.value }}
-          titleStyle={styles.menuText}
-          style={styles.menuItem}
-          onPress={() => {
-            setOpen(false);
-            props.onChange(choice);
-          }}
-        />
-      ))}
+      {/* Radios, not menu items: a menu item cannot say which choice is the current one. */}
+      <View accessibilityRole="radiogroup">
+        {HISTORY_CHOICES.map((choice) => (
+          <Pressable
+            key={choice}
+            accessibilityRole="radio"
+            accessibilityLabel={choice}
+            aria-checked={choice === props.value}
+            style={({ pressed }) => [styles.menuItem, pressed && styles.menuItemPressed]}
+            onPress={() => {
+              setOpen(false);
+              props.onChange(choice);
+            }}
+          >
+            <Text style={styles.menuText} numberOfLines={1}>
+              {choice}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
     </Menu>
   );
 }
@@ -116,7 +122,8 @@ const styles = StyleSheet.create({
   },
   arrow: { width: 16, height: 16 },
   menu: { backgroundColor: ColorsConstants.whiteColor },
-  menuItem: { maxWidth: '100%' },
-  menuText: { color: ColorsConstants.blackColor },
+  menuItem: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
+  menuItemPressed: { backgroundColor: '#EEEEEE' },
+  menuText: { color: ColorsConstants.blackColor, fontSize: 16 },
   list: { flex: 1 },
 });

@@ -48,8 +48,8 @@ describe('MainPage', () => {
       'Help',
       'Profile',
     ]);
-    expect(tab('Home').props.accessibilityState).toMatchObject({ selected: true });
-    expect(tab('Profile').props.accessibilityState).toMatchObject({ selected: false });
+    expect(tab('Home')).toBeSelected();
+    expect(tab('Profile')).not.toBeSelected();
   });
 
   it('drops the old tab screen and builds the shown one anew on every switch', () => {
@@ -65,7 +65,7 @@ describe('MainPage', () => {
       'unmount History',
       'mount Home',
     ]);
-    expect(tab('Home').props.accessibilityState).toMatchObject({ selected: true });
+    expect(tab('Home')).toBeSelected();
   });
 
   it('changes nothing when the shown tab is tapped again', () => {
@@ -75,5 +75,8 @@ describe('MainPage', () => {
     act(() => fireEvent.press(tab('Profile')));
     expect(mockLife).toEqual([]);
     expect(screen.getByText('Profile tab')).toBeTruthy();
+    expect(
+      screen.getAllByRole('tab', { selected: true }).map((t) => t.props.accessibilityLabel),
+    ).toEqual(['Profile']);
   });
 });

@@ -39,7 +39,7 @@ export function MainPage(): React.JSX.Element {
               key={tab.label}
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => _onItemTapped(index)}
               style={styles.item}
             >

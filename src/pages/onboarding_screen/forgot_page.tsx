@@ -6,6 +6,7 @@ import { ColorsConstants } from '../../constants/color_constants';
 import { ImageConstants } from '../../constants/image_constant';
 import { mPlainSnackBar } from '../../widgets/snack_bar';
 import { TitleBar } from '../../widgets/title_bar';
+import { sectionHeadingProps } from '../../widgets/heading';
 
 export const RESET_DELAY_MS = 2000;
 export const RESET_SNACK_MS = 4000;
@@ -47,7 +48,7 @@ export function ForgotPage(): React.JSX.Element {
           accessibilityRole="image"
           accessibilityLabel="Kivo Games"
         />
-        <Text variant="headlineSmall" accessibilityRole="header" style={styles.title}>
+        <Text variant="headlineSmall" {...sectionHeadingProps} style={styles.title}>
           Forgot Password
         </Text>
         <Text style={styles.prompt}>Enter your Mobile Number</Text>

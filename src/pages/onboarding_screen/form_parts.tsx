@@ -57,8 +57,9 @@ export function FormField(props: FieldProps): React.JSX.Element {
           <TextInput.Icon
             icon={props.icon}
             forceTextInputFocus
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
+            // Only a picture of the field's kind: out of screen readers and of the Tab order.
+            aria-hidden
+            tabIndex={-1}
           />
         }
         right={
@@ -93,7 +94,7 @@ export function BusyButton(props: {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ busy: props.busy ?? false }}
+      aria-busy={props.busy ?? false}
       onPress={props.onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed, props.style]}
     >

@@ -170,6 +170,7 @@ describe('LoginPage answers', () => {
     await flush();
     expect(screen.getByTestId('busy-ring')).toBeTruthy();
     expect(screen.queryByText('Login')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Login' })).toBeBusy();
 
     pressLogin();
     await flush();
@@ -179,6 +180,7 @@ describe('LoginPage answers', () => {
     await flush();
     expect(screen.queryByTestId('busy-ring')).toBeNull();
     expect(screen.getByText('Login')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Login' })).not.toBeBusy();
   });
 
   it('ends the busy state even if the client rejects', async () => {

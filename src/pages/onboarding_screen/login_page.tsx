@@ -22,6 +22,7 @@ import {
 } from './login_outcome';
 import { useMounted } from './use_mounted';
 import { MOBILE_LENGTH, validateLoginMobile, validatePassword } from './validators';
+import { screenTitleProps } from '../../widgets/heading';
 
 type Errors = { mobile?: string; password?: string };
 
@@ -101,7 +102,7 @@ export function LoginPage(): React.JSX.Element {
       ]}
       keyboardShouldPersistTaps="handled"
     >
-      <Text variant="headlineSmall" accessibilityRole="header" style={styles.title}>
+      <Text variant="headlineSmall" style={styles.title} {...screenTitleProps}>
         Login Screen
       </Text>
       <Image

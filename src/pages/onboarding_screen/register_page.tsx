@@ -21,6 +21,7 @@ import {
 } from './register_outcome';
 import { useMounted } from './use_mounted';
 import { filterDigits, MOBILE_LENGTH, validateEmail, validatePassword } from './validators';
+import { screenTitleProps } from '../../widgets/heading';
 
 /** Time the success dialog stays before the login screen takes this screen's place. */
 export const REGISTER_LEAVE_MS = 2000;
@@ -107,7 +108,7 @@ export function RegisterPage(): React.JSX.Element {
         accessibilityRole="image"
         accessibilityLabel="Kivo Games"
       />
-      <Text variant="headlineSmall" accessibilityRole="header" style={styles.title}>
+      <Text variant="headlineSmall" style={styles.title} {...screenTitleProps}>
         New Register
       </Text>
       <FormField

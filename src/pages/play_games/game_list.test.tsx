@@ -127,7 +127,7 @@ describe('GameList', () => {
     renderChooser();
     await flush();
     await tap('Jodi');
-    expect(topRoute()?.params).toEqual({ market, sheet: 'JodiDigit' });
+    expect(topRoute()?.params).toEqual({ market, marketId: '1', sheet: 'JodiDigit' });
     await goBack();
 
     await act(() => jest.advanceTimersByTimeAsync(2000)); // 10:00:00
@@ -145,7 +145,7 @@ describe('GameList', () => {
     ] as const;
     for (const [label, sheet] of sheets) {
       await tap(label);
-      expect(topRoute()?.params).toEqual({ market, sheet });
+      expect(topRoute()?.params).toEqual({ market, marketId: '1', sheet });
       await goBack();
     }
   });

@@ -20,7 +20,8 @@ import { IconConstant } from '../../constants/icon_constant';
 import { ImageConstants } from '../../constants/image_constant';
 import { useSizeConfig } from '../../constants/size_config';
 import type { MarketListModel } from '../../models/market_list_model';
-import type { RootStackParamList } from '../../navigation/navigation';
+import { marketParams, type RootStackParamList } from '../../navigation/navigation';
+import { useRouteMarket } from '../../navigation/route_market';
 import { formatTime } from '../../schedule/format';
 import { usePhaseClock } from '../../schedule/phase_clock';
 import { fetchOwnRecord } from '../../shared_pref/own_user';
@@ -84,11 +85,16 @@ function GameButton(props: { entry: GameTileEntry; size: number; onPress: () => 
   );
 }
 
-/** The game type chooser for one market. */
+/** The "GameList" route: the market comes with the route, or is fetched by its id. */
 export function GameList(): React.JSX.Element {
-  const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
   const route = useRoute<RouteProp<RootStackParamList, 'GameList'>>();
-  const market: MarketListModel = route.params.market;
+  const market = useRouteMarket(route.params);
+  return market ? <GameListView market={market} /> : <View style={styles.root} />;
+}
+
+/** The game type chooser for one market. */
+function GameListView({ market }: { market: MarketListModel }): React.JSX.Element {
+  const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
   const size = useSizeConfig();
   const balance = useBalance();
   const { openRunningRef } = usePhaseClock(market);
@@ -109,7 +115,7 @@ export function GameList(): React.JSX.Element {
     }
     if (leaving.current) return;
     leaving.current = true;
-    navigation.push('BidSheet', { market, sheet: entry.sheet });
+    navigation.push('BidSheet', { ...marketParams(market), sheet: entry.sheet });
   };
 
   const name = (market.market_name ?? 'Unknown Market').toUpperCase();

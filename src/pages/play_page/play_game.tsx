@@ -15,7 +15,7 @@ import { ApiHelper } from '../../apis/api_helper';
 import { ColorsConstants } from '../../constants/color_constants';
 import { useSizeConfig } from '../../constants/size_config';
 import type { MarketListModel } from '../../models/market_list_model';
-import type { RootStackParamList } from '../../navigation/navigation';
+import { marketParams, type RootStackParamList } from '../../navigation/navigation';
 import { now } from '../../platform/clock';
 import { tapDayStatus } from '../../schedule/market_times';
 import { mSnackBar } from '../../widgets/snack_bar';
@@ -40,12 +40,9 @@ type CellProps = {
 const MarketCell = memo(function MarketCell({ market, width, height, onTap }: CellProps) {
   const inputs = buildTileInputs(market, now());
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={inputs.marketName}
-      onPress={() => onTap(market)}
-      style={{ width, height }}
-    >
+    // Named by its own text, name first: a label of the name alone would hide the result,
+    // status and times from screen readers, and not match what speech users see.
+    <Pressable accessibilityRole="button" onPress={() => onTap(market)} style={{ width, height }}>
       <GameTile {...inputs} />
     </Pressable>
   );
@@ -129,7 +126,7 @@ export function PlayGame(): React.JSX.Element {
       if (status === 'open') {
         if (leaving.current) return;
         leaving.current = true;
-        navigation.push('GameList', { market });
+        navigation.push('GameList', marketParams(market));
         return;
       }
       mSnackBar(ColorsConstants.redColor, CLOSED_MESSAGE);

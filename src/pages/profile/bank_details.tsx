@@ -13,6 +13,7 @@ import { SuccessDialog } from '../../widgets/success_dialog';
 import { TitleBar } from '../../widgets/title_bar';
 import { TIMED_OUT, withTimeLimit } from '../wallets/time_limit';
 import { WideButton } from '../wallets/wallet_card';
+import { sectionHeadingProps } from '../../widgets/heading';
 
 export const NOT_SAVED_TEXT = 'Bank details not saved. Please try again.';
 /** A backstop above the service client's own time limit, so the cover never stays up. */
@@ -149,7 +150,7 @@ export function BankDetails(): React.JSX.Element {
       <TitleBar title="B Details" />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text
-          accessibilityRole="header"
+          {...sectionHeadingProps}
           style={[styles.heading, { color: ColorsConstants.blueColor }]}
         >
           Bank Details

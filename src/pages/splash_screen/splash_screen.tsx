@@ -14,6 +14,7 @@ import {
 import { preloadScreensWhenIdle } from '../../routes/route_constants';
 import { SharePref } from '../../shared_pref/share_pref';
 import { SmartDialogBox } from '../../widgets/dialog_box';
+import { screenTitleProps } from '../../widgets/heading';
 
 export const ROUTE_DELAY_MS = 2000;
 export const OFFLINE_NOTICE_MS = 20000;
@@ -71,14 +72,17 @@ export function SplashScreen(): React.JSX.Element {
   const logoWidth = size.blockSizeHorizontal * 60;
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Image
-        source={ImageConstants.appIcon}
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel="Kivo Games"
-        resizeMode="contain"
-        style={{ width: logoWidth, height: logoWidth }}
-      />
+      {/* The logo is the start screen's title. */}
+      <View {...screenTitleProps}>
+        <Image
+          source={ImageConstants.appIcon}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="Kivo Games"
+          resizeMode="contain"
+          style={{ width: logoWidth, height: logoWidth }}
+        />
+      </View>
       {showOfflineNotice ? <SmartDialogBox dialogText={OFFLINE_TEXT} /> : null}
     </View>
   );

@@ -28,6 +28,7 @@ import { depositOutbox, type DepositAnswer } from './deposit_outbox';
 import { startedPayments } from './payment_started';
 import { TIMED_OUT, withTimeLimit } from './time_limit';
 import { WalletAmountCard, WideButton } from './wallet_card';
+import { sectionHeadingProps } from '../../widgets/heading';
 
 /** How long the screen waits for the service to confirm a paid deposit before moving on. */
 export const RECORD_WAIT_MS = 20000;
@@ -238,7 +239,7 @@ export function AddPoint(): React.JSX.Element {
         />
         <View style={[styles.sheet, { backgroundColor: theme.colors.surface }]}>
           <Text
-            accessibilityRole="header"
+            {...sectionHeadingProps}
             style={[styles.sheetTitle, { color: theme.colors.onSurface }]}
           >
             Select Payment Method

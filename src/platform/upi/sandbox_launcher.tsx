@@ -7,6 +7,7 @@ import { Overlay } from '../../widgets/overlay/overlay_manager';
 import { buildUpiUri } from './upi_request';
 import { parseUpiResponse } from './upi_response';
 import type { UpiApp, UpiLauncher, UpiPaymentRequest } from './upi_types';
+import { sectionHeadingProps } from '../../widgets/heading';
 
 export const SANDBOX_APP_NAME = 'UPI Sandbox';
 export const SANDBOX_APP_ID = 'sandbox';
@@ -70,7 +71,7 @@ function SandboxSheet({ request, onAnswer, onClose }: SheetProps): React.JSX.Ele
   ];
   return (
     <View style={styles.sheet}>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text {...sectionHeadingProps} style={styles.title}>
         {SANDBOX_APP_NAME}
       </Text>
       <Text style={styles.line}>

@@ -1,0 +1,160 @@
+import { getPathFromState, getStateFromPath } from '@react-navigation/native';
+import { act, screen } from '@testing-library/react-native';
+import type React from 'react';
+
+import type { MarketListModel } from '../models/market_list_model';
+import { BidSheet } from '../pages/all_games/bid_sheet';
+import { GameList } from '../pages/play_games/game_list';
+import { SharePref } from '../shared_pref/share_pref';
+import { preloadIcons, renderStack, stackRoutes, type Route } from '../testing/test_stack';
+import { checkLoginForOpenedPath, linking } from './linking';
+import { marketParams, navigationRef } from './navigation';
+
+const mockMarkets = jest.fn<Promise<MarketListModel[]>, []>();
+jest.mock('../apis/api_helper', () => ({
+  ApiHelper: jest.fn().mockImplementation(
+    () =>
+      new Proxy(
+        {},
+        {
+          get: (_t, name) =>
+            name === 'getMarketDetails' ? () => mockMarkets() : () => Promise.resolve({}),
+        },
+      ),
+  ),
+}));
+
+const MARKET: MarketListModel = {
+  mrk_id: '3',
+  market_name: 'Kalyan',
+  open_time: '14:00:00',
+  close_time: '18:00:00',
+  s_open_time: '14:00:00',
+  s_close_time: '18:00:00',
+  sun: 'Open',
+  mon: 'Open',
+  tue: 'Open',
+  wed: 'Open',
+  thu: 'Open',
+  fri: 'Open',
+  sat: 'Open',
+};
+
+const config = linking.config;
+
+function routesOf(path: string): Array<{ name: string; params?: object }> {
+  const state = getStateFromPath(path, config);
+  return (state?.routes ?? []).map((r) => ({ name: r.name, params: r.params }));
+}
+
+async function flush(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+describe('paths', () => {
+  test.each<[string, string, object | undefined]>([
+    ['/', '/', undefined],
+    ['/login', '/login', undefined],
+    ['/main', '/main', undefined],
+    ['/acstatement', '/acstatement', undefined],
+    ['/market/3', 'GameList', { marketId: '3' }],
+    ['/market/3/JodiDigit', 'BidSheet', { marketId: '3', sheet: 'JodiDigit' }],
+  ])('%s opens %s', (path, name, params) => {
+    expect(routesOf(path)).toEqual([{ name, params }]);
+  });
+
+  test.each(['/nonsense', '/market'])('%s opens no screen of its own', (path) => {
+    // No state: the stack starts at its first screen, the start screen.
+    expect(routesOf(path)).toEqual([]);
+  });
+
+  test('a market screen carries the market id in its path, never the record', () => {
+    const path = getPathFromState(
+      {
+        index: 2,
+        routes: [
+          { name: '/main' },
+          { name: 'GameList', params: marketParams(MARKET) },
+          { name: 'BidSheet', params: { ...marketParams(MARKET), sheet: 'SinglePatti' } },
+        ],
+      },
+      config,
+    );
+    expect(path).toBe('/market/3/SinglePatti');
+  });
+});
+
+describe('a market screen opened from a path', () => {
+  beforeAll(preloadIcons);
+  beforeEach(() => {
+    jest.useFakeTimers();
+    // Monday noon: the market runs.
+    jest.setSystemTime(new Date(2026, 11, 21, 12, 0, 0));
+    mockMarkets.mockReset();
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  test.each<[Route, React.ComponentType, string]>([
+    ['GameList', GameList, 'KALYAN'],
+    ['BidSheet', BidSheet, 'Single Digit'],
+  ])('%s fetches its market by the id', async (route, page, shown) => {
+    mockMarkets.mockResolvedValue([{ ...MARKET, mrk_id: '2', market_name: 'Other' }, MARKET]);
+    renderStack(route, { [route]: page }, { marketId: '3', sheet: 'SingleDigit' });
+    await flush();
+    expect(mockMarkets).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
+    expect(stackRoutes()).toEqual([route]);
+  });
+
+  test.each<[string, Route, React.ComponentType, () => void, string]>([
+    ['market gone', 'GameList', GameList, () => mockMarkets.mockResolvedValue([]), 'SingleDigit'],
+    [
+      'list failed',
+      'BidSheet',
+      BidSheet,
+      () => mockMarkets.mockRejectedValue(new Error('x')),
+      'SingleDigit',
+    ],
+    [
+      'no such game type',
+      'BidSheet',
+      BidSheet,
+      () => mockMarkets.mockResolvedValue([MARKET]),
+      'Nope',
+    ],
+  ])('%s: the main page takes its place', async (_n, route, page, answer, sheet) => {
+    answer();
+    renderStack(route, { [route]: page }, { marketId: '3', sheet: sheet as 'SingleDigit' });
+    await flush();
+    expect(stackRoutes()).toEqual(['/main']);
+  });
+
+  test('opened from the app, the market is not fetched again', async () => {
+    renderStack('GameList', { GameList }, { market: MARKET });
+    await flush();
+    expect(mockMarkets).not.toHaveBeenCalled();
+    expect(screen.getByText('KALYAN')).toBeTruthy();
+  });
+});
+
+describe('checkLoginForOpenedPath', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each<[string, Route, string, string[]]>([
+    ['a screen that needs a login, without one', '/acstatement', '', ['/']],
+    ['a screen that needs a login, with one', '/acstatement', '7', ['/acstatement']],
+    ['the login screen, without one', '/login', '', ['/login']],
+  ])('%s', async (_n, route, userId, stack) => {
+    jest.spyOn(SharePref, 'getUserId').mockResolvedValue(userId);
+    renderStack(route, {});
+    await act(() => checkLoginForOpenedPath());
+    expect(navigationRef.isReady()).toBe(true);
+    expect(stackRoutes()).toEqual(stack);
+  });
+});
