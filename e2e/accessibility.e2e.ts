@@ -212,7 +212,7 @@ describe('accessibility', () => {
       await openTab(page, 'Profile');
       await check('Profile');
 
-      const pushed: Array<[string, string]> = [
+      const pushed: [string, string][] = [
         ['/addpoint', 'Add Points'],
         ['/withdraw', 'Withdraw'],
         ['/gamerate', 'Game Rate'],

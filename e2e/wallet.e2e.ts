@@ -6,7 +6,6 @@ import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
-  homeTab,
   loginAs,
   phoneTest,
   registerUser as registerAs,

@@ -42,7 +42,7 @@ const MARKET: MarketListModel = {
 
 const config = linking.config;
 
-function routesOf(path: string): Array<{ name: string; params?: object }> {
+function routesOf(path: string): { name: string; params?: object }[] {
   const state = getStateFromPath(path, config);
   return (state?.routes ?? []).map((r) => ({ name: r.name, params: r.params }));
 }
