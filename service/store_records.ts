@@ -1,0 +1,366 @@
+// What both storage engines share: the seeded demo content, the rules a change is judged by, and
+// the stored rows turned into the records the app reads (every field a text).
+import { bidOutcome, type Outcome, type ResultParts } from './games';
+import { laterToday, WEEKDAY_KEYS, type MarketTimes } from './schedule';
+import type { MarketRow, NullableTextRecord, Refusal, TextRecord, UserRow } from './storage';
+
+export const DEMO_MOBILE = '9999900001';
+export const DEMO_START_BALANCE = 5000;
+/** Newest rows a history answer carries, so a phone never has to decode an unbounded list. */
+export const HISTORY_LIMIT = 500;
+/** Logins kept per user; older tokens stop working. */
+export const SESSIONS_PER_USER = 10;
+/** The limits row that applies to an app without its own. */
+export const DEFAULT_APP_ID = 1;
+/** A token's last use is written at most this often: a write per request buys nothing. */
+export const SESSION_TOUCH_MS = 60_000;
+/** Bids settled per transaction, so no other writer waits long behind a result. */
+export const SETTLE_BATCH = 500;
+
+export const DEMO_MARKETS = [
+  'Kivo Morning',
+  'Kivo Day',
+  'Kivo Star',
+  'Kivo Evening',
+  'Kivo Night',
+  'Kivo Midnight',
+] as const;
+
+/** Minutes after the start at which each demo market's Open and Close bidding ends. */
+const DEMO_OFFSETS: readonly [number, number][] = [
+  [30, 90],
+  [60, 180],
+  [120, 300],
+  [60, 240],
+  [180, 480],
+  [240, 720],
+];
+/** This demo market is closed today by its weekday flag. */
+export const DEMO_CLOSED_SLOT = 3;
+
+export function demoTimes(now: Date, slot: number): MarketTimes {
+  const [openAfter, closeAfter] = DEMO_OFFSETS[slot];
+  const open = laterToday(now, openAfter);
+  const close = laterToday(now, closeAfter);
+  const today = WEEKDAY_KEYS[now.getDay()];
+  const flags = Object.fromEntries(
+    WEEKDAY_KEYS.map((key) => [key, slot === DEMO_CLOSED_SLOT && key === today ? 'close' : 'Open']),
+  ) as Record<(typeof WEEKDAY_KEYS)[number], string>;
+  return { open_time: open, close_time: close, s_open_time: open, s_close_time: close, ...flags };
+}
+
+/** Yesterday's results of two demo markets, so the tiles show what a declared result looks like. */
+export function demoResults(yesterday: string) {
+  return [
+    {
+      slot: 0,
+      parts: ['127', '0', '5', '230'],
+      resultDate: `${yesterday} 11:00:00`,
+      rstDate: `${yesterday} 13:00:00`,
+    },
+    {
+      slot: 1,
+      parts: ['389', '0', '9', '478'],
+      resultDate: `${yesterday} 15:00:00`,
+      rstDate: `${yesterday} 17:00:00`,
+    },
+  ] as const;
+}
+
+export const DEMO_LIMITS = { add_point: 500, with_point: 1000, app_id: DEFAULT_APP_ID };
+// Placeholder payee and support number that reach nobody: each operator sets its own.
+export const DEMO_UPI = [
+  'kivo.demo@example',
+  '0000000000',
+  'Kivo Games Demo',
+  'Demo payee of the reference service',
+] as const;
+export const DEMO_VIDEO = [
+  'English',
+  'How to play',
+  'https://www.youtube.com/watch?v=jNQXAC9IVRw',
+  'Tutorial video placeholder',
+  '1',
+] as const;
+export const DEMO_TICKER = 'Withdrawals are paid to your bank account after approval.';
+
+// ---- refusals ------------------------------------------------------------------------------
+
+export const refusal = (
+  status: Refusal['status'],
+  code: Refusal['code'],
+  message: string,
+): Refusal => ({ ok: false, status, code, message });
+
+export const INSUFFICIENT = refusal('error', 400, 'Insufficient balance');
+export const TXNID_TAKEN = refusal('exist', 409, 'Transaction already recorded');
+export const WITHDRAW_PENDING = refusal('exist', 409, 'A withdraw request is already pending');
+export const DEPOSIT_PENDING = refusal('pending', 200, 'Deposit is waiting for verification');
+export const DEPOSIT_REJECTED = refusal('rejected', 200, 'Deposit was rejected');
+export const RESULT_DECLARED = refusal('error', 400, 'The result of this game is already declared');
+
+export const belowMinimum = (minimum: number) =>
+  refusal('error', 400, `Minimum withdrawal is ${minimum} points`);
+
+/** What a repeated deposit txnid answers, by the state of the row that holds it. */
+export function repeatedDeposit(row: { particuler: string; status: string } | undefined): Refusal {
+  if (row?.particuler === 'dep' && row.status === 'pending') return DEPOSIT_PENDING;
+  if (row?.particuler === 'dep' && row.status === 'rejected') return DEPOSIT_REJECTED;
+  return TXNID_TAKEN;
+}
+
+/** Why a wallet request cannot be decided, given what is stored under its key. */
+export function undecidable(
+  kind: 'withdraw' | 'deposit',
+  key: string | number,
+  status: string | undefined,
+): Refusal {
+  return status === undefined
+    ? refusal('error', 400, `No ${kind} request ${key}`)
+    : refusal(
+        'exist',
+        409,
+        `${kind === 'withdraw' ? 'Withdraw' : 'Deposit'} request ${key} is already ${status}`,
+      );
+}
+
+// ---- rules -----------------------------------------------------------------------------------
+
+/** Game types decided by the Open half: after it is declared they take no bids. */
+const OPEN_HALF_TYPES = new Set(['Open', 'Jodi', 'half', 'full']);
+
+/** Whether today's declared result (if any) already decides a bid of this game type. */
+export function resultDecides(
+  gameType: string,
+  declared: { open_patti: string | null; close_patti: string | null } | undefined,
+): boolean {
+  if (!declared) return false;
+  if (declared.close_patti !== null) return true;
+  return declared.open_patti !== null && OPEN_HALF_TYPES.has(gameType);
+}
+
+export type StoredResult = {
+  open_patti: string | null;
+  open_digit: string | null;
+  close_digit: string | null;
+  close_patti: string | null;
+};
+
+/** The result after adding the given parts; a declared part is final. */
+export function mergeResult(
+  existing: StoredResult | undefined,
+  parts: Partial<ResultParts>,
+): ResultParts | Refusal {
+  const before: ResultParts = {
+    openpatti: existing?.open_patti ?? null,
+    open: existing?.open_digit ?? null,
+    close: existing?.close_digit ?? null,
+    closepatti: existing?.close_patti ?? null,
+  };
+  for (const key of ['openpatti', 'open', 'close', 'closepatti'] as const) {
+    const given = parts[key];
+    if (given !== undefined && given !== null && before[key] !== null && before[key] !== given) {
+      return refusal('exist', 409, `The ${key} result is already ${before[key]}`);
+    }
+  }
+  const result: ResultParts = {
+    openpatti: parts.openpatti ?? before.openpatti,
+    open: parts.open ?? before.open,
+    close: parts.close ?? before.close,
+    closepatti: parts.closepatti ?? before.closepatti,
+  };
+  if (result.openpatti === null && result.closepatti !== null) {
+    return refusal('error', 400, 'Declare the Open result first');
+  }
+  return result;
+}
+
+export type OpenBid = {
+  id: number;
+  ur_id: number;
+  market_id: number;
+  game_id: string;
+  game_type: string;
+  game_name: string;
+  digit: string;
+  point: number;
+  app_id: string;
+};
+
+/** The bids a result decides, each with its payout (0 for a lost bid). */
+export function judgeBids(
+  bids: readonly OpenBid[],
+  result: ResultParts,
+  rateOf: (gameId: string) => number,
+): { bid: OpenBid; outcome: Exclude<Outcome, 'pending'>; payout: number }[] {
+  const decided = [];
+  for (const bid of bids) {
+    const outcome = bidOutcome(bid, result);
+    if (outcome === 'pending') continue;
+    decided.push({ bid, outcome, payout: outcome === 'win' ? bid.point * rateOf(bid.game_id) : 0 });
+  }
+  return decided;
+}
+
+// ---- rows into records -----------------------------------------------------------------------
+
+/** The user's record as the app reads it: every field a text, no password or PIN. */
+export function userRecord(user: UserRow): TextRecord {
+  return {
+    ur_id: String(user.ur_id),
+    refer_id: user.refer_id,
+    refer_by: user.refer_by,
+    userid: user.userid,
+    mobile: user.mobile,
+    email: user.email,
+    name: user.name,
+    point: String(user.point),
+    bank_ac: user.bank_ac,
+    ifsc_code: user.ifsc_code,
+    bank_name: user.bank_name,
+    holder_name: user.holder_name,
+    upi: user.upi,
+    is_blocked: user.is_blocked,
+    is_deleted: user.is_deleted,
+    app_id: user.app_id,
+  };
+}
+
+/** The market list joins each market to its latest result (all nulls when none). */
+export const MARKETS_SQL = `SELECT m.*, r.rst_id, r.result_date, r.rst_date, r.open_patti, r.open_digit, r.close_digit, r.close_patti
+  FROM markets m
+  LEFT JOIN results r ON r.rst_id =
+    (SELECT rst_id FROM results WHERE mrk_id = m.mrk_id ORDER BY result_day DESC, rst_id DESC LIMIT 1)
+  ORDER BY m.mrk_id`;
+
+export type MarketListRow = MarketRow & {
+  rst_id: number | null;
+  result_date: string | null;
+  rst_date: string | null;
+} & StoredResult;
+
+export function marketRecord(row: MarketListRow): NullableTextRecord {
+  return {
+    mrk_id: String(row.mrk_id),
+    market_name: row.market_name,
+    open_time: row.open_time,
+    close_time: row.close_time,
+    s_open_time: row.s_open_time,
+    s_close_time: row.s_close_time,
+    result_date: row.result_date ?? null,
+    sun: row.sun,
+    mon: row.mon,
+    tue: row.tue,
+    wed: row.wed,
+    thu: row.thu,
+    fri: row.fri,
+    sat: row.sat,
+    rst_id: row.rst_id === undefined || row.rst_id === null ? null : String(row.rst_id),
+    rst_date: row.rst_date ?? null,
+    openpatti: row.open_patti ?? null,
+    open: row.open_digit ?? null,
+    close: row.close_digit ?? null,
+    closepatti: row.close_patti ?? null,
+  };
+}
+
+export function rateRecord(r: {
+  gmr_id: number;
+  gm_id: number;
+  rate: number;
+  game_name: string;
+}): TextRecord {
+  return {
+    gmr_id: String(r.gmr_id),
+    gm_id: String(r.gm_id),
+    rate: String(r.rate),
+    game_name: r.game_name,
+  };
+}
+
+export function limitsRecord(row: {
+  pm_id: number;
+  add_point: number;
+  with_point: number;
+  app_id: number;
+}) {
+  return {
+    pm_id: row.pm_id,
+    add_point: String(row.add_point),
+    with_point: String(row.with_point),
+    app_id: row.app_id,
+  };
+}
+
+/** Rows with a numeric id, which the app reads as text. */
+export function withTextId<T extends { id: number }>(row: T): Omit<T, 'id'> & { id: string } {
+  return { ...row, id: String(row.id) };
+}
+
+export type PlayRow = OpenBid & { play_date: string; market_name: string };
+
+export function playRecord(b: PlayRow): TextRecord {
+  return {
+    id: String(b.id),
+    ur_id: String(b.ur_id),
+    market_id: String(b.market_id),
+    game_id: b.game_id,
+    game_type: b.game_type,
+    game_name: b.game_name,
+    digit: b.digit,
+    point: String(b.point),
+    playDate: b.play_date,
+    app_id: b.app_id,
+    market_name: b.market_name,
+  };
+}
+
+export type WinRow = Omit<OpenBid, 'id'> & { wn_id: number; win_date: string; market_name: string };
+
+export function winRecord(w: WinRow): TextRecord {
+  return {
+    wn_id: String(w.wn_id),
+    ur_id: String(w.ur_id),
+    market_id: String(w.market_id),
+    game_id: w.game_id,
+    game_type: w.game_type,
+    digit: w.digit,
+    point: String(w.point),
+    win_date: w.win_date,
+    app_id: w.app_id,
+    market_name: w.market_name,
+    game_name: w.game_name,
+  };
+}
+
+export type TransactionRow = {
+  tr_id: number;
+  ur_id: number;
+  crdr: string;
+  particuler: string;
+  tr_date: string;
+  tr_time: string;
+  amount: number;
+  status: string;
+  txnid: string;
+  from_where: string;
+  app_id: string;
+};
+
+export function transactionRecord(t: TransactionRow): NullableTextRecord {
+  return { ...t, tr_id: String(t.tr_id), ur_id: String(t.ur_id), amount: String(t.amount) };
+}
+
+/** The home page's ticker: the latest paid withdrawals, mobile numbers masked. */
+export function tickerText(
+  rows: readonly { mobile: string; amount: number }[],
+  fallback: string | undefined,
+): string {
+  if (rows.length === 0) return fallback ?? '';
+  return rows.map((r) => `${maskMobile(r.mobile)} withdrew ${r.amount}/-`).join('   \u2022   ');
+}
+
+function maskMobile(mobile: string): string {
+  if (mobile.length <= 4) return '****';
+  return `${mobile.slice(0, 2)}${'*'.repeat(mobile.length - 4)}${mobile.slice(-2)}`;
+}
