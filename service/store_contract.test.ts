@@ -1,0 +1,366 @@
+// The storage interface, held to the same rules on every engine. Two stores opened on one
+// database stand for two service instances: the money rules must hold across them.
+import type { ResultParts } from './games';
+import { hashSecret } from './secrets';
+import type { KivoStore, NewBid, NewTransaction } from './storage';
+import { DEMO_MOBILE, SESSIONS_PER_USER, SETTLE_BATCH } from './store_records';
+import { MIGRATIONS } from './migrations';
+import {
+  describeEngines,
+  freshTestDatabase,
+  openTestStore,
+  testEngines,
+  type TestDatabase,
+} from './test_engines';
+import { WEDNESDAY_9AM } from './test_support';
+
+const NOW = WEDNESDAY_9AM;
+const DAY = '2026-03-04';
+const later = (ms: number) => new Date(NOW.getTime() + ms);
+
+describeEngines(testEngines(), (engine) => {
+  let database: TestDatabase;
+  let store: KivoStore;
+  let other: KivoStore;
+  let demoId: number;
+
+  beforeAll(async () => {
+    // One password hash for every test: hashing is deliberately slow.
+    passwordHash = await hashSecret('demo-pass-1234');
+  });
+
+  beforeEach(async () => {
+    database = await freshTestDatabase(engine);
+    store = await openTestStore(database);
+    other = await openTestStore(database);
+    expect(await store.seed(NOW, passwordHash)).toBe(true);
+    demoId = (await store.userByMobile(DEMO_MOBILE))!.ur_id;
+  });
+
+  afterEach(async () => {
+    await store.close();
+    await other.close();
+    await database.drop();
+  });
+
+  const bid = (overrides: Partial<NewBid> = {}): NewBid => ({
+    urId: demoId,
+    marketId: 1,
+    gameId: '1',
+    gameType: 'Open',
+    gameName: 'Single Digit',
+    digit: '7',
+    points: 100,
+    playDate: '2026-03-04T09:00:00.000',
+    appId: '1',
+    ...overrides,
+  });
+  const money = (txnid: string, amount = 500): NewTransaction => ({
+    urId: demoId,
+    amount,
+    txnid,
+    fromWhere: 'online',
+    appId: '1',
+  });
+  const balance = async () => Number((await store.userDetails(demoId))!.point);
+  /** Half of the calls go through each store, started together. */
+  const split = <T>(count: number, call: (s: KivoStore, i: number) => Promise<T>) =>
+    Promise.all(Array.from({ length: count }, (_, i) => call(i % 2 ? other : store, i)));
+
+  describe('schema and seed', () => {
+    test('every version is recorded once; migrating again applies nothing', async () => {
+      expect(await store.migrate()).toEqual([]);
+      expect(await other.migrate()).toEqual([]);
+      expect(MIGRATIONS.map((m) => m.version)).toEqual(
+        [...MIGRATIONS.map((m) => m.version)].sort((a, b) => a - b),
+      );
+    });
+
+    test('a second seed, from any instance, writes nothing', async () => {
+      expect(await other.seed(NOW, passwordHash)).toBe(false);
+      expect(await store.markets()).toHaveLength(6);
+    });
+
+    test('two instances seeding an empty database at once seed it once', async () => {
+      const fresh = await freshTestDatabase(engine);
+      const [a, b] = [await openTestStore(fresh), await openTestStore(fresh)];
+      try {
+        const seeded = await Promise.all([a.seed(NOW, passwordHash), b.seed(NOW, passwordHash)]);
+        expect(seeded.sort()).toEqual([false, true]);
+        expect(await a.markets()).toHaveLength(6);
+        expect(await a.gameRates()).toHaveLength(7);
+      } finally {
+        await a.close();
+        await b.close();
+        await fresh.drop();
+      }
+    });
+  });
+
+  describe('users and sessions', () => {
+    const user = (mobile: string) => ({
+      mobile,
+      name: 'N',
+      email: 'n@x.y',
+      passwordHash,
+      mpinHash: null,
+      referId: mobile,
+      referBy: mobile,
+      userid: mobile,
+      appId: '1',
+    });
+
+    test('a mobile number registers once, even when both instances try at once', async () => {
+      const ids = await split(6, (s) => s.createUser(user('9876543210'), NOW));
+      expect(ids.filter((id) => id !== undefined)).toHaveLength(1);
+    });
+
+    test('a token lives until it goes unused for the lifetime, and each use extends it', async () => {
+      const day = 24 * 3600_000;
+      await store.addSession(demoId, 'hash-a', NOW);
+      expect(await other.sessionUser('hash-a', later(2 * day), 3 * day)).toBe(demoId);
+      // Used on day 2, so still alive on day 4 although created on day 0.
+      expect(await store.sessionUser('hash-a', later(4 * day), 3 * day)).toBe(demoId);
+      expect(await store.sessionUser('hash-a', later(7 * day + 1), 3 * day)).toBeUndefined();
+      expect(await store.sessionUser('no-such-hash', NOW, day)).toBeUndefined();
+    });
+
+    test('a new password ends every login; only the newest logins are kept', async () => {
+      for (let i = 0; i <= SESSIONS_PER_USER; i += 1) {
+        await store.addSession(demoId, `hash-${i}`, later(i * 1000));
+      }
+      const ttl = 3600_000;
+      expect(await store.sessionUser('hash-0', later(20_000), ttl)).toBeUndefined();
+      expect(await store.sessionUser('hash-1', later(20_000), ttl)).toBe(demoId);
+      await other.setPasswordHash(demoId, passwordHash);
+      expect(
+        await store.sessionUser(`hash-${SESSIONS_PER_USER}`, later(20_000), ttl),
+      ).toBeUndefined();
+    });
+
+    test('failed logins are counted for every instance and pruned per key', async () => {
+      const mobile = { scope: 'mobile', value: '9000000001' } as const;
+      const address = { scope: 'address', value: '10.0.0.7' } as const;
+      for (let i = 0; i < 4; i += 1) {
+        await (i % 2 ? other : store).recordLoginFailure([mobile, address], later(i * 60_000));
+      }
+      const newest = await other.recentLoginFailures(mobile, NOW, 3);
+      expect(newest.map((d) => d.getTime())).toEqual(
+        [3, 2, 1].map((m) => later(m * 60_000).getTime()),
+      );
+      expect(await store.recentLoginFailures(address, later(90_000), 10)).toHaveLength(2);
+      await store.recordLoginFailure([mobile], later(5 * 60_000), later(60_000));
+      expect(await store.recentLoginFailures(mobile, new Date(0), 10)).toHaveLength(3);
+      expect(await store.recentLoginFailures(address, new Date(0), 10)).toHaveLength(4);
+    });
+  });
+
+  describe('bids', () => {
+    test('100 bids of 100 on 1000 points across two instances: exactly 10 taken', async () => {
+      await store.setBalance(demoId, 1000);
+      const outcomes = await split(100, (s) => s.placeBid(bid(), NOW));
+      expect(outcomes.filter((o) => o.ok)).toHaveLength(10);
+      expect(outcomes.filter((o) => !o.ok)).toEqual(
+        Array(90).fill(expect.objectContaining({ message: 'Insufficient balance' })),
+      );
+      expect(await balance()).toBe(0);
+      expect(await other.playHistory(demoId)).toHaveLength(10);
+      // Each acknowledged balance is a distinct step down to zero.
+      const acked = outcomes.flatMap((o) => (o.ok ? [o.balance] : []));
+      expect(acked.sort((a, b) => a - b)).toEqual([0, 100, 200, 300, 400, 500, 600, 700, 800, 900]);
+    });
+
+    // Open-half games are decided by the Open result; everything by the Close result.
+    test.each([
+      ['Open', 'open', false],
+      ['Jodi', 'open', false],
+      ['half', 'open', false],
+      ['full', 'open', false],
+      ['Close', 'open', true],
+      ['Close', 'both', false],
+      ['Open', 'none', true],
+    ])('a %s bid after the %s result is taken: %s', async (gameType, declared, taken) => {
+      const parts = {
+        open: { openpatti: '123', open: '6' },
+        both: { openpatti: '123', open: '6', close: '4', closepatti: '130' },
+        none: {},
+      }[declared] as Partial<ResultParts>;
+      if (declared !== 'none')
+        expect((await other.declareResult(1, DAY, parts, NOW)).ok).toBe(true);
+      const digits: Record<string, [string, string]> = {
+        Open: ['1', '7'],
+        Close: ['1', '7'],
+        Jodi: ['2', '12'],
+        half: ['6', '4-123'],
+        full: ['7', '123-456'],
+      };
+      const [gameId, digit] = digits[gameType];
+      const outcome = await store.placeBid(bid({ gameType, gameId, digit }), NOW);
+      expect(outcome.ok).toBe(taken);
+      expect(await balance()).toBe(taken ? 4900 : 5000);
+    });
+
+    test('a result declared while bids arrive settles every bid that was taken', async () => {
+      await store.setBalance(demoId, 100_000);
+      const bids = split(60, (s, i) => s.placeBid(bid({ digit: String(i % 10) }), NOW));
+      const declared = other.declareResult(1, DAY, { openpatti: '123', open: '6' }, NOW);
+      const [outcomes, result] = await Promise.all([bids, declared]);
+      const taken = outcomes.filter((o) => o.ok).length;
+      expect(result.ok && result.settled).toBe(taken);
+      expect(outcomes.filter((o) => !o.ok)).toEqual(
+        Array(60 - taken).fill(expect.objectContaining({ ok: false, status: 'error' })),
+      );
+      // Nothing stays unsettled: declaring again settles no more.
+      const again = await store.declareResult(1, DAY, { openpatti: '123', open: '6' }, NOW);
+      expect(again.ok && again.settled).toBe(0);
+      const winners = outcomes.filter((o, i) => o.ok && i % 10 === 6).length;
+      expect(await balance()).toBe(100_000 - taken * 100 + winners * 1000);
+    });
+
+    test('settling in batches pays each bid once, even when two runs race', async () => {
+      await store.setBalance(demoId, 10_000_000);
+      const count = SETTLE_BATCH * 2 + 7;
+      for (let i = 0; i < count; i += 50) {
+        await Promise.all(
+          Array.from({ length: Math.min(50, count - i) }, (_, j) =>
+            store.placeBid(bid({ digit: String((i + j) % 10), points: 10 }), NOW),
+          ),
+        );
+      }
+      const before = await balance();
+      const runs = await Promise.all([
+        store.declareResult(1, DAY, { openpatti: '123', open: '6' }, NOW),
+        other.declareResult(1, DAY, { openpatti: '123', open: '6' }, NOW),
+      ]);
+      const settled = runs.reduce((sum, r) => sum + (r.ok ? r.settled : 0), 0);
+      const paid = runs.reduce((sum, r) => sum + (r.ok ? r.paidOut : 0), 0);
+      const winners = Array.from({ length: count }, (_, i) => i % 10 === 6).filter(Boolean).length;
+      expect(settled).toBe(count);
+      expect(paid).toBe(winners * 100);
+      expect(await balance()).toBe(before + winners * 100);
+      expect(await store.winHistory(demoId)).toHaveLength(Math.min(winners, 500));
+    });
+
+    test('a declared half is final', async () => {
+      expect((await store.declareResult(1, DAY, { openpatti: '123', open: '6' }, NOW)).ok).toBe(
+        true,
+      );
+      const changed = await other.declareResult(1, DAY, { openpatti: '124', open: '7' }, NOW);
+      expect(changed).toMatchObject({ ok: false, status: 'exist', code: 409 });
+      const closeFirst = await other.declareResult(2, DAY, { close: '4', closepatti: '130' }, NOW);
+      expect(closeFirst).toMatchObject({ ok: false, status: 'error' });
+      expect(
+        await store.declareResult(99, DAY, { openpatti: '123', open: '6' }, NOW),
+      ).toMatchObject({
+        ok: false,
+      });
+    });
+  });
+
+  describe('wallet', () => {
+    test('20 deposits with one txnid across two instances credit once', async () => {
+      const outcomes = await split(20, (s) => s.deposit(money('UPI-1'), NOW, 'trust'));
+      expect(outcomes.filter((o) => o.ok)).toHaveLength(1);
+      expect(outcomes.filter((o) => !o.ok)).toEqual(
+        Array(19).fill(expect.objectContaining({ status: 'exist', code: 409 })),
+      );
+      expect(await balance()).toBe(5500);
+      expect(await store.transactions(demoId, 'dep')).toHaveLength(1);
+    });
+
+    test('a verified deposit: pending until decided, credited once on approval', async () => {
+      const sent = await split(5, (s) => s.deposit(money('UPI-2', 700), NOW, 'verify'));
+      expect(sent.filter((o) => o.ok)).toEqual([expect.objectContaining({ pending: true })]);
+      expect(sent.filter((o) => !o.ok)).toEqual(
+        Array(4).fill(expect.objectContaining({ status: 'pending' })),
+      );
+      expect(await balance()).toBe(5000);
+      expect((await store.pendingDeposits()).map((d) => [d.txnid, d.amount])).toEqual([
+        ['UPI-2', 700],
+      ]);
+      const decisions = await Promise.all([
+        store.decideDeposit('UPI-2', true),
+        other.decideDeposit('UPI-2', true),
+      ]);
+      expect(decisions.filter((d) => d.ok)).toHaveLength(1);
+      expect(await balance()).toBe(5700);
+      expect(await store.deposit(money('UPI-2', 700), NOW, 'verify')).toMatchObject({
+        status: 'exist',
+      });
+      expect(await store.pendingDeposits()).toEqual([]);
+    });
+
+    test('a rejected deposit never credits and answers rejected when sent again', async () => {
+      await store.deposit(money('UPI-3'), NOW, 'verify');
+      expect(await other.decideDeposit('UPI-3', false)).toMatchObject({ ok: true, amount: 500 });
+      expect(await store.decideDeposit('UPI-3', true)).toMatchObject({
+        ok: false,
+        status: 'exist',
+      });
+      expect(await store.deposit(money('UPI-3'), NOW, 'verify')).toMatchObject({
+        status: 'rejected',
+      });
+      expect(await store.deposit(money('UPI-3'), NOW, 'trust')).toMatchObject({
+        status: 'rejected',
+      });
+      expect(await store.decideDeposit('NO-SUCH', true)).toMatchObject({
+        ok: false,
+        status: 'error',
+      });
+      expect(await balance()).toBe(5000);
+    });
+
+    test('one pending withdrawal per user, even from two instances at once', async () => {
+      const outcomes = await split(10, (s, i) =>
+        s.requestWithdrawal(money(`W-${i}`, 1000), 1000, NOW),
+      );
+      expect(outcomes.filter((o) => o.ok)).toHaveLength(1);
+      expect(outcomes.filter((o) => !o.ok)).toEqual(
+        Array(9).fill(expect.objectContaining({ status: 'exist', code: 409 })),
+      );
+      expect(await balance()).toBe(4000);
+    });
+
+    test.each([
+      ['above the balance', 6000, 'Insufficient balance'],
+      ['below the minimum', 999, 'Minimum withdrawal is 1000 points'],
+    ])('a withdrawal %s is refused and leaves nothing behind', async (_case, amount, message) => {
+      expect(await store.requestWithdrawal(money('W-1', amount), 1000, NOW)).toMatchObject({
+        ok: false,
+        message,
+      });
+      expect(await store.transactions(demoId, 'with')).toEqual([]);
+      expect((await store.requestWithdrawal(money('W-1', 1500), 1000, NOW)).ok).toBe(true);
+      expect(await balance()).toBe(3500);
+    });
+
+    test('an approval and a rejection racing: one decides, the balance follows it', async () => {
+      await store.requestWithdrawal(money('W-1', 1500), 1000, NOW);
+      const [pending] = await other.pendingWithdrawals();
+      const [approved, rejected] = await Promise.all([
+        store.decideWithdrawal(pending.tr_id, true),
+        other.decideWithdrawal(pending.tr_id, false),
+      ]);
+      expect(approved.ok).not.toBe(rejected.ok);
+      expect(await balance()).toBe(approved.ok ? 3500 : 5000);
+      expect(await store.decideWithdrawal(pending.tr_id, true)).toMatchObject({ status: 'exist' });
+      // A decided request frees the user for a new one.
+      expect((await store.requestWithdrawal(money('W-2', 1000), 1000, NOW)).ok).toBe(true);
+    });
+  });
+
+  describe('limits', () => {
+    test('an unknown app gets the default limits; the endpoint row stays exact', async () => {
+      expect(await store.limitsFor(42)).toEqual({
+        pm_id: 1,
+        add_point: '500',
+        with_point: '1000',
+        app_id: 1,
+      });
+      expect(await store.pointLimits(42)).toBeUndefined();
+      expect(await store.limitsFor(1)).toEqual(await store.pointLimits(1));
+    });
+  });
+});
+
+let passwordHash = '';
