@@ -31,7 +31,7 @@ import {
   rateRecord,
   repeatedDeposit,
   RESULT_DECLARED,
-  resultDecides,
+  decidedByOpenHalf,
   SESSION_TOUCH_MS,
   SESSIONS_PER_USER,
   SETTLE_BATCH,
@@ -107,12 +107,18 @@ function asBusy(error: unknown): unknown {
 type Query = Pick<PoolClient, 'query'>;
 type Values = readonly unknown[];
 
-async function all<T>(q: Query, text: string, values: Values = []): Promise<T[]> {
-  return (await q.query(text, values as unknown[])).rows as T[];
+/** `name` makes it a prepared statement, parsed once per connection: for the hot paths. */
+async function all<T>(q: Query, text: string, values: Values = [], name?: string): Promise<T[]> {
+  return (await q.query({ text, values: values as unknown[], name })).rows as T[];
 }
 
-async function first<T>(q: Query, text: string, values: Values = []): Promise<T | undefined> {
-  return (await all<T>(q, text, values))[0];
+async function first<T>(
+  q: Query,
+  text: string,
+  values: Values = [],
+  name?: string,
+): Promise<T | undefined> {
+  return (await all<T>(q, text, values, name))[0];
 }
 
 const isRefusal = (value: unknown): value is Refusal =>
@@ -205,16 +211,16 @@ export class PgStore implements KivoStore {
     }
   }
 
-  private async read<T>(text: string, values: Values = []): Promise<T[]> {
+  private async read<T>(text: string, values: Values = [], name?: string): Promise<T[]> {
     try {
-      return await all<T>(this.pool, text, values);
+      return await all<T>(this.pool, text, values, name);
     } catch (error) {
       throw asBusy(error);
     }
   }
 
-  private async readOne<T>(text: string, values: Values = []): Promise<T | undefined> {
-    return (await this.read<T>(text, values))[0];
+  private async readOne<T>(text: string, values: Values = [], name?: string) {
+    return (await this.read<T>(text, values, name))[0] as T | undefined;
   }
 
   // ---- settings and seed -------------------------------------------------------------------
@@ -417,6 +423,7 @@ export class PgStore implements KivoStore {
        )
        SELECT ur_id FROM live`,
       [hash, now.getTime() - ttlMs, now.getTime(), now.getTime() - SESSION_TOUCH_MS],
+      'session_user',
     );
     return row?.ur_id;
   }
@@ -468,7 +475,11 @@ export class PgStore implements KivoStore {
   // ---- markets and content -----------------------------------------------------------------
 
   async marketTimes(marketId: number): Promise<MarketRow | undefined> {
-    return this.readOne<MarketRow>('SELECT * FROM markets WHERE mrk_id = $1', [marketId]);
+    return this.readOne<MarketRow>(
+      'SELECT * FROM markets WHERE mrk_id = $1',
+      [marketId],
+      'market_times',
+    );
   }
 
   async markets() {
@@ -538,22 +549,26 @@ export class PgStore implements KivoStore {
     return this.transaction(async (q): Promise<Done<{ balance: number }> | Refusal> => {
       // Shared with other bids, exclusive with a result being declared: a bid either commits
       // before the result (and is settled by it) or sees the result and is refused.
-      await q.query('SELECT 1 FROM markets WHERE mrk_id = $1 FOR KEY SHARE', [bid.marketId]);
-      const declared = await first<StoredResult>(
+      await all(
         q,
-        'SELECT open_patti, close_patti FROM results WHERE mrk_id = $1 AND result_day = $2',
-        [bid.marketId, day],
+        'SELECT 1 FROM markets WHERE mrk_id = $1 FOR KEY SHARE',
+        [bid.marketId],
+        'bid_lock',
       );
-      if (resultDecides(bid.gameType, declared)) return RESULT_DECLARED;
-      const debit = await first<{ point: number }>(
+      // The result check, the conditional debit and the insert in one statement (one round trip).
+      const placed = await first<{ decided: boolean; balance: number | null }>(
         q,
-        'UPDATE users SET point = point - $1 WHERE ur_id = $2 AND point >= $1 RETURNING point',
-        [bid.points, bid.urId],
-      );
-      if (!debit) return INSUFFICIENT;
-      await q.query(
-        `INSERT INTO bids (ur_id, market_id, game_id, game_type, game_name, digit, point, play_date, app_id, play_day, placed_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
+        `WITH result AS (
+           SELECT EXISTS (SELECT 1 FROM results WHERE mrk_id = $2 AND result_day = $10
+             AND (close_patti IS NOT NULL OR ($12::boolean AND open_patti IS NOT NULL))) AS decided
+         ), debit AS (
+           UPDATE users SET point = point - $7 WHERE ur_id = $1 AND point >= $7
+             AND NOT (SELECT decided FROM result) RETURNING point
+         ), placed AS (
+           INSERT INTO bids (ur_id, market_id, game_id, game_type, game_name, digit, point, play_date, app_id, play_day, placed_at)
+           SELECT $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11 FROM debit
+         )
+         SELECT (SELECT decided FROM result) AS decided, (SELECT point FROM debit) AS balance`,
         [
           bid.urId,
           bid.marketId,
@@ -566,9 +581,13 @@ export class PgStore implements KivoStore {
           bid.appId,
           day,
           stampText(now),
+          decidedByOpenHalf(bid.gameType),
         ],
+        'bid_place',
       );
-      return { ok: true, balance: debit.point };
+      if (placed?.decided) return RESULT_DECLARED;
+      if (placed?.balance === null || placed?.balance === undefined) return INSUFFICIENT;
+      return { ok: true, balance: placed.balance };
     });
   }
 

@@ -129,6 +129,9 @@ export function undecidable(
 /** Game types decided by the Open half: after it is declared they take no bids. */
 const OPEN_HALF_TYPES = new Set(['Open', 'Jodi', 'half', 'full']);
 
+/** Whether the Open half of a result already decides a bid of this game type (else the Close). */
+export const decidedByOpenHalf = (gameType: string): boolean => OPEN_HALF_TYPES.has(gameType);
+
 /** Whether today's declared result (if any) already decides a bid of this game type. */
 export function resultDecides(
   gameType: string,
@@ -136,7 +139,7 @@ export function resultDecides(
 ): boolean {
   if (!declared) return false;
   if (declared.close_patti !== null) return true;
-  return declared.open_patti !== null && OPEN_HALF_TYPES.has(gameType);
+  return declared.open_patti !== null && decidedByOpenHalf(gameType);
 }
 
 export type StoredResult = {
