@@ -2,10 +2,13 @@
 // `schema_migrations`; each start (and `service:admin -- migrate`) applies the missing ones in
 // order. Never edit a released version: add the next one.
 
+/** SQLite has no ADD COLUMN IF NOT EXISTS: a step can be skipped when its column is there. */
+export type SqliteStep = { sql: string; unlessColumn?: { table: string; column: string } };
+
 export type Migration = {
   version: number;
   name: string;
-  sqlite: string;
+  sqlite: readonly SqliteStep[];
   postgres: string;
 };
 
@@ -255,38 +258,47 @@ CREATE TABLE videos (
 CREATE TABLE settings (key text PRIMARY KEY, value text NOT NULL);
 `;
 
-// Token use, failed logins held for every instance, and one pending withdrawal per user held by
-// the database itself rather than by a read before the write.
-const HARDENING_SQLITE = `
-ALTER TABLE sessions ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0;
-UPDATE sessions SET last_used_ms = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
-CREATE TABLE login_failures (
+// Token use, failed logins counted in the database (so for every instance), and one pending
+// withdrawal per user held by a unique index rather than by a read before the write.
+// A database made before versions were recorded may already have any of these.
+const HARDENING_SQLITE: SqliteStep[] = [
+  {
+    // Earlier logins count as used now, so the upgrade itself ends nobody's login.
+    sql: `ALTER TABLE sessions ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0;
+      UPDATE sessions SET last_used_ms = CAST(strftime('%s', 'now') AS INTEGER) * 1000;`,
+    unlessColumn: { table: 'sessions', column: 'last_used_ms' },
+  },
+  {
+    sql: `
+CREATE TABLE IF NOT EXISTS login_failures (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
-  scope TEXT NOT NULL,
-  key TEXT NOT NULL,
-  at_ms INTEGER NOT NULL
+  scope TEXT NOT NULL CHECK (scope IN ('mobile', 'address')),
+  subject TEXT NOT NULL,
+  failed_ms INTEGER NOT NULL
 );
-CREATE INDEX login_failures_key ON login_failures (scope, key, at_ms);
-CREATE UNIQUE INDEX transactions_one_pending_withdraw ON transactions (ur_id)
+CREATE INDEX IF NOT EXISTS login_failures_subject ON login_failures (scope, subject, failed_ms);
+CREATE UNIQUE INDEX IF NOT EXISTS transactions_one_pending_withdraw ON transactions (ur_id)
   WHERE particuler = 'with' AND status = 'pending';
-`;
+`,
+  },
+];
 
 const HARDENING_POSTGRES = `
 ALTER TABLE sessions ADD COLUMN last_used_ms bigint NOT NULL DEFAULT 0;
 UPDATE sessions SET last_used_ms = (extract(epoch FROM now()) * 1000)::bigint;
 CREATE TABLE login_failures (
   id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-  scope text NOT NULL,
-  key text NOT NULL,
-  at_ms bigint NOT NULL
+  scope text NOT NULL CHECK (scope IN ('mobile', 'address')),
+  subject text NOT NULL,
+  failed_ms bigint NOT NULL
 );
-CREATE INDEX login_failures_key ON login_failures (scope, key, at_ms);
+CREATE INDEX login_failures_subject ON login_failures (scope, subject, failed_ms);
 CREATE UNIQUE INDEX transactions_one_pending_withdraw ON transactions (ur_id)
   WHERE particuler = 'with' AND status = 'pending';
 `;
 
 export const MIGRATIONS: readonly Migration[] = [
-  { version: 1, name: 'base schema', sqlite: BASE_SQLITE, postgres: BASE_POSTGRES },
+  { version: 1, name: 'base schema', sqlite: [{ sql: BASE_SQLITE }], postgres: BASE_POSTGRES },
   {
     version: 2,
     name: 'sessions in use, login failures, one pending withdraw',

@@ -9,34 +9,44 @@ import { GAMES, type ResultParts } from './games';
 import { MIGRATIONS_TABLE, pendingMigrations } from './migrations';
 import { laterToday } from './schedule';
 import {
-  belowMinimum,
-  DEFAULT_APP_ID,
+  appLimitsId,
+  belowWithdrawMinimum,
+  DAY_MS,
   DEMO_LIMITS,
   DEMO_MARKETS,
   DEMO_MOBILE,
+  DEMO_SCHEDULE_DAY,
   DEMO_START_BALANCE,
   DEMO_TICKER,
   DEMO_UPI,
   DEMO_VIDEO,
   demoResults,
+  demoScheduleTimes,
   demoTimes,
+  depositRangeRefusal,
+  depositState,
   HISTORY_LIMIT,
   INSUFFICIENT,
+  isOpenPhaseType,
   judgeBids,
   limitsRecord,
+  LOGIN_FAILURES_SQL,
+  LOGIN_WINDOW_MS,
+  loginScopes,
+  loginWaitMs,
   MARKETS_SQL,
   marketRecord,
   mergeResult,
+  refusal,
   playRecord,
   rateRecord,
-  repeatedDeposit,
   RESULT_DECLARED,
-  decidedByOpenHalf,
   SESSION_TOUCH_MS,
   SESSIONS_PER_USER,
   SETTLE_BATCH,
   tickerText,
   transactionRecord,
+  TXNID_TAKEN,
   undecidable,
   userRecord,
   winRecord,
@@ -52,19 +62,20 @@ import {
 import {
   StoreBusy,
   type BankDetails,
-  type DepositMode,
+  type DepositState,
   type Done,
   type KivoStore,
+  type LoginAttempt,
   type MarketRow,
   type NewBid,
   type NewTransaction,
   type NewUser,
-  type PendingRequest,
+  type PendingTransaction,
   type PointLimits,
   type Refusal,
+  type SettleBatches,
   type Settlement,
   type TextRecord,
-  type ThrottleKey,
   type UserRow,
 } from './storage';
 
@@ -309,13 +320,32 @@ export class PgStore implements KivoStore {
   }
 
   async applyDemoSchedule(now: Date): Promise<void> {
+    const today = dayText(now);
     await this.transaction(async (q) => {
-      for (const slot of DEMO_MARKETS.keys()) {
-        const t = demoTimes(now, slot);
+      const day = await first<{ value: string }>(
+        q,
+        'SELECT value FROM settings WHERE key = $1 FOR UPDATE',
+        [DEMO_SCHEDULE_DAY],
+      );
+      const rows = await all<MarketRow & { demo_slot: number }>(
+        q,
+        'SELECT * FROM markets WHERE demo_slot IS NOT NULL ORDER BY demo_slot FOR UPDATE',
+      );
+      for (const row of rows) {
+        if (row.demo_slot >= DEMO_MARKETS.length) continue;
+        const declared = await first<StoredResult>(
+          q,
+          'SELECT open_patti, close_patti FROM results WHERE mrk_id = $1 AND result_day = $2',
+          [row.mrk_id, today],
+        );
+        const t = demoScheduleTimes(row, now, day?.value === today, {
+          open: (declared?.open_patti ?? null) !== null,
+          close: (declared?.close_patti ?? null) !== null,
+        });
         await q.query(
           `UPDATE markets SET open_time = $1, close_time = $2, s_open_time = $3, s_close_time = $4,
              sun = $5, mon = $6, tue = $7, wed = $8, thu = $9, fri = $10, sat = $11
-           WHERE demo_slot = $12`,
+           WHERE mrk_id = $12`,
           [
             t.open_time,
             t.close_time,
@@ -328,10 +358,15 @@ export class PgStore implements KivoStore {
             t.thu,
             t.fri,
             t.sat,
-            slot,
+            row.mrk_id,
           ],
         );
       }
+      await q.query(
+        `INSERT INTO settings (key, value) VALUES ($1, $2)
+         ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+        [DEMO_SCHEDULE_DAY, today],
+      );
     });
   }
 
@@ -410,19 +445,22 @@ export class PgStore implements KivoStore {
     });
   }
 
-  async sessionUser(hash: string, now: Date, ttlMs: number): Promise<number | undefined> {
-    // One round trip: find the live session and, at most once a minute, mark it used.
+  async sessionUser(hash: string, now: Date, ttlDays: number): Promise<number | undefined> {
+    // One round trip: find the live session and, when its last use is stale, mark it used. The
+    // mark never waits for a lock: a read must not stall behind another writer.
+    const at = now.getTime();
     const row = await this.readOne<{ ur_id: number }>(
       `WITH live AS (
          SELECT s.token_hash, s.ur_id, s.last_used_ms FROM sessions s
          JOIN users u ON u.ur_id = s.ur_id
-         WHERE s.token_hash = $1 AND s.last_used_ms > $2 AND u.is_blocked = '0' AND u.is_deleted = '0'
+         WHERE s.token_hash = $1 AND s.last_used_ms >= $2 AND u.is_blocked = '0' AND u.is_deleted = '0'
        ), touched AS (
-         UPDATE sessions SET last_used_ms = $3 FROM live
-         WHERE sessions.token_hash = live.token_hash AND live.last_used_ms < $4
+         UPDATE sessions SET last_used_ms = $3 WHERE token_hash IN (
+           SELECT s.token_hash FROM sessions s JOIN live ON live.token_hash = s.token_hash
+           WHERE live.last_used_ms <= $4 AND s.last_used_ms < $3 FOR UPDATE OF s SKIP LOCKED)
        )
        SELECT ur_id FROM live`,
-      [hash, now.getTime() - ttlMs, now.getTime(), now.getTime() - SESSION_TOUCH_MS],
+      [hash, at - ttlDays * DAY_MS, at, at - SESSION_TOUCH_MS],
       'session_user',
     );
     return row?.ur_id;
@@ -442,34 +480,42 @@ export class PgStore implements KivoStore {
 
   // ---- login throttle ----------------------------------------------------------------------
 
-  async recordLoginFailure(
-    keys: readonly ThrottleKey[],
-    at: Date,
-    keepSince?: Date,
-  ): Promise<void> {
-    await this.transaction(async (q) => {
-      await q.query(
-        `INSERT INTO login_failures (scope, key, at_ms)
-         SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[])`,
-        [keys.map((k) => k.scope), keys.map((k) => k.value), keys.map(() => at.getTime())],
-      );
-      if (keepSince) {
-        await q.query(
-          `DELETE FROM login_failures f USING unnest($1::text[], $2::text[]) AS k(scope, key)
-           WHERE f.scope = k.scope AND f.key = k.key AND f.at_ms <= $3`,
-          [keys.map((k) => k.scope), keys.map((k) => k.value), keepSince.getTime()],
-        );
+  async beginLogin(mobile: string, address: string, now: Date): Promise<LoginAttempt> {
+    const at = now.getTime();
+    return this.transaction(async (q): Promise<LoginAttempt> => {
+      // Serialises the attempts on one mobile or address across instances, so parallel guesses
+      // cannot all read "4 failures" and slip past the limit together.
+      for (const [scope, subject] of loginScopes(mobile, address)) {
+        await q.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`login:${scope}:${subject}`]);
       }
+      await q.query('DELETE FROM login_failures WHERE failed_ms <= $1', [at - LOGIN_WINDOW_MS]);
+      const counts = [];
+      for (const [scope, subject, limit] of loginScopes(mobile, address)) {
+        const row = await first<{ n: number; first: number | null }>(q, LOGIN_FAILURES_SQL, [
+          scope,
+          subject,
+          at - LOGIN_WINDOW_MS,
+          limit,
+        ]);
+        counts.push({ n: row?.n ?? 0, first: row?.first ?? null, limit });
+      }
+      const waitMs = loginWaitMs(now, counts);
+      if (waitMs > 0) return { waitMs };
+      const ids = await all<{ id: number }>(
+        q,
+        `INSERT INTO login_failures (scope, subject, failed_ms)
+         VALUES ('mobile', $1, $3), ('address', $2, $3) RETURNING id`,
+        [mobile, address, at],
+      );
+      return { attempt: ids.map((r) => r.id) };
     });
   }
 
-  async recentLoginFailures(key: ThrottleKey, since: Date, limit: number): Promise<Date[]> {
-    const rows = await this.read<{ at_ms: number }>(
-      `SELECT at_ms FROM login_failures WHERE scope = $1 AND key = $2 AND at_ms > $3
-       ORDER BY at_ms DESC LIMIT $4`,
-      [key.scope, key.value, since.getTime(), limit],
-    );
-    return rows.map((r) => new Date(r.at_ms));
+  async loginSucceeded(mobile: string, attempt: number[]): Promise<void> {
+    await this.transaction(async (q) => {
+      await q.query('DELETE FROM login_failures WHERE id = ANY($1::bigint[])', [attempt]);
+      await q.query(`DELETE FROM login_failures WHERE scope = 'mobile' AND subject = $1`, [mobile]);
+    });
   }
 
   // ---- markets and content -----------------------------------------------------------------
@@ -496,19 +542,20 @@ export class PgStore implements KivoStore {
     return rows.map(rateRecord);
   }
 
-  async pointLimits(appId: number): Promise<PointLimits | undefined> {
-    const row = await this.readOne<LimitsRow>('SELECT * FROM point_limits WHERE app_id = $1', [
-      appId,
-    ]);
+  async pointLimits(appId: string): Promise<PointLimits | undefined> {
+    const row = await this.limitsRow(this.pool, appId);
     return row && limitsRecord(row);
   }
 
-  async limitsFor(appId: number): Promise<PointLimits | undefined> {
-    const row = await this.readOne<LimitsRow>(
-      `SELECT * FROM point_limits WHERE app_id IN ($1, $2) ORDER BY app_id = $1 DESC LIMIT 1`,
-      [appId, DEFAULT_APP_ID],
+  /** The app's row, else the default one (app 1, else the first): a client cannot pick none. */
+  private async limitsRow(q: Query, appId: string): Promise<LimitsRow | undefined> {
+    const own = appLimitsId(appId);
+    return first<LimitsRow>(
+      q,
+      `SELECT * FROM point_limits
+       ORDER BY (app_id = $1::integer) IS TRUE DESC, app_id = 1 DESC, pm_id LIMIT 1`,
+      [own],
     );
-    return row && limitsRecord(row);
   }
 
   async upiDetails(): Promise<TextRecord[]> {
@@ -581,7 +628,7 @@ export class PgStore implements KivoStore {
           bid.appId,
           day,
           stampText(now),
-          decidedByOpenHalf(bid.gameType),
+          isOpenPhaseType(bid.gameType),
         ],
         'bid_place',
       );
@@ -639,69 +686,81 @@ export class PgStore implements KivoStore {
     return inserted.rowCount === 1;
   }
 
-  async deposit(
-    t: NewTransaction,
-    now: Date,
-    mode: DepositMode,
-  ): Promise<Done<{ balance: number; pending: boolean }> | Refusal> {
-    return this.transaction(
-      async (q): Promise<Done<{ balance: number; pending: boolean }> | Refusal> => {
-        const held = mode === 'verify';
-        if (!(await this.insertTransaction(q, t, 'dep', held ? 'pending' : 'success', now))) {
-          return repeatedDeposit(
-            await first<{ particuler: string; status: string }>(
-              q,
-              'SELECT particuler, status FROM transactions WHERE txnid = $1',
-              [t.txnid],
-            ),
-          );
-        }
-        const balance = held
-          ? await first<{ point: number }>(q, 'SELECT point FROM users WHERE ur_id = $1', [t.urId])
-          : await first<{ point: number }>(
-              q,
-              'UPDATE users SET point = point + $1 WHERE ur_id = $2 RETURNING point',
-              [t.amount, t.urId],
-            );
-        return { ok: true, balance: balance?.point ?? 0, pending: held };
-      },
-    );
+  async deposit(t: NewTransaction, now: Date): Promise<Done<{ balance: number }> | Refusal> {
+    return this.transaction(async (q): Promise<Done<{ balance: number }> | Refusal> => {
+      if (!(await this.insertTransaction(q, t, 'dep', 'success', now))) return TXNID_TAKEN;
+      const range = depositRangeRefusal(
+        t.amount,
+        (await this.limitsRow(q, t.appId))?.add_point ?? 0,
+      );
+      if (range) return range;
+      const credited = await first<{ point: number }>(
+        q,
+        'UPDATE users SET point = point + $1 WHERE ur_id = $2 RETURNING point',
+        [t.amount, t.urId],
+      );
+      return { ok: true, balance: credited?.point ?? 0 };
+    });
   }
 
-  async pendingDeposits(): Promise<PendingRequest[]> {
-    return this.pendingRequests('dep');
+  async recordPendingDeposit(
+    t: NewTransaction,
+    now: Date,
+  ): Promise<{ state: DepositState } | Refusal> {
+    return this.transaction(async (q): Promise<{ state: DepositState } | Refusal> => {
+      if (!(await this.insertTransaction(q, t, 'dep', 'pending', now))) {
+        const row = await first<{ ur_id: number; particuler: string; status: string }>(
+          q,
+          'SELECT ur_id, particuler, status FROM transactions WHERE txnid = $1',
+          [t.txnid],
+        );
+        return { state: depositState(row, t.urId) ?? 'exist' };
+      }
+      const range = depositRangeRefusal(
+        t.amount,
+        (await this.limitsRow(q, t.appId))?.add_point ?? 0,
+      );
+      return range ?? { state: 'pending' };
+    });
   }
 
   async decideDeposit(
     txnid: string,
-    approve: boolean,
-  ): Promise<Done<{ amount: number }> | Refusal> {
-    return this.transaction(async (q): Promise<Done<{ amount: number }> | Refusal> => {
-      const row = await first<{ ur_id: number; amount: number }>(
-        q,
-        `UPDATE transactions SET status = $2 WHERE txnid = $1 AND particuler = 'dep' AND status = 'pending'
+    paid: boolean,
+  ): Promise<Done<{ amount: number; urId: number }> | Refusal> {
+    return this.transaction(
+      async (q): Promise<Done<{ amount: number; urId: number }> | Refusal> => {
+        // Only a pending deposit moves, and only once: the status change is the guard.
+        const row = await first<{ ur_id: number; amount: number }>(
+          q,
+          `UPDATE transactions SET status = $2 WHERE txnid = $1 AND particuler = 'dep' AND status = 'pending'
          RETURNING ur_id, amount`,
-        [txnid, approve ? 'success' : 'rejected'],
-      );
-      if (!row) return undecidable('deposit', txnid, await this.statusOf(q, 'dep', txnid));
-      if (approve) {
-        await q.query('UPDATE users SET point = point + $1 WHERE ur_id = $2', [
-          row.amount,
-          row.ur_id,
-        ]);
-      }
-      return { ok: true, amount: row.amount };
-    });
+          [txnid, paid ? 'success' : 'rejected'],
+        );
+        if (!row) return undecidable('deposit', txnid, await this.statusOf(q, 'dep', txnid));
+        if (paid) {
+          await q.query('UPDATE users SET point = point + $1 WHERE ur_id = $2', [
+            row.amount,
+            row.ur_id,
+          ]);
+        }
+        return { ok: true, amount: row.amount, urId: row.ur_id };
+      },
+    );
+  }
+
+  async pendingDeposits(): Promise<PendingTransaction[]> {
+    return this.pendingOf('dep');
   }
 
   async requestWithdrawal(
     t: NewTransaction,
-    minimum: number,
     now: Date,
   ): Promise<Done<{ balance: number }> | Refusal> {
     return this.transaction(async (q): Promise<Done<{ balance: number }> | Refusal> => {
       if (!(await this.insertTransaction(q, t, 'with', 'pending', now))) return WITHDRAW_PENDING;
-      if (t.amount < minimum) return belowMinimum(minimum);
+      const minimum = (await this.limitsRow(q, t.appId))?.with_point ?? 0;
+      if (t.amount < minimum) return belowWithdrawMinimum(minimum);
       const hold = await first<{ point: number }>(
         q,
         'UPDATE users SET point = point - $1 WHERE ur_id = $2 AND point >= $1 RETURNING point',
@@ -719,12 +778,12 @@ export class PgStore implements KivoStore {
     return rows.map(transactionRecord);
   }
 
-  async pendingWithdrawals(): Promise<PendingRequest[]> {
-    return this.pendingRequests('with');
+  async pendingWithdrawals(): Promise<PendingTransaction[]> {
+    return this.pendingOf('with');
   }
 
-  private async pendingRequests(kind: 'dep' | 'with'): Promise<PendingRequest[]> {
-    return this.read<PendingRequest>(
+  private async pendingOf(kind: 'dep' | 'with'): Promise<PendingTransaction[]> {
+    return this.read<PendingTransaction>(
       `SELECT t.tr_id, u.mobile, t.amount, t.tr_date, t.tr_time, t.txnid FROM transactions t
        JOIN users u ON u.ur_id = t.ur_id
        WHERE t.particuler = $1 AND t.status = 'pending' ORDER BY t.tr_id`,
@@ -773,6 +832,7 @@ export class PgStore implements KivoStore {
     day: string,
     parts: Partial<ResultParts>,
     now: Date,
+    batches: SettleBatches = {},
   ): Promise<Done<Settlement & { result: ResultParts }> | Refusal> {
     const stamp = stampText(now);
     const declared = await this.transaction(async (q): Promise<ResultParts | Refusal> => {
@@ -780,7 +840,7 @@ export class PgStore implements KivoStore {
       const market = await first(q, 'SELECT mrk_id FROM markets WHERE mrk_id = $1 FOR UPDATE', [
         marketId,
       ]);
-      if (!market) return refusalOf(`No market ${marketId}`);
+      if (!market) return refusal('error', 400, `No market ${marketId}`);
       const existing = await first<StoredResult>(
         q,
         'SELECT * FROM results WHERE mrk_id = $1 AND result_day = $2',
@@ -799,7 +859,7 @@ export class PgStore implements KivoStore {
       return result;
     });
     if ('ok' in declared) return declared;
-    const settlement = await this.settle(marketId, day, declared, stamp);
+    const settlement = await this.settle(marketId, day, declared, stamp, batches);
     return { ok: true, result: declared, ...settlement };
   }
 
@@ -809,7 +869,9 @@ export class PgStore implements KivoStore {
     day: string,
     result: ResultParts,
     stamp: string,
+    batches: SettleBatches,
   ): Promise<Settlement> {
+    const size = batches.size ?? SETTLE_BATCH;
     const rates = new Map(
       (await this.read<{ gm_id: number; rate: number }>('SELECT gm_id, rate FROM game_rates')).map(
         (r) => [String(r.gm_id), r.rate],
@@ -823,7 +885,7 @@ export class PgStore implements KivoStore {
           q,
           `SELECT id, ur_id, market_id, game_id, game_type, game_name, digit, point, app_id FROM bids
            WHERE market_id = $1 AND play_day = $2 AND settled = 0 AND id > $3 ORDER BY id LIMIT $4`,
-          [marketId, day, after, SETTLE_BATCH],
+          [marketId, day, after, size],
         );
         const decided = judgeBids(open, result, (gameId) => rates.get(gameId) ?? 0);
         const done: Settlement = { settled: 0, winners: 0, paidOut: 0 };
@@ -847,7 +909,9 @@ export class PgStore implements KivoStore {
       total.winners += batch.done.winners;
       total.paidOut += batch.done.paidOut;
       after = batch.last;
-      if (batch.seen < SETTLE_BATCH) return total;
+      // Declaring the same result again settles whatever an interrupted run left.
+      if (batch.seen < size) return total;
+      batches.afterBatch?.();
     }
   }
 }

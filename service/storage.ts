@@ -11,8 +11,8 @@ export type NullableTextRecord = Record<string, string | null>;
 /** A request the storage turned down; nothing was changed. */
 export type Refusal = {
   ok: false;
-  status: 'error' | 'exist' | 'pending' | 'rejected';
-  code: 200 | 400 | 409;
+  status: 'error' | 'exist';
+  code: 400 | 409;
   message: string;
 };
 export type Done<T> = { ok: true } & T;
@@ -80,8 +80,11 @@ export type BankDetails = {
 
 export type PointLimits = { pm_id: number; add_point: string; with_point: string; app_id: number };
 
+/** How a deposit txnid stands when it is sent again. */
+export type DepositState = 'pending' | 'exist' | 'rejected';
+
 /** A pending wallet request as the operator lists it. */
-export type PendingRequest = {
+export type PendingTransaction = {
   tr_id: number;
   mobile: string;
   amount: number;
@@ -92,11 +95,11 @@ export type PendingRequest = {
 
 export type Settlement = { settled: number; winners: number; paidOut: number };
 
-/** How a deposit is taken: credited at once, or held until a verifier says it was paid. */
-export type DepositMode = 'trust' | 'verify';
+/** Bids settled per transaction; `afterBatch` runs between them (tests, progress). */
+export type SettleBatches = { size?: number; afterBatch?: () => void };
 
-/** Whose failed logins are counted: one mobile number, or one client address. */
-export type ThrottleKey = { scope: 'mobile' | 'address'; value: string };
+/** A login that may go ahead (its attempt counted until the password proves right), or the wait. */
+export type LoginAttempt = { attempt: number[] } | { waitMs: number };
 
 /**
  * The storage could not take the change in time (another writer holds the lock, the database is
@@ -120,6 +123,7 @@ export interface KivoStore {
   isSeeded(): Promise<boolean>;
   /** First start only: false when another start seeded it first (nothing written). */
   seed(now: Date, demoPasswordHash: string): Promise<boolean>;
+  /** Moves the demo cut-offs to later today; a phase that ended today keeps its time. */
   applyDemoSchedule(now: Date): Promise<void>;
   addMarkets(count: number, now: Date): Promise<number[]>;
 
@@ -131,25 +135,23 @@ export interface KivoStore {
   setPasswordHash(urId: number, passwordHash: string): Promise<void>;
   setBalance(urId: number, points: number): Promise<boolean>;
   addSession(urId: number, hash: string, now: Date): Promise<void>;
-  /** The user a token hash belongs to, if it was used within `ttlMs`; marks it used now. */
-  sessionUser(hash: string, now: Date, ttlMs: number): Promise<number | undefined>;
+  /** The user of a token whose last use lies within `ttlDays`; the use counts as a new one. */
+  sessionUser(hash: string, now: Date, ttlDays: number): Promise<number | undefined>;
   userDetails(urId: number): Promise<TextRecord | undefined>;
   updateBankDetails(urId: number, bank: BankDetails): Promise<void>;
 
-  // login throttle, shared by every instance on the same database
-  /** Counts a failed login against each key; drops their failures at or before `keepSince`. */
-  recordLoginFailure(keys: readonly ThrottleKey[], at: Date, keepSince?: Date): Promise<void>;
-  /** The newest `limit` failures of a key since `since`, newest first. */
-  recentLoginFailures(key: ThrottleKey, since: Date, limit: number): Promise<Date[]>;
+  // login throttle, counted in the database so it holds across instances
+  /** Counts the attempt as failed before the password is checked, or answers the wait. */
+  beginLogin(mobile: string, address: string, now: Date): Promise<LoginAttempt>;
+  /** A right password takes back its attempt and clears the mobile's earlier failures. */
+  loginSucceeded(mobile: string, attempt: number[]): Promise<void>;
 
   // markets and content
   marketTimes(marketId: number): Promise<MarketRow | undefined>;
   markets(): Promise<NullableTextRecord[]>;
   gameRates(): Promise<TextRecord[]>;
-  /** The limits row of exactly this app, as the point management endpoint answers it. */
-  pointLimits(appId: number): Promise<PointLimits | undefined>;
-  /** The limits that apply to a request: the app's row, else the default row. */
-  limitsFor(appId: number): Promise<PointLimits | undefined>;
+  /** The limits that bind an app: its own row, else the default one. */
+  pointLimits(appId: string): Promise<PointLimits | undefined>;
   upiDetails(): Promise<TextRecord[]>;
   videos(): Promise<TextRecord[]>;
   withdrawTicker(): Promise<string>;
@@ -161,29 +163,29 @@ export interface KivoStore {
   winHistory(urId: number): Promise<TextRecord[]>;
 
   // wallet
-  /** Once per transaction id: credited (trust) or stored pending (verify). */
-  deposit(
-    t: NewTransaction,
-    now: Date,
-    mode: DepositMode,
-  ): Promise<Done<{ balance: number; pending: boolean }> | Refusal>;
-  pendingDeposits(): Promise<PendingRequest[]>;
-  /** Approving credits a pending deposit once; rejecting never credits it. */
-  decideDeposit(txnid: string, approve: boolean): Promise<Done<{ amount: number }> | Refusal>;
-  requestWithdrawal(
-    t: NewTransaction,
-    minimum: number,
-    now: Date,
-  ): Promise<Done<{ balance: number }> | Refusal>;
+  /** Credits a deposit once per transaction id. */
+  deposit(t: NewTransaction, now: Date): Promise<Done<{ balance: number }> | Refusal>;
+  /** Records a deposit that waits for its payment check; a repeat answers how it stands. */
+  recordPendingDeposit(t: NewTransaction, now: Date): Promise<{ state: DepositState } | Refusal>;
+  /** Credits (paid) or refuses a pending deposit, at most once however many deciders race. */
+  decideDeposit(
+    txnid: string,
+    paid: boolean,
+  ): Promise<Done<{ amount: number; urId: number }> | Refusal>;
+  pendingDeposits(): Promise<PendingTransaction[]>;
+  /** Holds the amount while the request waits for the operator; one pending request per user. */
+  requestWithdrawal(t: NewTransaction, now: Date): Promise<Done<{ balance: number }> | Refusal>;
   transactions(urId: number, particuler: string): Promise<NullableTextRecord[]>;
-  pendingWithdrawals(): Promise<PendingRequest[]>;
+  pendingWithdrawals(): Promise<PendingTransaction[]>;
   decideWithdrawal(trId: number, approve: boolean): Promise<Done<{ amount: number }> | Refusal>;
 
   // results
+  /** Records a result (a declared half is final) and settles the bids it decides, in batches. */
   declareResult(
     marketId: number,
     day: string,
     parts: Partial<ResultParts>,
     now: Date,
+    batches?: SettleBatches,
   ): Promise<Done<Settlement & { result: ResultParts }> | Refusal>;
 }

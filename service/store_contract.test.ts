@@ -3,7 +3,13 @@
 import type { ResultParts } from './games';
 import { hashSecret } from './secrets';
 import type { KivoStore, NewBid, NewTransaction } from './storage';
-import { DEMO_MOBILE, SESSIONS_PER_USER, SETTLE_BATCH } from './store_records';
+import {
+  DEMO_MOBILE,
+  LOGIN_FAILURES_PER_MOBILE,
+  LOGIN_WINDOW_MS,
+  SESSIONS_PER_USER,
+  SETTLE_BATCH,
+} from './store_records';
 import { MIGRATIONS } from './migrations';
 import {
   describeEngines,
@@ -118,18 +124,18 @@ describeEngines(testEngines(), (engine) => {
     test('a token lives until it goes unused for the lifetime, and each use extends it', async () => {
       const day = 24 * 3600_000;
       await store.addSession(demoId, 'hash-a', NOW);
-      expect(await other.sessionUser('hash-a', later(2 * day), 3 * day)).toBe(demoId);
+      expect(await other.sessionUser('hash-a', later(2 * day), 3)).toBe(demoId);
       // Used on day 2, so still alive on day 4 although created on day 0.
-      expect(await store.sessionUser('hash-a', later(4 * day), 3 * day)).toBe(demoId);
-      expect(await store.sessionUser('hash-a', later(7 * day + 1), 3 * day)).toBeUndefined();
-      expect(await store.sessionUser('no-such-hash', NOW, day)).toBeUndefined();
+      expect(await store.sessionUser('hash-a', later(4 * day), 3)).toBe(demoId);
+      expect(await store.sessionUser('hash-a', later(7 * day + 1), 3)).toBeUndefined();
+      expect(await store.sessionUser('no-such-hash', NOW, 1)).toBeUndefined();
     });
 
     test('a new password ends every login; only the newest logins are kept', async () => {
       for (let i = 0; i <= SESSIONS_PER_USER; i += 1) {
         await store.addSession(demoId, `hash-${i}`, later(i * 1000));
       }
-      const ttl = 3600_000;
+      const ttl = 1;
       expect(await store.sessionUser('hash-0', later(20_000), ttl)).toBeUndefined();
       expect(await store.sessionUser('hash-1', later(20_000), ttl)).toBe(demoId);
       await other.setPasswordHash(demoId, passwordHash);
@@ -138,20 +144,31 @@ describeEngines(testEngines(), (engine) => {
       ).toBeUndefined();
     });
 
-    test('failed logins are counted for every instance and pruned per key', async () => {
-      const mobile = { scope: 'mobile', value: '9000000001' } as const;
-      const address = { scope: 'address', value: '10.0.0.7' } as const;
-      for (let i = 0; i < 4; i += 1) {
-        await (i % 2 ? other : store).recordLoginFailure([mobile, address], later(i * 60_000));
+    test('parallel logins on one mobile across instances get exactly five attempts', async () => {
+      const attempts = await split(12, (s, i) => s.beginLogin('9000000001', `10.0.0.${i}`, NOW));
+      expect(attempts.filter((a) => 'attempt' in a)).toHaveLength(LOGIN_FAILURES_PER_MOBILE);
+      const waits = attempts.flatMap((a) => ('waitMs' in a ? [a.waitMs] : []));
+      expect(waits).toEqual(Array(12 - LOGIN_FAILURES_PER_MOBILE).fill(LOGIN_WINDOW_MS));
+      // Another mobile from the same addresses is not affected; the window reopens in time.
+      expect(await store.beginLogin('9000000002', '10.0.0.1', NOW)).toHaveProperty('attempt');
+      expect(
+        await other.beginLogin('9000000001', '10.0.0.1', later(LOGIN_WINDOW_MS)),
+      ).toHaveProperty('attempt');
+    });
+
+    test('a right password takes back its attempt and clears the mobile', async () => {
+      for (let i = 0; i < LOGIN_FAILURES_PER_MOBILE - 1; i += 1) {
+        await store.beginLogin('9000000001', '10.0.0.9', later(i));
       }
-      const newest = await other.recentLoginFailures(mobile, NOW, 3);
-      expect(newest.map((d) => d.getTime())).toEqual(
-        [3, 2, 1].map((m) => later(m * 60_000).getTime()),
-      );
-      expect(await store.recentLoginFailures(address, later(90_000), 10)).toHaveLength(2);
-      await store.recordLoginFailure([mobile], later(5 * 60_000), later(60_000));
-      expect(await store.recentLoginFailures(mobile, new Date(0), 10)).toHaveLength(3);
-      expect(await store.recentLoginFailures(address, new Date(0), 10)).toHaveLength(4);
+      const right = await other.beginLogin('9000000001', '10.0.0.9', later(10));
+      if (!('attempt' in right)) throw new Error('refused too early');
+      await other.loginSucceeded('9000000001', right.attempt);
+      for (let i = 0; i < LOGIN_FAILURES_PER_MOBILE; i += 1) {
+        expect(await store.beginLogin('9000000001', '10.0.0.9', later(20 + i))).toHaveProperty(
+          'attempt',
+        );
+      }
+      expect(await store.beginLogin('9000000001', '10.0.0.9', later(30))).toHaveProperty('waitMs');
     });
   });
 
@@ -259,7 +276,7 @@ describeEngines(testEngines(), (engine) => {
 
   describe('wallet', () => {
     test('20 deposits with one txnid across two instances credit once', async () => {
-      const outcomes = await split(20, (s) => s.deposit(money('UPI-1'), NOW, 'trust'));
+      const outcomes = await split(20, (s) => s.deposit(money('UPI-1'), NOW));
       expect(outcomes.filter((o) => o.ok)).toHaveLength(1);
       expect(outcomes.filter((o) => !o.ok)).toEqual(
         Array(19).fill(expect.objectContaining({ status: 'exist', code: 409 })),
@@ -268,12 +285,9 @@ describeEngines(testEngines(), (engine) => {
       expect(await store.transactions(demoId, 'dep')).toHaveLength(1);
     });
 
-    test('a verified deposit: pending until decided, credited once on approval', async () => {
-      const sent = await split(5, (s) => s.deposit(money('UPI-2', 700), NOW, 'verify'));
-      expect(sent.filter((o) => o.ok)).toEqual([expect.objectContaining({ pending: true })]);
-      expect(sent.filter((o) => !o.ok)).toEqual(
-        Array(4).fill(expect.objectContaining({ status: 'pending' })),
-      );
+    test('a deposit waiting for its check: one row, credited once on approval', async () => {
+      const sent = await split(5, (s) => s.recordPendingDeposit(money('UPI-2', 700), NOW));
+      expect(sent).toEqual(Array(5).fill({ state: 'pending' }));
       expect(await balance()).toBe(5000);
       expect((await store.pendingDeposits()).map((d) => [d.txnid, d.amount])).toEqual([
         ['UPI-2', 700],
@@ -282,26 +296,28 @@ describeEngines(testEngines(), (engine) => {
         store.decideDeposit('UPI-2', true),
         other.decideDeposit('UPI-2', true),
       ]);
-      expect(decisions.filter((d) => d.ok)).toHaveLength(1);
+      expect(decisions.filter((d) => d.ok)).toEqual([{ ok: true, amount: 700, urId: demoId }]);
+      expect(decisions.filter((d) => !d.ok)).toEqual([
+        expect.objectContaining({ status: 'exist', code: 409 }),
+      ]);
       expect(await balance()).toBe(5700);
-      expect(await store.deposit(money('UPI-2', 700), NOW, 'verify')).toMatchObject({
-        status: 'exist',
+      expect(await store.recordPendingDeposit(money('UPI-2', 700), NOW)).toEqual({
+        state: 'exist',
       });
       expect(await store.pendingDeposits()).toEqual([]);
     });
 
-    test('a rejected deposit never credits and answers rejected when sent again', async () => {
-      await store.deposit(money('UPI-3'), NOW, 'verify');
+    test('a rejected deposit is never credited and says so when sent again', async () => {
+      await store.recordPendingDeposit(money('UPI-3'), NOW);
       expect(await other.decideDeposit('UPI-3', false)).toMatchObject({ ok: true, amount: 500 });
       expect(await store.decideDeposit('UPI-3', true)).toMatchObject({
         ok: false,
         status: 'exist',
       });
-      expect(await store.deposit(money('UPI-3'), NOW, 'verify')).toMatchObject({
-        status: 'rejected',
-      });
-      expect(await store.deposit(money('UPI-3'), NOW, 'trust')).toMatchObject({
-        status: 'rejected',
+      expect(await store.recordPendingDeposit(money('UPI-3'), NOW)).toEqual({ state: 'rejected' });
+      expect(await store.deposit(money('UPI-3'), NOW)).toMatchObject({
+        ok: false,
+        status: 'exist',
       });
       expect(await store.decideDeposit('NO-SUCH', true)).toMatchObject({
         ok: false,
@@ -310,10 +326,52 @@ describeEngines(testEngines(), (engine) => {
       expect(await balance()).toBe(5000);
     });
 
+    test.each([
+      [
+        "another user's deposit",
+        (s: KivoStore, otherUser: number) =>
+          s.recordPendingDeposit({ ...money('T-1'), urId: otherUser }, NOW),
+      ],
+      ['a withdrawal', (s: KivoStore) => s.requestWithdrawal(money('T-1', 1000), NOW)],
+    ])('a txnid already used by %s answers exist and credits nothing', async (_case, first) => {
+      const otherUser = (await store.createUser(
+        {
+          mobile: '9876543210',
+          name: 'B',
+          email: 'b@x.y',
+          passwordHash,
+          mpinHash: null,
+          referId: '',
+          referBy: '',
+          userid: '',
+          appId: '1',
+        },
+        NOW,
+      ))!;
+      await first(store, otherUser);
+      expect(await other.recordPendingDeposit(money('T-1'), NOW)).toEqual({ state: 'exist' });
+      expect(await other.deposit(money('T-1'), NOW)).toMatchObject({ ok: false, status: 'exist' });
+      expect(await other.pendingDeposits()).toHaveLength(_case === 'a withdrawal' ? 0 : 1);
+    });
+
+    test.each([
+      [499, 'Minimum deposit is 500 points'],
+      [100_001, 'Maximum deposit is 100000 points'],
+    ])('a deposit of %i is refused whichever way it comes', async (amount, message) => {
+      expect(await store.deposit(money('R-1', amount), NOW)).toMatchObject({ ok: false, message });
+      expect(await store.recordPendingDeposit(money('R-2', amount), NOW)).toMatchObject({
+        ok: false,
+        message,
+      });
+      // Nothing stored: the same txnids go through once in range.
+      expect((await store.deposit(money('R-1', 500), NOW)).ok).toBe(true);
+      expect(await store.recordPendingDeposit(money('R-2', 500), NOW)).toEqual({
+        state: 'pending',
+      });
+    });
+
     test('one pending withdrawal per user, even from two instances at once', async () => {
-      const outcomes = await split(10, (s, i) =>
-        s.requestWithdrawal(money(`W-${i}`, 1000), 1000, NOW),
-      );
+      const outcomes = await split(10, (s, i) => s.requestWithdrawal(money(`W-${i}`, 1000), NOW));
       expect(outcomes.filter((o) => o.ok)).toHaveLength(1);
       expect(outcomes.filter((o) => !o.ok)).toEqual(
         Array(9).fill(expect.objectContaining({ status: 'exist', code: 409 })),
@@ -325,17 +383,17 @@ describeEngines(testEngines(), (engine) => {
       ['above the balance', 6000, 'Insufficient balance'],
       ['below the minimum', 999, 'Minimum withdrawal is 1000 points'],
     ])('a withdrawal %s is refused and leaves nothing behind', async (_case, amount, message) => {
-      expect(await store.requestWithdrawal(money('W-1', amount), 1000, NOW)).toMatchObject({
+      expect(await store.requestWithdrawal(money('W-1', amount), NOW)).toMatchObject({
         ok: false,
         message,
       });
       expect(await store.transactions(demoId, 'with')).toEqual([]);
-      expect((await store.requestWithdrawal(money('W-1', 1500), 1000, NOW)).ok).toBe(true);
+      expect((await store.requestWithdrawal(money('W-1', 1500), NOW)).ok).toBe(true);
       expect(await balance()).toBe(3500);
     });
 
     test('an approval and a rejection racing: one decides, the balance follows it', async () => {
-      await store.requestWithdrawal(money('W-1', 1500), 1000, NOW);
+      await store.requestWithdrawal(money('W-1', 1500), NOW);
       const [pending] = await other.pendingWithdrawals();
       const [approved, rejected] = await Promise.all([
         store.decideWithdrawal(pending.tr_id, true),
@@ -345,21 +403,26 @@ describeEngines(testEngines(), (engine) => {
       expect(await balance()).toBe(approved.ok ? 3500 : 5000);
       expect(await store.decideWithdrawal(pending.tr_id, true)).toMatchObject({ status: 'exist' });
       // A decided request frees the user for a new one.
-      expect((await store.requestWithdrawal(money('W-2', 1000), 1000, NOW)).ok).toBe(true);
+      expect((await store.requestWithdrawal(money('W-2', 1000), NOW)).ok).toBe(true);
     });
   });
 
   describe('limits', () => {
-    test('an unknown app gets the default limits; the endpoint row stays exact', async () => {
-      expect(await store.limitsFor(42)).toEqual({
-        pm_id: 1,
-        add_point: '500',
-        with_point: '1000',
-        app_id: 1,
-      });
-      expect(await store.pointLimits(42)).toBeUndefined();
-      expect(await store.limitsFor(1)).toEqual(await store.pointLimits(1));
-    });
+    test.each(['1', '42', 'x', ''])(
+      'app id %j is bound by the limits row it has, else the default',
+      async (appId) => {
+        expect(await store.pointLimits(appId)).toEqual({
+          pm_id: 1,
+          add_point: '500',
+          with_point: '1000',
+          app_id: 1,
+        });
+        expect(await other.requestWithdrawal({ ...money('W-9', 999), appId }, NOW)).toMatchObject({
+          ok: false,
+          message: 'Minimum withdrawal is 1000 points',
+        });
+      },
+    );
   });
 });
 

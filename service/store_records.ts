@@ -1,8 +1,15 @@
 // What both storage engines share: the seeded demo content, the rules a change is judged by, and
 // the stored rows turned into the records the app reads (every field a text).
 import { bidOutcome, type Outcome, type ResultParts } from './games';
-import { laterToday, WEEKDAY_KEYS, type MarketTimes } from './schedule';
-import type { MarketRow, NullableTextRecord, Refusal, TextRecord, UserRow } from './storage';
+import { cutoffsFor, laterToday, WEEKDAY_KEYS, type MarketTimes } from './schedule';
+import type {
+  DepositState,
+  MarketRow,
+  NullableTextRecord,
+  Refusal,
+  TextRecord,
+  UserRow,
+} from './storage';
 
 export const DEMO_MOBILE = '9999900001';
 export const DEMO_START_BALANCE = 5000;
@@ -10,12 +17,18 @@ export const DEMO_START_BALANCE = 5000;
 export const HISTORY_LIMIT = 500;
 /** Logins kept per user; older tokens stop working. */
 export const SESSIONS_PER_USER = 10;
-/** The limits row that applies to an app without its own. */
-export const DEFAULT_APP_ID = 1;
-/** A token's last use is written at most this often: a write per request buys nothing. */
-export const SESSION_TOUCH_MS = 60_000;
+/** Largest deposit taken at once. */
+export const DEPOSIT_MAX = 100_000;
+export const DAY_MS = 24 * 60 * 60 * 1000;
+/** How stale a session's last use may get before a request rewrites it. */
+export const SESSION_TOUCH_MS = 60 * 60 * 1000;
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+export const LOGIN_FAILURES_PER_MOBILE = 5;
+export const LOGIN_FAILURES_PER_ADDRESS = 50;
 /** Bids settled per transaction, so no other writer waits long behind a result. */
-export const SETTLE_BATCH = 500;
+export const SETTLE_BATCH = 200;
+/** The setting that holds the day the demo schedule was last applied. */
+export const DEMO_SCHEDULE_DAY = 'demo_schedule_day';
 
 export const DEMO_MARKETS = [
   'Kivo Morning',
@@ -67,7 +80,7 @@ export function demoResults(yesterday: string) {
   ] as const;
 }
 
-export const DEMO_LIMITS = { add_point: 500, with_point: 1000, app_id: DEFAULT_APP_ID };
+export const DEMO_LIMITS = { add_point: 500, with_point: 1000, app_id: 1 };
 // Placeholder payee and support number that reach nobody: each operator sets its own.
 export const DEMO_UPI = [
   'kivo.demo@example',
@@ -95,51 +108,106 @@ export const refusal = (
 export const INSUFFICIENT = refusal('error', 400, 'Insufficient balance');
 export const TXNID_TAKEN = refusal('exist', 409, 'Transaction already recorded');
 export const WITHDRAW_PENDING = refusal('exist', 409, 'A withdraw request is already pending');
-export const DEPOSIT_PENDING = refusal('pending', 200, 'Deposit is waiting for verification');
-export const DEPOSIT_REJECTED = refusal('rejected', 200, 'Deposit was rejected');
-export const RESULT_DECLARED = refusal('error', 400, 'The result of this game is already declared');
+export const RESULT_DECLARED = refusal('error', 400, 'The result for this bid is already declared');
 
-export const belowMinimum = (minimum: number) =>
+export const belowWithdrawMinimum = (minimum: number) =>
   refusal('error', 400, `Minimum withdrawal is ${minimum} points`);
 
-/** What a repeated deposit txnid answers, by the state of the row that holds it. */
-export function repeatedDeposit(row: { particuler: string; status: string } | undefined): Refusal {
-  if (row?.particuler === 'dep' && row.status === 'pending') return DEPOSIT_PENDING;
-  if (row?.particuler === 'dep' && row.status === 'rejected') return DEPOSIT_REJECTED;
-  return TXNID_TAKEN;
+/** Why a deposit of this amount is out of range, if it is. */
+export function depositRangeRefusal(amount: number, minimum: number): Refusal | undefined {
+  if (amount < minimum) return refusal('error', 400, `Minimum deposit is ${minimum} points`);
+  if (amount > DEPOSIT_MAX)
+    return refusal('error', 400, `Maximum deposit is ${DEPOSIT_MAX} points`);
+  return undefined;
 }
 
-/** Why a wallet request cannot be decided, given what is stored under its key. */
+/** How a txnid stands for this user: another user's or a withdrawal's txnid is "exist". */
+export function depositState(
+  row: { ur_id: number; particuler: string; status: string } | undefined,
+  urId: number,
+): DepositState | undefined {
+  if (!row) return undefined;
+  if (row.ur_id !== urId || row.particuler !== 'dep') return 'exist';
+  if (row.status === 'pending') return 'pending';
+  return row.status === 'rejected' ? 'rejected' : 'exist';
+}
+
+/** Why a pending request cannot be decided, given the status stored under its key. */
 export function undecidable(
   kind: 'withdraw' | 'deposit',
   key: string | number,
   status: string | undefined,
 ): Refusal {
+  const name = kind === 'withdraw' ? `withdraw request ${key}` : `deposit ${key}`;
   return status === undefined
-    ? refusal('error', 400, `No ${kind} request ${key}`)
-    : refusal(
-        'exist',
-        409,
-        `${kind === 'withdraw' ? 'Withdraw' : 'Deposit'} request ${key} is already ${status}`,
-      );
+    ? refusal('error', 400, `No ${name}`)
+    : refusal('exist', 409, `${name[0].toUpperCase()}${name.slice(1)} is already ${status}`);
 }
+
+/** The wait before a login may be tried again, from each scope's newest failures. */
+export function loginWaitMs(
+  now: Date,
+  scopes: readonly { n: number; first: number | null; limit: number }[],
+): number {
+  let waitMs = 0;
+  for (const scope of scopes) {
+    // The window reopens when the oldest of the newest `limit` failures leaves it.
+    if (scope.n >= scope.limit && scope.first !== null) {
+      waitMs = Math.max(waitMs, scope.first + LOGIN_WINDOW_MS - now.getTime());
+    }
+  }
+  return waitMs;
+}
+
+/** The throttled scopes of a login, each with its limit. */
+export const loginScopes = (mobile: string, address: string) =>
+  [
+    ['mobile', mobile, LOGIN_FAILURES_PER_MOBILE],
+    ['address', address, LOGIN_FAILURES_PER_ADDRESS],
+  ] as const;
+
+/** The newest `limit` failures of one scope within the window: their count and the oldest. */
+export const LOGIN_FAILURES_SQL = `SELECT COUNT(*) AS n, MIN(failed_ms) AS first FROM
+  (SELECT failed_ms FROM login_failures WHERE scope = $1 AND subject = $2 AND failed_ms > $3
+   ORDER BY failed_ms DESC LIMIT $4) AS newest`;
+
+/**
+ * A demo market's times after a restart: later today, except a phase whose cut-off has passed
+ * today or whose result is declared today, which keeps its time (bidding that ended stays ended).
+ */
+export function demoScheduleTimes(
+  row: MarketTimes & { demo_slot: number },
+  now: Date,
+  sameDay: boolean,
+  declared: { open: boolean; close: boolean },
+): MarketTimes {
+  const fresh = demoTimes(now, row.demo_slot);
+  const cutoffs = cutoffsFor(row, now);
+  // Times stored on an earlier day say nothing about today's phases.
+  const ended = (cutoff: Date | null) => sameDay && (cutoff === null || now >= cutoff);
+  const keepOpen = declared.open || ended(cutoffs.open);
+  const keepClose = declared.close || ended(cutoffs.close);
+  return {
+    ...fresh,
+    open_time: keepOpen ? row.open_time : fresh.open_time,
+    s_open_time: keepOpen ? row.s_open_time : fresh.s_open_time,
+    close_time: keepClose ? row.close_time : fresh.close_time,
+    s_close_time: keepClose ? row.s_close_time : fresh.s_close_time,
+  };
+}
+
+/** The limits row of an app (a numeric id), else the default row: app 1, else the first. */
+export const appLimitsId = (appId: string): number | null =>
+  /^[0-9]{1,10}$/.test(appId) ? Number(appId) : null;
 
 // ---- rules -----------------------------------------------------------------------------------
 
-/** Game types decided by the Open half: after it is declared they take no bids. */
-const OPEN_HALF_TYPES = new Set(['Open', 'Jodi', 'half', 'full']);
+const OPEN_PHASE_TYPES = new Set(['Open', 'Jodi', 'half', 'full']);
+export const isOpenPhaseType = (gameType: string) => OPEN_PHASE_TYPES.has(gameType);
 
-/** Whether the Open half of a result already decides a bid of this game type (else the Close). */
-export const decidedByOpenHalf = (gameType: string): boolean => OPEN_HALF_TYPES.has(gameType);
-
-/** Whether today's declared result (if any) already decides a bid of this game type. */
-export function resultDecides(
-  gameType: string,
-  declared: { open_patti: string | null; close_patti: string | null } | undefined,
-): boolean {
-  if (!declared) return false;
-  if (declared.close_patti !== null) return true;
-  return declared.open_patti !== null && decidedByOpenHalf(gameType);
+/** Whether today's declared halves already decide a bid of this game type. */
+export function resultDecides(gameType: string, declared: { open: boolean; close: boolean }) {
+  return declared.close || (declared.open && isOpenPhaseType(gameType));
 }
 
 export type StoredResult = {
