@@ -1,9 +1,9 @@
 // Operator commands of the reference service: `npm run service:admin -- <command> [--option value]`.
-import { dayText } from './clock';
+import { dayText, isDayText } from './clock';
 import { resultPairRefusal, type ResultParts } from './games';
 import type { Env } from './config';
 import { hashSecret, randomPassword } from './secrets';
-import { DEMO_MOBILE, type Store } from './store';
+import { DEMO_MOBILE, type PendingTransaction, type Store } from './store';
 
 export const ADMIN_HELP = `Commands:
   markets                                   list the markets with their ids and cut-offs
@@ -11,6 +11,9 @@ export const ADMIN_HELP = `Commands:
                  [--open-patti PPP --open-digit D] [--close-digit D --close-patti PPP]
                                             record a result (Open half, Close half or both)
                                             and pay the winning bids of that day
+  pending-deposits                          list the deposits waiting for their payment check
+  approve-deposit --txnid T                 credit a deposit whose payment arrived (once)
+  reject-deposit --txnid T                  refuse a deposit; it is never credited
   pending-withdrawals                       list the withdraw requests waiting for a decision
   approve-withdraw --id TR_ID               mark a request paid
   reject-withdraw --id TR_ID                refuse a request and give the points back
@@ -38,6 +41,11 @@ export async function runAdmin(argv: readonly string[], context: AdminContext): 
         return listMarkets(context);
       case 'declare-result':
         return declareResult(options, context);
+      case 'pending-deposits':
+        return listPending(context.store.pendingDeposits(), 'No pending deposits', context);
+      case 'approve-deposit':
+      case 'reject-deposit':
+        return decideDeposit(command === 'approve-deposit', options, context);
       case 'pending-withdrawals':
         return listPendingWithdrawals(context);
       case 'approve-withdraw':
@@ -106,7 +114,7 @@ function listMarkets({ store, out }: AdminContext): number {
 function declareResult(options: Options, { store, now, out }: AdminContext): number {
   const marketId = requireWhole(options, 'market');
   const day = options.get('date') ?? dayText(now);
-  if (!/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(day)) throw new UsageError('--date must be yyyy-MM-dd');
+  if (!isDayText(day)) throw new UsageError('--date must be a real day written yyyy-MM-dd');
   const parts: Partial<ResultParts> = {};
   const half = (label: 'Open' | 'Close', pattiKey: string, digitKey: string) => {
     const patti = options.get(pattiKey);
@@ -139,9 +147,12 @@ function declareResult(options: Options, { store, now, out }: AdminContext): num
   return 0;
 }
 
-function listPendingWithdrawals({ store, out }: AdminContext): number {
-  const rows = store.pendingWithdrawals();
-  if (rows.length === 0) out('No pending withdraw requests');
+function listPendingWithdrawals(context: AdminContext): number {
+  return listPending(context.store.pendingWithdrawals(), 'No pending withdraw requests', context);
+}
+
+function listPending(rows: PendingTransaction[], none: string, { out }: AdminContext): number {
+  if (rows.length === 0) out(none);
   for (const w of rows) {
     out(`${w.tr_id}\t${w.mobile}\t${w.amount} points\t${w.tr_date} ${w.tr_time}\t${w.txnid}`);
   }
@@ -163,6 +174,22 @@ function decideWithdrawal(
     approve
       ? `Withdraw request ${trId} approved: ${outcome.amount} points paid out`
       : `Withdraw request ${trId} rejected: ${outcome.amount} points returned to the balance`,
+  );
+  return 0;
+}
+
+function decideDeposit(approve: boolean, options: Options, { store, out }: AdminContext): number {
+  const txnid = options.get('txnid');
+  if (txnid === undefined || txnid.trim() === '') throw new UsageError('--txnid is required');
+  const outcome = store.decideDeposit(txnid, approve);
+  if (!outcome.ok) {
+    out(`Error: ${outcome.message}`);
+    return 1;
+  }
+  out(
+    approve
+      ? `Deposit ${txnid} approved: ${outcome.amount} points added to user ${outcome.urId}`
+      : `Deposit ${txnid} rejected: nothing credited`,
   );
   return 0;
 }

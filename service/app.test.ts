@@ -90,9 +90,25 @@ describe('login and registration', () => {
 
   test.each([
     ['empty mobile', { mobile: '' }],
+    ['country code', { mobile: '+919876543210' }],
+    ['leading 0', { mobile: '09876543210' }],
+    ['first digit below 6', { mobile: '5876543210' }],
+    ['9 digits', { mobile: '987654321' }],
+    ['11 digits', { mobile: '98765432101' }],
+    [
+      'Devanagari digits',
+      { mobile: '\u096F\u096E\u096D\u096C\u096B\u096A\u0969\u0968\u0967\u0966' },
+    ],
+    ['full-width digits', { mobile: '\uFF19876543210'.slice(0, 10) }],
+    ['blank inside', { mobile: '98765 43210' }],
+    ['no at sign', { email: 'asha.example.com' }],
+    ['no domain dot', { email: 'asha@example' }],
+    ['blank in email', { email: 'as ha@example.com' }],
+    ['3-digit PIN', { mpin: '123' }],
+    ['letters in PIN', { mpin: '12a4' }],
     ['short password', { password: 'short' }],
     ['password ending in a blank', { password: 'long-enough ' }],
-  ])('registration with %s answers status error', async (_case, override) => {
+  ])('registration with %s answers status error and stores nothing', async (_case, override) => {
     const form = {
       name: 'A',
       email: 'a@b.c',
@@ -100,17 +116,20 @@ describe('login and registration', () => {
       password: 'long-enough',
       ...override,
     };
+    const users = () => service.store.db.prepare('SELECT COUNT(*) AS n FROM users').get();
+    const before = users();
     expect((await service.post('user_register_api.php', form)).json).toMatchObject({
       status: 'error',
     });
+    expect(users()).toEqual(before);
   });
 
   test('inputs shaped like SQL injection are stored and returned verbatim', async () => {
     const name = "Robert'); DROP TABLE users; --";
-    const mobile = "1' OR '1'='1";
+    const mobile = '9876500001';
     const form = {
       name,
-      email: '"; DELETE FROM bids; --@x.y',
+      email: '";DELETE_FROM_bids;--@x.y',
       mobile,
       password: "pass' OR 1=1 --",
     };
@@ -122,6 +141,9 @@ describe('login and registration', () => {
         status: 0,
       },
     );
+    expect(
+      (await service.post('login_api.php', { mobile: "1' OR '1'='1", password: 'x' })).json,
+    ).toMatchObject({ status: 0 });
     const session = await service.login(mobile, "pass' OR 1=1 --");
     const bank = {
       bank_ac: "0' UNION SELECT password_hash FROM users --",
@@ -443,7 +465,7 @@ describe('bids', () => {
         game_name: 'JodiDigit',
         digit: '05',
         point: '010',
-        playDate: 'later',
+        playDate: '2026-03-04 09:00:05',
       }),
       token,
     );
@@ -452,7 +474,7 @@ describe('bids', () => {
     const rows = history.json as Json[];
     expect(rows.every(allStrings)).toBe(true);
     expect(rows.map((r) => [r.digit, r.point, r.playDate, r.market_name])).toEqual([
-      ['05', '10', 'later', 'Kivo Morning'],
+      ['05', '10', '2026-03-04 09:00:05', 'Kivo Morning'],
       ['7', '100', '2026-03-04T09:00:00.123', 'Kivo Morning'],
     ]);
   });

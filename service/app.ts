@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { systemClock, type Clock } from './clock';
+import { isDateTimeText, systemClock, type Clock } from './clock';
 import {
   BadRequest,
   formFields,
@@ -12,7 +12,7 @@ import {
   requiredWhole,
   type Fields,
 } from './fields';
-import { bidShapeRefusal } from './games';
+import { bidShapeRefusal, gameById } from './games';
 import { phaseRefusal } from './schedule';
 import {
   decoyPasswordHash,
@@ -22,9 +22,14 @@ import {
   tokenHash,
   verifySecret,
 } from './secrets';
-import { DEMO_MOBILE, Store } from './store';
+import type { DepositMode } from './config';
+import { DEFAULT_TIMEOUTS, processConnectionCap, type Timeouts } from './connections';
+import { manualVerifier, takeDeposit, type DepositVerifier } from './deposits';
+import { answerClientError, hostName, SAFE_HEADERS, servedHostNames } from './guards';
+import { DEMO_MOBILE, isBusy, Store, type DepositState } from './store';
 
 export const API_PREFIX = '/kivo_admin/apis/';
+export const DEFAULT_TOKEN_TTL_DAYS = 30;
 
 export type ServerOptions = {
   dbPath: string;
@@ -34,6 +39,22 @@ export type ServerOptions = {
   demoSchedule?: boolean;
   /** Demo user's password; random at first seed when absent. */
   demoPassword?: string;
+  /** How deposits are credited (default verify: only what a verifier confirms). */
+  deposits?: DepositMode;
+  /** Confirms payments in verify mode (default: the operator, by the admin commands). */
+  depositVerifier?: DepositVerifier;
+  /** A login ends after this many days without use (default 30). */
+  tokenTtlDays?: number;
+  /** The address the service listens on: requests must name it, or another served host. */
+  listenHost?: string;
+  /** Host names served beside the listen address and the loopback names. */
+  allowedHosts?: readonly string[];
+  /** How long a writer waits for another process's write lock (default 2 s), then 503. */
+  busyTimeoutMs?: number;
+  /** Client timeouts (default 30 s each). */
+  timeouts?: Partial<Timeouts>;
+  /** Open connections at most (default: below the process's file limit). */
+  maxConnections?: number;
   /** Log warnings and errors to stdout (the service's own runs; tests stay quiet). */
   logger?: boolean;
 };
@@ -51,8 +72,9 @@ declare module 'fastify' {
   }
 }
 
-type Answer = { code: number; body: unknown };
-type Handler = (fields: Fields, context: { now: Date; urId: number }) => Promise<Answer> | Answer;
+type Answer = { code: number; body: unknown; headers?: Record<string, string> };
+type Context = { now: Date; urId: number; address: string };
+type Handler = (fields: Fields, context: Context) => Promise<Answer> | Answer;
 
 const UNAUTHORIZED = { status: 'error', message: 'Unauthorized' } as const;
 const SAVE_TRANSACTION = 'save-transcation.php';
@@ -79,7 +101,10 @@ export function isLoopbackOrigin(origin: string | undefined): boolean {
 /** Opens (and on first start seeds) the database and builds the server; call listen() on it. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.now ?? systemClock;
-  const store = new Store(options.dbPath);
+  const depositMode = options.deposits ?? 'verify';
+  const verifier = options.depositVerifier ?? manualVerifier;
+  const tokenTtlDays = options.tokenTtlDays ?? DEFAULT_TOKEN_TTL_DAYS;
+  const store = new Store(options.dbPath, options.busyTimeoutMs);
   let demo: DemoInfo;
   try {
     demo = await prepareData(store, clock(), options);
@@ -88,9 +113,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw error;
   }
 
-  const app = Fastify({ logger: options.logger ? { level: 'warn' } : false, bodyLimit: 64 * 1024 });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const app = Fastify({
+    logger: options.logger ? { level: 'warn' } : false,
+    bodyLimit: 64 * 1024,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: { connectionsCheckingInterval: timeouts.checkIntervalMs },
+    clientErrorHandler: answerClientError,
+  });
+  app.server.headersTimeout = timeouts.headersMs;
+  // Beyond the cap new connections are closed at once; open ones are still served.
+  app.server.maxConnections = options.maxConnections ?? processConnectionCap();
   app.decorate('kivo', { store, demo });
   app.addHook('onClose', async () => store.close());
+  const servedHosts = servedHostNames(
+    options.listenHost ?? '127.0.0.1',
+    options.allowedHosts ?? [],
+  );
+  // First, so every answer (errors and CORS preflights too) carries these.
+  app.addHook('onRequest', async (request, reply) => {
+    void reply.headers(SAFE_HEADERS);
+    // A page on another name that resolves here (DNS rebinding) cannot use the service.
+    if (!servedHosts.has(hostName(request.headers.host))) {
+      return reply.code(421).send(errorBody(request, 'Unknown host', 421));
+    }
+  });
   await app.register(cors, {
     origin: (origin, callback) => callback(null, isLoopbackOrigin(origin)),
     methods: ['GET', 'POST'],
@@ -104,22 +152,43 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     void reply.code(404).send({ status: 'error', message: 'Not found' });
   });
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    if (isBusy(error)) {
+      // Another process (an admin command, a backup) holds the write lock: nothing was written.
+      return reply
+        .code(503)
+        .header('retry-after', '1')
+        .send(errorBody(request, 'Busy, try again', 503));
+    }
     const code = error.statusCode;
     if (code !== undefined && code >= 400 && code < 500) {
-      const message = code === 415 ? 'Unsupported content type' : 'Malformed request';
+      const message =
+        code === 415
+          ? 'Unsupported content type'
+          : code === 413
+            ? 'Request body is too large'
+            : 'Malformed request';
       return reply.code(code).send(errorBody(request, message, code));
     }
     request.log.error(error);
     return reply.code(500).send(errorBody(request, 'Internal error', 500));
   });
 
-  const authed = (file: string, handler: Handler) => route(app, clock, 'POST', file, true, handler);
+  const authed = (file: string, handler: Handler) =>
+    route(app, clock, tokenTtlDays, 'POST', file, true, handler);
   const open = (method: 'GET' | 'POST', file: string, handler: Handler) =>
-    route(app, clock, method, file, false, handler);
+    route(app, clock, tokenTtlDays, method, file, false, handler);
 
-  open('POST', 'login_api.php', async (fields, { now }) => {
+  open('POST', 'login_api.php', async (fields, { now, address }) => {
     const mobile = requiredText(fields, 'mobile', 50).trim();
     const password = requiredText(fields, 'password', 200);
+    const attempt = store.beginLogin(mobile, address, now);
+    if ('waitMs' in attempt) {
+      return {
+        code: 429,
+        body: { status: 0, message: 'Too many attempts' },
+        headers: { 'retry-after': String(Math.ceil(attempt.waitMs / 1000)) },
+      };
+    }
     const user = store.userByMobile(mobile);
     const matches = await verifySecret(
       password,
@@ -128,6 +197,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (!user || !matches || user.is_blocked !== '0' || user.is_deleted !== '0') {
       return ok({ status: 0, message: 'Invalid login credentials' });
     }
+    store.loginSucceeded(mobile, attempt.attempt);
     const token = newToken();
     store.addSession(user.ur_id, tokenHash(token), now);
     return ok({ status: 1, message: 'Login successful', token, ur_id: String(user.ur_id) });
@@ -141,6 +211,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const password = requiredText(fields, 'password');
     const mpin = optionalText(fields, 'mpin', '', 20);
     if (mobile === '') return refused('Mobile number is required');
+    // Exactly the digits an Indian mobile number has, so look-alike accounts cannot be made.
+    if (!/^[6-9][0-9]{9}$/.test(mobile)) return refused('Mobile number must be 10 digits');
+    if (!/^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email.trim())) {
+      return refused('Email address is not valid');
+    }
+    if (mpin !== '' && !/^[0-9]{4}$/.test(mpin)) return refused('PIN must be 4 digits');
     if (password.length < 8) return refused('Password must have at least 8 characters');
     // The login screen trims the password it sends, so such a password could never log in.
     if (password !== password.trim()) {
@@ -183,7 +259,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const marketId = requiredWhole(fields, 'market_id');
     const gameId = requiredText(fields, 'game_id', 2);
     const gameType = requiredText(fields, 'game_type', 10);
-    const gameName = requiredText(fields, 'game_name', 50);
+    // Checked for shape only: the stored name comes from the game itself.
+    requiredText(fields, 'game_name', 50);
     const digit = requiredText(fields, 'digit', 10);
     const points = requiredWhole(fields, 'point');
     const playDate = requiredText(fields, 'playDate', 64);
@@ -192,6 +269,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (!market) return refused('Unknown market');
     const shape = bidShapeRefusal(gameId, gameType, digit);
     if (shape) return refused(shape);
+    const gameName = gameById(gameId)?.bidName ?? '';
+    if (!isDateTimeText(playDate)) return refused('playDate must be a date and time');
     if (points < 10) return refused('Minimum bid is 10 points');
     const phase = phaseRefusal(market, gameType, now);
     if (phase) return refused(phase);
@@ -206,11 +285,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   open('GET', 'game-rate-api.php', () => ok(store.gameRates()));
 
   open('POST', 'point_management.php', (fields) => {
-    const limits = store.pointLimits(requiredWhole(fields, 'app_id'));
+    const limits = store.pointLimits(String(requiredWhole(fields, 'app_id')));
     return limits ? ok(limits) : { code: 404, body: { status: 'error', message: 'Unknown app' } };
   });
 
-  authed(SAVE_TRANSACTION, (fields, { now, urId }) => {
+  authed(SAVE_TRANSACTION, async (fields, { now, urId }) => {
     const amount = requiredWhole(fields, 'amount');
     const txnid = requiredText(fields, 'txnid', 100);
     const particuler = requiredText(fields, 'particuler', 10);
@@ -223,11 +302,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const record = { urId, amount, txnid, fromWhere, appId };
     let outcome;
     if (particuler === 'dep' && crdr === 'cr' && status === 'success') {
-      outcome = store.deposit(record, now);
-      if (outcome.ok) return transactionAnswer(200, 'success', 'Points added');
+      const taken = await takeDeposit(store, depositMode, verifier, record, now);
+      if (!('state' in taken)) return transactionAnswer(taken.code, taken.status, taken.message);
+      return DEPOSIT_ANSWERS[taken.state];
     } else if (particuler === 'with' && crdr === 'dr' && status === 'pending') {
-      const minimum = Number(store.pointLimits(Number(appId) || 1)?.with_point ?? 0);
-      outcome = store.requestWithdrawal(record, minimum, now);
+      outcome = store.requestWithdrawal(record, now);
       if (outcome.ok) return transactionAnswer(200, 'success', 'Withdraw request sent');
     } else {
       throw new BadRequest('Unknown kind of transaction');
@@ -258,6 +337,21 @@ function transactionAnswer(code: number, status: string, message: string): Answe
   return { code, body: { status, message, status_code: code } };
 }
 
+const DEPOSIT_ANSWERS: Record<DepositState | 'credited', Answer> = {
+  credited: transactionAnswer(200, 'success', 'Points added'),
+  pending: transactionAnswer(
+    200,
+    'pending',
+    'Deposit recorded; points are added once the payment is confirmed',
+  ),
+  exist: transactionAnswer(409, 'exist', 'Transaction already recorded'),
+  rejected: transactionAnswer(
+    400,
+    'rejected',
+    'The payment was not confirmed; no points were added',
+  ),
+};
+
 function errorBody(request: FastifyRequest, message: string, code: number) {
   // The withdraw screen judges save-transcation answers by their status_code, so they carry it.
   return request.url.split('?')[0].endsWith(SAVE_TRANSACTION)
@@ -268,6 +362,7 @@ function errorBody(request: FastifyRequest, message: string, code: number) {
 function route(
   app: FastifyInstance,
   clock: Clock,
+  tokenTtlDays: number,
   method: 'GET' | 'POST',
   file: string,
   needsUser: boolean,
@@ -278,23 +373,25 @@ function route(
     method,
     url: API_PREFIX + file,
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
+      const send = (answer: Answer) =>
+        reply
+          .code(answer.code)
+          .headers(answer.headers ?? {})
+          .send(answer.body);
       try {
         const now = clock();
+        const address = request.ip;
         if (!needsUser) {
-          const answer = await handler(method === 'POST' ? formFields(request.body) : {}, {
-            now,
-            urId: 0,
-          });
-          return reply.code(answer.code).send(answer.body);
+          const fields = method === 'POST' ? formFields(request.body) : {};
+          return send(await handler(fields, { now, urId: 0, address }));
         }
         // The token decides who is asking; the ur_id field must name that same user.
-        const sessionUser = bearerUser(store, request.headers.authorization);
+        const sessionUser = bearerUser(store, request.headers.authorization, now, tokenTtlDays);
         if (sessionUser === undefined) throw new Unauthorized();
         const fields = formFields(request.body);
         const named = requiredText(fields, 'ur_id', 20).trim();
         if (!/^[0-9]{1,15}$/.test(named) || Number(named) !== sessionUser) throw new Unauthorized();
-        const answer = await handler(fields, { now, urId: sessionUser });
-        return reply.code(answer.code).send(answer.body);
+        return send(await handler(fields, { now, urId: sessionUser, address }));
       } catch (error) {
         if (error instanceof Unauthorized) return reply.code(401).send(UNAUTHORIZED);
         if (error instanceof BadRequest) {
@@ -306,9 +403,14 @@ function route(
   });
 }
 
-function bearerUser(store: Store, header: string | undefined): number | undefined {
+function bearerUser(
+  store: Store,
+  header: string | undefined,
+  now: Date,
+  ttlDays: number,
+): number | undefined {
   const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header ?? '');
-  return match ? store.sessionUser(tokenHash(match[1])) : undefined;
+  return match ? store.sessionUser(tokenHash(match[1]), now, ttlDays) : undefined;
 }
 
 async function prepareData(store: Store, now: Date, options: ServerOptions): Promise<DemoInfo> {

@@ -19,3 +19,22 @@ export function timeText(at: Date): string {
 export function stampText(at: Date): string {
   return format(at, 'yyyy-MM-dd HH:mm:ss');
 }
+
+/** Whether a text is a real calendar day written "yyyy-MM-dd". */
+export function isDayText(text: string): boolean {
+  const match = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const at = new Date(year, month - 1, day, 12);
+  return at.getFullYear() === year && at.getMonth() === month - 1 && at.getDate() === day;
+}
+
+/** Whether a text is a date-time as the app writes one: a real day, then a valid time of day. */
+export function isDateTimeText(text: string): boolean {
+  const match =
+    /^([0-9]{4}-[0-9]{2}-[0-9]{2})[T ]([0-9]{2}):([0-9]{2})(?::([0-9]{2})(?:\.[0-9]{1,9})?)?(?:Z|[+-][0-9]{2}:?[0-9]{2})?$/.exec(
+      text,
+    );
+  if (!match || !isDayText(match[1])) return false;
+  return Number(match[2]) <= 23 && Number(match[3]) <= 59 && Number(match[4] ?? '0') <= 59;
+}

@@ -8,6 +8,10 @@ describe('readSettings', () => {
       dbPath: '.data/kivo.sqlite',
       demoSchedule: true,
       demoPassword: undefined,
+      deposits: 'trust',
+      allowedHosts: [],
+      tokenTtlDays: 30,
+      maxConnections: undefined,
     });
   });
 
@@ -19,6 +23,9 @@ describe('readSettings', () => {
         KIVO_DB_PATH: 'x.sqlite',
         KIVO_DEMO_SCHEDULE: 'off',
         KIVO_DEMO_PASSWORD: 'long-enough',
+        KIVO_ALLOWED_HOSTS: ' kivo.lan, Games.Example ,',
+        KIVO_TOKEN_TTL_DAYS: '7',
+        KIVO_MAX_CONNECTIONS: '500',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -26,6 +33,10 @@ describe('readSettings', () => {
       dbPath: 'x.sqlite',
       demoSchedule: false,
       demoPassword: 'long-enough',
+      deposits: 'verify',
+      allowedHosts: ['kivo.lan', 'games.example'],
+      tokenTtlDays: 7,
+      maxConnections: 500,
     });
   });
 
@@ -34,7 +45,31 @@ describe('readSettings', () => {
     [{ KIVO_SERVICE_PORT: '70000' }],
     [{ KIVO_DEMO_SCHEDULE: 'maybe' }],
     [{ KIVO_DEMO_PASSWORD: 'short' }],
+    [{ KIVO_DEPOSITS: 'sometimes' }],
+    [{ KIVO_TOKEN_TTL_DAYS: '0' }],
+    [{ KIVO_TOKEN_TTL_DAYS: 'forever' }],
+    [{ KIVO_MAX_CONNECTIONS: '-5' }],
   ])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow();
   });
+
+  test.each([
+    ['127.0.0.1', undefined, 'trust'],
+    ['localhost', undefined, 'trust'],
+    ['::1', undefined, 'trust'],
+    ['127.0.0.1', 'verify', 'verify'],
+    ['0.0.0.0', undefined, 'verify'],
+    ['192.168.1.5', 'VERIFY', 'verify'],
+  ])('listening on %s with KIVO_DEPOSITS=%s credits deposits by %s', (host, mode, wanted) => {
+    expect(readSettings({ KIVO_SERVICE_HOST: host, KIVO_DEPOSITS: mode }).deposits).toBe(wanted);
+  });
+
+  test.each(['0.0.0.0', '192.168.1.5', '::', '127.evil.example'])(
+    'trust on %s refuses to start, naming the setting',
+    (host) => {
+      expect(() => readSettings({ KIVO_SERVICE_HOST: host, KIVO_DEPOSITS: 'trust' })).toThrow(
+        /KIVO_DEPOSITS/,
+      );
+    },
+  );
 });

@@ -8,7 +8,25 @@ export type ServiceSettings = {
   demoSchedule: boolean;
   /** Demo user's password; when unset a random one is generated at first seed. */
   demoPassword: string | undefined;
+  /** How deposits are credited: as the client reports them, or only once verified. */
+  deposits: DepositMode;
+  /** Host names served beside the listen address and the loopback names. */
+  allowedHosts: string[];
+  /** A login ends after this many days without use. */
+  tokenTtlDays: number;
+  /** Open connections at most; undefined derives it from the file limit. */
+  maxConnections: number | undefined;
 };
+
+export type DepositMode = 'trust' | 'verify';
+
+/** Whether a listen address is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return (
+    bare === 'localhost' || bare === '::1' || /^127\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}$/.test(bare)
+  );
+}
 
 export type Env = Record<string, string | undefined>;
 
@@ -27,13 +45,45 @@ export function readSettings(env: Env): ServiceSettings {
     // The app refuses passwords shorter than 8 characters, so such a demo user could never log in.
     throw new Error('KIVO_DEMO_PASSWORD must have at least 8 characters');
   }
+  const depositsText = (nonEmpty(env.KIVO_DEPOSITS) ?? '').toLowerCase();
+  if (depositsText !== '' && depositsText !== 'trust' && depositsText !== 'verify') {
+    throw new Error(`KIVO_DEPOSITS must be "trust" or "verify", got "${depositsText}"`);
+  }
+  const loopback = isLoopbackHost(host);
+  const deposits: DepositMode =
+    depositsText === '' ? (loopback ? 'trust' : 'verify') : depositsText;
+  if (deposits === 'trust' && !loopback) {
+    // Trust credits whatever a client reports: only for a service nobody else can reach.
+    throw new Error(
+      `KIVO_DEPOSITS=trust is allowed only on a loopback address, not on ${host}; use KIVO_DEPOSITS=verify`,
+    );
+  }
   return {
     host,
     port: Number(portText),
     dbPath: nonEmpty(env.KIVO_DB_PATH) ?? '.data/kivo.sqlite',
     demoSchedule: ['on', 'true', '1'].includes(schedule),
     demoPassword,
+    deposits,
+    allowedHosts: (env.KIVO_ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((name) => name.trim().toLowerCase())
+      .filter((name) => name !== ''),
+    tokenTtlDays: positiveWhole(env, 'KIVO_TOKEN_TTL_DAYS', 30),
+    maxConnections:
+      nonEmpty(env.KIVO_MAX_CONNECTIONS) === undefined
+        ? undefined
+        : positiveWhole(env, 'KIVO_MAX_CONNECTIONS', 0),
   };
+}
+
+function positiveWhole(env: Env, name: string, fallback: number): number {
+  const text = nonEmpty(env[name]);
+  if (text === undefined) return fallback;
+  if (!/^[0-9]{1,7}$/.test(text) || Number(text) < 1) {
+    throw new Error(`${name} must be a whole number above zero, got "${text}"`);
+  }
+  return Number(text);
 }
 
 function nonEmpty(value: string | undefined): string | undefined {

@@ -4,6 +4,8 @@ export type GameRule = {
   id: number;
   /** Name on the game rate page. */
   title: string;
+  /** Name stored with a bid, as the app's bid sheets name the game. */
+  bidName: string;
   types: readonly string[];
   digitPattern: RegExp;
   /** Extra check on the number, with the refusal text. */
@@ -15,11 +17,26 @@ export type GameRule = {
 const distinctDigits = (digit: string): number => new Set(digit.split('')).size;
 
 export const GAMES: readonly GameRule[] = [
-  { id: 1, title: 'Single Digit', types: ['Open', 'Close'], digitPattern: /^[0-9]$/, rate: 10 },
-  { id: 2, title: 'Jodi Digit', types: ['Jodi'], digitPattern: /^[0-9]{2}$/, rate: 100 },
+  {
+    id: 1,
+    title: 'Single Digit',
+    bidName: 'SingleDigit',
+    types: ['Open', 'Close'],
+    digitPattern: /^[0-9]$/,
+    rate: 10,
+  },
+  {
+    id: 2,
+    title: 'Jodi Digit',
+    bidName: 'JodiDigit',
+    types: ['Jodi'],
+    digitPattern: /^[0-9]{2}$/,
+    rate: 100,
+  },
   {
     id: 3,
     title: 'Single Patti',
+    bidName: 'SinglePanna',
     types: ['Open', 'Close'],
     digitPattern: /^[0-9]{3}$/,
     check: (d) => (distinctDigits(d) === 3 ? null : 'A Single Patti has three different digits'),
@@ -28,6 +45,7 @@ export const GAMES: readonly GameRule[] = [
   {
     id: 4,
     title: 'Double Patti',
+    bidName: 'DoublePanna',
     types: ['Open', 'Close'],
     digitPattern: /^[0-9]{3}$/,
     check: (d) => (distinctDigits(d) === 2 ? null : 'A Double Patti has exactly two equal digits'),
@@ -36,15 +54,24 @@ export const GAMES: readonly GameRule[] = [
   {
     id: 5,
     title: 'Triple Patti',
+    bidName: 'TriplePanna',
     types: ['Open', 'Close'],
     digitPattern: /^[0-9]{3}$/,
     check: (d) => (distinctDigits(d) === 1 ? null : 'A Triple Patti has three equal digits'),
     rate: 1000,
   },
-  { id: 6, title: 'Half Sangam', types: ['half'], digitPattern: /^[0-9]-[0-9]{3}$/, rate: 1000 },
+  {
+    id: 6,
+    title: 'Half Sangam',
+    bidName: 'HalfSangam',
+    types: ['half'],
+    digitPattern: /^[0-9]-[0-9]{3}$/,
+    rate: 1000,
+  },
   {
     id: 7,
     title: 'Full Sangam',
+    bidName: 'FullSangam',
     types: ['full'],
     digitPattern: /^[0-9]{3}-[0-9]{3}$/,
     rate: 10000,

@@ -8,6 +8,11 @@ async function main(): Promise<void> {
     dbPath: settings.dbPath,
     demoSchedule: settings.demoSchedule,
     demoPassword: settings.demoPassword,
+    deposits: settings.deposits,
+    tokenTtlDays: settings.tokenTtlDays,
+    maxConnections: settings.maxConnections,
+    listenHost: settings.host,
+    allowedHosts: settings.allowedHosts,
     logger: true,
   });
   await app.listen({ host: settings.host, port: settings.port });
@@ -24,6 +29,11 @@ async function main(): Promise<void> {
     console.log(`Demo user: mobile ${demo.mobile} (password shown at first start)`);
     console.log('  New password: npm run service:admin -- reset-demo-password');
   }
+  console.log(
+    settings.deposits === 'trust'
+      ? 'Deposits: trusted as reported (KIVO_DEPOSITS=trust; loopback only)'
+      : 'Deposits: credited once approved (npm run service:admin -- pending-deposits)',
+  );
   console.log(
     settings.demoSchedule
       ? 'Demo schedule on: the demo markets take bids until later today (KIVO_DEMO_SCHEDULE=off to stop)'

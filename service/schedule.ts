@@ -42,6 +42,10 @@ export function cutoffsFor(
 /** Game types that belong to the Open phase: bidding on them ends at the Open cut-off. */
 const OPEN_PHASE_TYPES = new Set(['Open', 'Jodi', 'half', 'full']);
 
+export function isOpenPhaseType(gameType: string): boolean {
+  return OPEN_PHASE_TYPES.has(gameType);
+}
+
 /** Why a bid of this game type cannot be taken now, or null when the market takes it. */
 export function phaseRefusal(market: MarketTimes, gameType: string, now: Date): string | null {
   if (isClosedToday(market, now)) return 'Market is closed today';

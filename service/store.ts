@@ -1,12 +1,18 @@
 // All storage of the reference service. Every statement binds its values; every change of a
 // balance runs in one IMMEDIATE transaction together with the record that explains it.
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { dayText, stampText, timeText } from './clock';
 import { bidOutcome, GAMES, type ResultParts } from './games';
-import { laterToday, WEEKDAY_KEYS, type MarketTimes } from './schedule';
+import {
+  cutoffsFor,
+  isOpenPhaseType,
+  laterToday,
+  WEEKDAY_KEYS,
+  type MarketTimes,
+} from './schedule';
 
 type Db = Database.Database;
 
@@ -35,7 +41,8 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   ur_id INTEGER NOT NULL REFERENCES users (ur_id),
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  last_used_ms INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions (ur_id);
 CREATE TABLE IF NOT EXISTS markets (
@@ -125,12 +132,40 @@ CREATE TABLE IF NOT EXISTS videos (
   app_id TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS login_failures (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  scope TEXT NOT NULL CHECK (scope IN ('mobile', 'address')),
+  subject TEXT NOT NULL,
+  failed_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_failures_subject ON login_failures (scope, subject, failed_ms);
 `;
+
+/** Changes to tables made by earlier versions; each runs once, when its column is missing. */
+const MIGRATIONS: readonly { table: string; column: string; sql: string }[] = [
+  {
+    table: 'sessions',
+    column: 'last_used_ms',
+    // Earlier logins count as used now, so the upgrade itself ends nobody's login.
+    sql: `ALTER TABLE sessions ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0;
+          UPDATE sessions SET last_used_ms = CAST(strftime('%s', 'now') AS INTEGER) * 1000;`,
+  },
+];
 
 export const DEMO_MOBILE = '9999900001';
 export const DEMO_START_BALANCE = 5000;
 /** Newest rows a history answer carries, so a phone never has to decode an unbounded list. */
 export const HISTORY_LIMIT = 500;
+/** Largest deposit taken at once. */
+export const DEPOSIT_MAX = 100_000;
+/** The day the demo schedule was last applied. */
+const DEMO_SCHEDULE_DAY = 'demo_schedule_day';
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** How stale a session's last use may get before a request rewrites it. */
+const SESSION_TOUCH_MS = 60 * 60 * 1000;
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+export const LOGIN_FAILURES_PER_MOBILE = 5;
+export const LOGIN_FAILURES_PER_ADDRESS = 50;
 /** Logins kept per user; older tokens stop working. */
 export const SESSIONS_PER_USER = 10;
 
@@ -153,6 +188,8 @@ type UserRow = {
   is_deleted: string;
   app_id: string;
 };
+
+type LimitsRow = { pm_id: number; add_point: number; with_point: number; app_id: number };
 
 type MarketRow = MarketTimes & { mrk_id: number; market_name: string };
 
@@ -219,19 +256,70 @@ export type NewTransaction = {
   appId: string;
 };
 
+export type DepositState = 'pending' | 'exist' | 'rejected';
+
+export type PendingTransaction = {
+  tr_id: number;
+  mobile: string;
+  amount: number;
+  tr_date: string;
+  tr_time: string;
+  txnid: string;
+};
+
 export type Settlement = { settled: number; winners: number; paidOut: number };
+
+/** Bids settled per transaction; `afterBatch` runs between them (tests, progress). */
+export type SettleBatches = { size?: number; afterBatch?: () => void };
+export const SETTLE_BATCH = 200;
+
+/** Milliseconds a writer waits for another connection's write lock before giving up. */
+export const DEFAULT_BUSY_TIMEOUT_MS = 2000;
+
+/** Whether an error means the database was locked by another writer for too long. */
+export function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
+  );
+}
 
 export type DemoUser = { mobile: string; generatedPassword: string | undefined };
 
 export class Store {
   readonly db: Db;
 
-  constructor(dbPath: string) {
-    if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
-    this.db = new Database(dbPath, { timeout: 5000 });
+  private readonly busyTimeoutMs: number;
+
+  constructor(dbPath: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS) {
+    this.busyTimeoutMs = Math.max(0, Math.floor(busyTimeoutMs));
+    if (dbPath !== ':memory:') {
+      // Owner only: the file holds password hashes and balances. SQLite gives its WAL and
+      // shared-memory files the same mode as the database file.
+      mkdirSync(dirname(dbPath), { recursive: true, mode: 0o700 });
+      closeSync(openSync(dbPath, 'a', 0o600));
+    }
+    this.db = new Database(dbPath, { timeout: this.busyTimeoutMs });
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
+    this.migrate();
     this.db.exec(SCHEMA);
+  }
+
+  private migrate(): void {
+    this.db
+      .transaction(() => {
+        for (const change of MIGRATIONS) {
+          const columns = this.db
+            .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
+            .all(change.table);
+          // A missing table is made whole by the schema itself.
+          if (columns.length > 0 && !columns.some((c) => c.name === change.column)) {
+            this.db.exec(change.sql);
+          }
+        }
+      })
+      .immediate();
   }
 
   close(): void {
@@ -349,17 +437,58 @@ export class Store {
     })();
   }
 
-  /** Moves the demo markets' cut-offs to later today, and closes one of them for today. */
+  /**
+   * Moves the demo markets' cut-offs to later today, and closes one of them for today. A phase
+   * whose cut-off has passed today, or whose result is declared today, keeps its time: a restart
+   * must never reopen bidding that has ended.
+   */
   applyDemoSchedule(now: Date): void {
+    const today = dayText(now);
     const update = this.db.prepare(
       `UPDATE markets SET open_time = @open_time, close_time = @close_time, s_open_time = @s_open_time,
          s_close_time = @s_close_time, sun = @sun, mon = @mon, tue = @tue, wed = @wed, thu = @thu,
          fri = @fri, sat = @sat
-       WHERE demo_slot = @slot`,
+       WHERE mrk_id = @mrk_id`,
     );
-    this.db.transaction(() => {
-      DEMO_MARKETS.forEach((_name, slot) => update.run({ ...demoTimes(now, slot), slot }));
-    })();
+    this.db
+      .transaction(() => {
+        // Times stored on an earlier day say nothing about today's phases.
+        const sameDay = this.setting(DEMO_SCHEDULE_DAY) === today;
+        const rows = this.db
+          .prepare<[], MarketRow & { demo_slot: number }>(
+            'SELECT * FROM markets WHERE demo_slot IS NOT NULL ORDER BY demo_slot',
+          )
+          .all();
+        for (const row of rows) {
+          if (row.demo_slot >= DEMO_MARKETS.length) continue;
+          const fresh = demoTimes(now, row.demo_slot);
+          const declared = this.declaredToday(row.mrk_id, today);
+          const cutoffs = cutoffsFor(row, now);
+          const ended = (cutoff: Date | null) => sameDay && (cutoff === null || now >= cutoff);
+          const keepOpen = declared.open || ended(cutoffs.open);
+          const keepClose = declared.close || ended(cutoffs.close);
+          update.run({
+            ...fresh,
+            open_time: keepOpen ? row.open_time : fresh.open_time,
+            s_open_time: keepOpen ? row.s_open_time : fresh.s_open_time,
+            close_time: keepClose ? row.close_time : fresh.close_time,
+            s_close_time: keepClose ? row.s_close_time : fresh.s_close_time,
+            mrk_id: row.mrk_id,
+          });
+        }
+        this.putSetting(DEMO_SCHEDULE_DAY, today);
+      })
+      .immediate();
+  }
+
+  /** Which halves of a market's result for a day are declared. */
+  private declaredToday(marketId: number, day: string): { open: boolean; close: boolean } {
+    const row = this.db
+      .prepare<[number, string], { open_patti: string | null; close_patti: string | null }>(
+        'SELECT open_patti, close_patti FROM results WHERE mrk_id = ? AND result_day = ?',
+      )
+      .get(marketId, day);
+    return { open: (row?.open_patti ?? null) !== null, close: (row?.close_patti ?? null) !== null };
   }
 
   /** Extra markets, all open for bids later today (benchmarks and browser tests). */
@@ -433,8 +562,10 @@ export class Store {
     this.db
       .transaction(() => {
         this.db
-          .prepare('INSERT INTO sessions (token_hash, ur_id, created_at) VALUES (?, ?, ?)')
-          .run(hash, urId, stampText(now));
+          .prepare(
+            'INSERT INTO sessions (token_hash, ur_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)',
+          )
+          .run(hash, urId, stampText(now), now.getTime());
         this.db
           .prepare(
             `DELETE FROM sessions WHERE ur_id = ? AND rowid NOT IN
@@ -445,13 +576,96 @@ export class Store {
       .immediate();
   }
 
-  sessionUser(hash: string): number | undefined {
-    return this.db
-      .prepare<[string], { ur_id: number }>(
-        `SELECT s.ur_id FROM sessions s JOIN users u ON u.ur_id = s.ur_id
-         WHERE s.token_hash = ? AND u.is_blocked = '0' AND u.is_deleted = '0'`,
+  /**
+   * The user a token belongs to, while its last use lies within `ttlDays`; each use counts as a
+   * new last use. A stale last use is rewritten at most every SESSION_TOUCH_MS, so the reads of
+   * an active user seldom write.
+   */
+  sessionUser(hash: string, now: Date, ttlDays: number): number | undefined {
+    const oldest = now.getTime() - ttlDays * DAY_MS;
+    const row = this.db
+      .prepare<[string, number], { ur_id: number; last_used_ms: number }>(
+        `SELECT s.ur_id, s.last_used_ms FROM sessions s JOIN users u ON u.ur_id = s.ur_id
+         WHERE s.token_hash = ? AND s.last_used_ms >= ? AND u.is_blocked = '0' AND u.is_deleted = '0'`,
       )
-      .get(hash)?.ur_id;
+      .get(hash, oldest);
+    if (!row) return undefined;
+    if (now.getTime() - row.last_used_ms >= SESSION_TOUCH_MS) {
+      // Best effort and without waiting: a read must not stall behind another writer.
+      this.db.pragma('busy_timeout = 0');
+      try {
+        this.db
+          .prepare('UPDATE sessions SET last_used_ms = ? WHERE token_hash = ? AND last_used_ms < ?')
+          .run(now.getTime(), hash, now.getTime());
+      } catch (error) {
+        if (!isBusy(error)) throw error;
+      } finally {
+        this.db.pragma(`busy_timeout = ${this.busyTimeoutMs}`);
+      }
+    }
+    return row.ur_id;
+  }
+
+  // ---- login throttle ----------------------------------------------------------------------
+
+  /**
+   * Counts a login attempt as failed before its password is checked, so parallel guesses
+   * cannot slip past the limit; refused with the wait in milliseconds while the mobile or the
+   * address has used up its failures of the last window.
+   */
+  beginLogin(
+    mobile: string,
+    address: string,
+    now: Date,
+  ): { attempt: number[] } | { waitMs: number } {
+    return this.db
+      .transaction((): { attempt: number[] } | { waitMs: number } => {
+        const at = now.getTime();
+        this.db
+          .prepare('DELETE FROM login_failures WHERE failed_ms <= ?')
+          .run(at - LOGIN_WINDOW_MS);
+        let waitMs = 0;
+        for (const [scope, subject, limit] of [
+          ['mobile', mobile, LOGIN_FAILURES_PER_MOBILE],
+          ['address', address, LOGIN_FAILURES_PER_ADDRESS],
+        ] as const) {
+          // The window reopens when the oldest of the newest `limit` failures leaves it.
+          const row = this.db
+            .prepare<[string, string, number, number], { n: number; first: number | null }>(
+              `SELECT COUNT(*) AS n, MIN(failed_ms) AS first FROM
+                 (SELECT failed_ms FROM login_failures WHERE scope = ? AND subject = ? AND failed_ms > ?
+                  ORDER BY failed_ms DESC LIMIT ?)`,
+            )
+            .get(scope, subject, at - LOGIN_WINDOW_MS, limit);
+          if (row && row.n >= limit && row.first !== null) {
+            waitMs = Math.max(waitMs, row.first + LOGIN_WINDOW_MS - at);
+          }
+        }
+        if (waitMs > 0) return { waitMs };
+        const insert = this.db.prepare(
+          'INSERT INTO login_failures (scope, subject, failed_ms) VALUES (?, ?, ?)',
+        );
+        return {
+          attempt: [
+            Number(insert.run('mobile', mobile, at).lastInsertRowid),
+            Number(insert.run('address', address, at).lastInsertRowid),
+          ],
+        };
+      })
+      .immediate();
+  }
+
+  /** A right password takes back its attempt and clears the mobile's earlier failures. */
+  loginSucceeded(mobile: string, attempt: number[]): void {
+    this.db
+      .transaction(() => {
+        const remove = this.db.prepare('DELETE FROM login_failures WHERE id = ?');
+        for (const id of attempt) remove.run(id);
+        this.db
+          .prepare("DELETE FROM login_failures WHERE scope = 'mobile' AND subject = ?")
+          .run(mobile);
+      })
+      .immediate();
   }
 
   /** The user's record as the app reads it: every field a text, no password or PIN. */
@@ -553,14 +767,11 @@ export class Store {
     return row?.rate ?? 0;
   }
 
+  /** The limits that bind an app, as point_management answers them. */
   pointLimits(
-    appId: number,
+    appId: string,
   ): { pm_id: number; add_point: string; with_point: string; app_id: number } | undefined {
-    const row = this.db
-      .prepare<[number], { pm_id: number; add_point: number; with_point: number; app_id: number }>(
-        'SELECT * FROM point_limits WHERE app_id = ?',
-      )
-      .get(appId);
+    const row = this.limitsRow(appId);
     return (
       row && {
         pm_id: row.pm_id,
@@ -568,6 +779,28 @@ export class Store {
         with_point: String(row.with_point),
         app_id: row.app_id,
       }
+    );
+  }
+
+  private limitsFor(appId: string): { depositMin: number; withdrawMin: number } {
+    const row = this.limitsRow(appId);
+    return { depositMin: row?.add_point ?? 0, withdrawMin: row?.with_point ?? 0 };
+  }
+
+  /** The app's row, else the default one (app 1, else the first): a client cannot pick none. */
+  private limitsRow(appId: string): LimitsRow | undefined {
+    const own = /^[0-9]{1,10}$/.test(appId)
+      ? this.db
+          .prepare<[number], LimitsRow>('SELECT * FROM point_limits WHERE app_id = ?')
+          .get(Number(appId))
+      : undefined;
+    return (
+      own ??
+      this.db
+        .prepare<[], LimitsRow>(
+          'SELECT * FROM point_limits ORDER BY app_id = 1 DESC, pm_id LIMIT 1',
+        )
+        .get()
     );
   }
 
@@ -605,10 +838,23 @@ export class Store {
 
   // ---- bids --------------------------------------------------------------------------------
 
-  /** Debits the points and records the bid together; refused when the balance is short. */
+  /**
+   * Debits the points and records the bid together; refused when the balance is short or the
+   * result that decides the bid is already declared today (checked in the same transaction, so
+   * a result declared meanwhile cannot slip in between).
+   */
   placeBid(bid: NewBid, now: Date): Done<{ balance: number }> | Refusal {
     return this.db
       .transaction((): Done<{ balance: number }> | Refusal => {
+        const declared = this.declaredToday(bid.marketId, dayText(now));
+        if (declared.close || (declared.open && isOpenPhaseType(bid.gameType))) {
+          return {
+            ok: false,
+            status: 'error',
+            code: 400,
+            message: 'The result for this bid is already declared',
+          };
+        }
         const debit = this.db
           .prepare('UPDATE users SET point = point - ? WHERE ur_id = ? AND point >= ?')
           .run(bid.points, bid.urId, bid.points);
@@ -697,7 +943,12 @@ export class Store {
     );
   }
 
-  private insertTransaction(t: NewTransaction, kind: 'dep' | 'with', now: Date): void {
+  private insertTransaction(
+    t: NewTransaction,
+    kind: 'dep' | 'with',
+    now: Date,
+    status = kind === 'dep' ? 'success' : 'pending',
+  ): void {
     this.db
       .prepare(
         `INSERT INTO transactions (ur_id, crdr, particuler, tr_date, tr_time, amount, status, txnid, from_where, app_id)
@@ -710,7 +961,7 @@ export class Store {
         dayText(now),
         timeText(now),
         t.amount,
-        kind === 'dep' ? 'success' : 'pending',
+        status,
         t.txnid,
         t.fromWhere,
         t.appId,
@@ -724,6 +975,8 @@ export class Store {
         if (this.txnidTaken(t.txnid)) {
           return { ok: false, status: 'exist', code: 409, message: 'Transaction already recorded' };
         }
+        const range = this.depositRangeRefusal(t);
+        if (range) return range;
         this.insertTransaction(t, 'dep', now);
         this.db.prepare('UPDATE users SET point = point + ? WHERE ur_id = ?').run(t.amount, t.urId);
         return { ok: true, balance: this.userById(t.urId)?.point ?? 0 };
@@ -731,12 +984,99 @@ export class Store {
       .immediate();
   }
 
+  /**
+   * Records a deposit that waits for its payment to be confirmed; nothing is credited. A repeat
+   * of the same user's txnid answers how that deposit stands.
+   */
+  recordPendingDeposit(t: NewTransaction, now: Date): { state: DepositState } | Refusal {
+    return this.db
+      .transaction((): { state: DepositState } | Refusal => {
+        const known = this.depositState(t.txnid, t.urId);
+        if (known) return { state: known };
+        const range = this.depositRangeRefusal(t);
+        if (range) return range;
+        this.insertTransaction(t, 'dep', now, 'pending');
+        return { state: 'pending' };
+      })
+      .immediate();
+  }
+
+  /** How a txnid stands for this user: another user's or a withdrawal's txnid is "exist". */
+  private depositState(txnid: string, urId: number): DepositState | undefined {
+    const row = this.db
+      .prepare<[string], { ur_id: number; particuler: string; status: string }>(
+        'SELECT ur_id, particuler, status FROM transactions WHERE txnid = ?',
+      )
+      .get(txnid);
+    if (!row) return undefined;
+    if (row.ur_id !== urId || row.particuler !== 'dep') return 'exist';
+    if (row.status === 'pending') return 'pending';
+    return row.status === 'rejected' ? 'rejected' : 'exist';
+  }
+
+  /**
+   * Credits (paid) or refuses a pending deposit. Only a pending one moves, by a conditional
+   * update, so a deposit is credited at most once however many deciders race.
+   */
+  decideDeposit(txnid: string, paid: boolean): Done<{ amount: number; urId: number }> | Refusal {
+    return this.db
+      .transaction((): Done<{ amount: number; urId: number }> | Refusal => {
+        const row = this.db
+          .prepare<[string], { ur_id: number; amount: number; status: string }>(
+            "SELECT ur_id, amount, status FROM transactions WHERE txnid = ? AND particuler = 'dep'",
+          )
+          .get(txnid);
+        if (!row) return { ok: false, status: 'error', code: 400, message: `No deposit ${txnid}` };
+        const moved = this.db
+          .prepare(
+            "UPDATE transactions SET status = ? WHERE txnid = ? AND particuler = 'dep' AND status = 'pending'",
+          )
+          .run(paid ? 'success' : 'rejected', txnid);
+        if (moved.changes !== 1) {
+          return {
+            ok: false,
+            status: 'exist',
+            code: 409,
+            message: `Deposit ${txnid} is already ${row.status}`,
+          };
+        }
+        if (paid) {
+          this.db
+            .prepare('UPDATE users SET point = point + ? WHERE ur_id = ?')
+            .run(row.amount, row.ur_id);
+        }
+        return { ok: true, amount: row.amount, urId: row.ur_id };
+      })
+      .immediate();
+  }
+
+  pendingDeposits(): PendingTransaction[] {
+    return this.pendingOf('dep');
+  }
+
+  private depositRangeRefusal(t: NewTransaction): Refusal | undefined {
+    const minimum = this.limitsFor(t.appId).depositMin;
+    if (t.amount < minimum) {
+      return {
+        ok: false,
+        status: 'error',
+        code: 400,
+        message: `Minimum deposit is ${minimum} points`,
+      };
+    }
+    if (t.amount > DEPOSIT_MAX) {
+      return {
+        ok: false,
+        status: 'error',
+        code: 400,
+        message: `Maximum deposit is ${DEPOSIT_MAX} points`,
+      };
+    }
+    return undefined;
+  }
+
   /** Holds the amount from the balance while the request waits for the operator. */
-  requestWithdrawal(
-    t: NewTransaction,
-    minimum: number,
-    now: Date,
-  ): Done<{ balance: number }> | Refusal {
+  requestWithdrawal(t: NewTransaction, now: Date): Done<{ balance: number }> | Refusal {
     return this.db
       .transaction((): Done<{ balance: number }> | Refusal => {
         const pending = this.db
@@ -752,6 +1092,7 @@ export class Store {
             message: 'A withdraw request is already pending',
           };
         }
+        const minimum = this.limitsFor(t.appId).withdrawMin;
         if (t.amount < minimum) {
           return {
             ok: false,
@@ -799,31 +1140,18 @@ export class Store {
       }));
   }
 
-  pendingWithdrawals(): {
-    tr_id: number;
-    mobile: string;
-    amount: number;
-    tr_date: string;
-    tr_time: string;
-    txnid: string;
-  }[] {
+  pendingWithdrawals(): PendingTransaction[] {
+    return this.pendingOf('with');
+  }
+
+  private pendingOf(kind: 'dep' | 'with'): PendingTransaction[] {
     return this.db
-      .prepare<
-        [],
-        {
-          tr_id: number;
-          mobile: string;
-          amount: number;
-          tr_date: string;
-          tr_time: string;
-          txnid: string;
-        }
-      >(
+      .prepare<[string], PendingTransaction>(
         `SELECT t.tr_id, u.mobile, t.amount, t.tr_date, t.tr_time, t.txnid FROM transactions t
          JOIN users u ON u.ur_id = t.ur_id
-         WHERE t.particuler = 'with' AND t.status = 'pending' ORDER BY t.tr_id`,
+         WHERE t.particuler = ? AND t.status = 'pending' ORDER BY t.tr_id`,
       )
-      .all();
+      .all(kind);
   }
 
   /** Approving pays out the held amount; rejecting gives it back. Only a pending request moves. */
@@ -870,9 +1198,94 @@ export class Store {
     day: string,
     parts: Partial<ResultParts>,
     now: Date,
+    batches: SettleBatches = {},
   ): Done<Settlement & { result: ResultParts }> | Refusal {
+    const recorded = this.recordResult(marketId, day, parts, now);
+    if (!recorded.ok) return recorded;
+    const settlement: Settlement = { settled: 0, winners: 0, paidOut: 0 };
+    const size = batches.size ?? SETTLE_BATCH;
+    // Short transactions, so requests waiting for the write lock get it between batches.
+    // Declaring the same result again settles whatever an interrupted run left.
+    let afterId = 0;
+    for (;;) {
+      const batch = this.settleBatch(marketId, day, recorded.result, recorded.stamp, afterId, size);
+      settlement.settled += batch.settled;
+      settlement.winners += batch.winners;
+      settlement.paidOut += batch.paidOut;
+      if (batch.lastId === undefined) break;
+      afterId = batch.lastId;
+      batches.afterBatch?.();
+    }
+    return { ok: true, result: recorded.result, ...settlement };
+  }
+
+  /** Settles up to `size` of the day's unsettled bids after `afterId` in one transaction. */
+  private settleBatch(
+    marketId: number,
+    day: string,
+    result: ResultParts,
+    stamp: string,
+    afterId: number,
+    size: number,
+  ): Settlement & { lastId: number | undefined } {
     return this.db
-      .transaction((): Done<Settlement & { result: ResultParts }> | Refusal => {
+      .transaction(() => {
+        const bids = this.db
+          .prepare<[number, string, number, number], BidRow>(
+            `SELECT * FROM bids WHERE market_id = ? AND play_day = ? AND settled = 0 AND id > ?
+             ORDER BY id LIMIT ?`,
+          )
+          .all(marketId, day, afterId, size);
+        const markSettled = this.db.prepare(
+          'UPDATE bids SET settled = 1 WHERE id = ? AND settled = 0',
+        );
+        const insertWin = this.db.prepare(
+          `INSERT INTO wins (bid_id, ur_id, market_id, game_id, game_type, game_name, digit, point, win_date, app_id)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        );
+        const credit = this.db.prepare('UPDATE users SET point = point + ? WHERE ur_id = ?');
+        const settlement: Settlement = { settled: 0, winners: 0, paidOut: 0 };
+        for (const bid of bids) {
+          const outcome = bidOutcome(bid, result);
+          // Only the run that flips the flag pays, so a bid is never paid twice.
+          if (outcome === 'pending' || markSettled.run(bid.id).changes !== 1) continue;
+          settlement.settled += 1;
+          if (outcome === 'win') {
+            const payout = bid.point * this.rateOf(bid.game_id);
+            insertWin.run(
+              bid.id,
+              bid.ur_id,
+              bid.market_id,
+              bid.game_id,
+              bid.game_type,
+              bid.game_name,
+              bid.digit,
+              payout,
+              stamp,
+              bid.app_id,
+            );
+            credit.run(payout, bid.ur_id);
+            settlement.winners += 1;
+            settlement.paidOut += payout;
+          }
+        }
+        return {
+          ...settlement,
+          lastId: bids.length === size ? bids[bids.length - 1].id : undefined,
+        };
+      })
+      .immediate();
+  }
+
+  /** Records the result, or refuses it when it contradicts what is declared. */
+  private recordResult(
+    marketId: number,
+    day: string,
+    parts: Partial<ResultParts>,
+    now: Date,
+  ): Done<{ result: ResultParts; stamp: string }> | Refusal {
+    return this.db
+      .transaction((): Done<{ result: ResultParts; stamp: string }> | Refusal => {
         if (!this.marketTimes(marketId)) {
           return { ok: false, status: 'error', code: 400, message: `No market ${marketId}` };
         }
@@ -949,43 +1362,7 @@ export class Store {
               stamp,
             );
         }
-        const open = this.db
-          .prepare<[number, string], BidRow>(
-            'SELECT * FROM bids WHERE market_id = ? AND play_day = ? AND settled = 0 ORDER BY id',
-          )
-          .all(marketId, day);
-        const markSettled = this.db.prepare('UPDATE bids SET settled = 1 WHERE id = ?');
-        const insertWin = this.db.prepare(
-          `INSERT INTO wins (bid_id, ur_id, market_id, game_id, game_type, game_name, digit, point, win_date, app_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        );
-        const credit = this.db.prepare('UPDATE users SET point = point + ? WHERE ur_id = ?');
-        const settlement: Settlement = { settled: 0, winners: 0, paidOut: 0 };
-        for (const bid of open) {
-          const outcome = bidOutcome(bid, result);
-          if (outcome === 'pending') continue;
-          markSettled.run(bid.id);
-          settlement.settled += 1;
-          if (outcome === 'win') {
-            const payout = bid.point * this.rateOf(bid.game_id);
-            insertWin.run(
-              bid.id,
-              bid.ur_id,
-              bid.market_id,
-              bid.game_id,
-              bid.game_type,
-              bid.game_name,
-              bid.digit,
-              payout,
-              stamp,
-              bid.app_id,
-            );
-            credit.run(payout, bid.ur_id);
-            settlement.winners += 1;
-            settlement.paidOut += payout;
-          }
-        }
-        return { ok: true, result, ...settlement };
+        return { ok: true, result, stamp };
       })
       .immediate();
   }

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildServer } from './app';
+import { buildServer, type ServerOptions } from './app';
 
 export const DEMO_PASSWORD = 'demo-pass-1234';
 /** Wednesday 4 March 2026, 09:00 local time. */
@@ -12,11 +12,21 @@ export const WEDNESDAY_9AM = new Date(2026, 2, 4, 9, 0, 0);
 
 export type Reply = { status: number; headers: Headers; text: string; json: unknown };
 
-export async function startService(start: Date = WEDNESDAY_9AM) {
+/** Deposits are trusted unless `options` says otherwise, as on a loopback start. */
+export async function startService(
+  start: Date = WEDNESDAY_9AM,
+  options: Partial<Omit<ServerOptions, 'dbPath' | 'now'>> = {},
+) {
   const dir = mkdtempSync(join(tmpdir(), 'kivo-service-'));
   const dbPath = join(dir, 'kivo.sqlite');
   const clock = { now: start };
-  const app = await buildServer({ dbPath, now: () => clock.now, demoPassword: DEMO_PASSWORD });
+  const app = await buildServer({
+    dbPath,
+    now: () => clock.now,
+    demoPassword: DEMO_PASSWORD,
+    deposits: 'trust',
+    ...options,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const base = `http://127.0.0.1:${port}/kivo_admin/apis/`;
