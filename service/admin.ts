@@ -1,11 +1,12 @@
-// Entry of `npm run service:admin -- <command>`; works beside a running service (SQLite WAL).
+// Entry of `npm run service:admin -- <command>`; works beside running services, on the engine
+// the settings name (KIVO_DATABASE_URL: PostgreSQL, else the SQLite file).
 import { runAdmin } from './admin_commands';
 import { readSettings } from './config';
-import { Store } from './store';
+import { openStore } from './open_store';
 
 async function main(): Promise<number> {
   const settings = readSettings(process.env);
-  const store = new Store(settings.dbPath);
+  const store = await openStore({ dbPath: settings.dbPath, databaseUrl: settings.databaseUrl });
   try {
     return await runAdmin(process.argv.slice(2), {
       store,
@@ -14,7 +15,7 @@ async function main(): Promise<number> {
       env: process.env,
     });
   } finally {
-    store.close();
+    await store.close();
   }
 }
 

@@ -1,13 +1,26 @@
 // Picks the storage engine from the settings: PostgreSQL when a database URL is given, else the
 // SQLite file. Either comes back migrated and ready.
 import { PgStore } from './pg_store';
-import type { KivoStore } from './storage';
+import { StoreBusy, type KivoStore } from './storage';
+import { isBusy as sqliteBusy, SqliteStore } from './store';
 
-export type StoreTarget = { databaseUrl?: string; dbPath: string };
+export type StoreTarget = {
+  dbPath: string;
+  databaseUrl?: string;
+  /** How long a writer waits for another writer's lock before the request is answered busy. */
+  busyTimeoutMs?: number;
+};
 
 export async function openStore(target: StoreTarget): Promise<KivoStore> {
-  if (target.databaseUrl !== undefined) return PgStore.open(target.databaseUrl);
-  throw new Error('SQLite storage behind the store interface is not available yet');
+  if (target.databaseUrl !== undefined) {
+    return PgStore.open(target.databaseUrl, target.busyTimeoutMs);
+  }
+  return SqliteStore.open(target.dbPath, target.busyTimeoutMs);
+}
+
+/** Whether a failure means the storage was too busy to take the change: send it again later. */
+export function isBusy(error: unknown): boolean {
+  return error instanceof StoreBusy || sqliteBusy(error);
 }
 
 /** The URL with any password masked, for start-up lines and errors. */

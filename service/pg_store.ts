@@ -7,7 +7,7 @@ import { DatabaseError, Pool, types, type CustomTypesConfig, type PoolClient } f
 import { dayText, stampText, timeText } from './clock';
 import { GAMES, type ResultParts } from './games';
 import { MIGRATIONS_TABLE, pendingMigrations } from './migrations';
-import { laterToday } from './schedule';
+import { isOpenPhaseType, laterToday } from './schedule';
 import {
   appLimitsId,
   belowWithdrawMinimum,
@@ -27,7 +27,6 @@ import {
   depositState,
   HISTORY_LIMIT,
   INSUFFICIENT,
-  isOpenPhaseType,
   judgeBids,
   limitsRecord,
   LOGIN_FAILURES_SQL,
@@ -52,6 +51,7 @@ import {
   winRecord,
   withTextId,
   WITHDRAW_PENDING,
+  type LimitsRow,
   type MarketListRow,
   type OpenBid,
   type PlayRow,
@@ -96,7 +96,7 @@ const parseInt8 = (text: string): number => {
   if (!Number.isSafeInteger(value)) throw new Error(`Integer out of range: ${text}`);
   return value;
 };
-const TYPES = {
+export const PG_TYPES = {
   getTypeParser: (oid: number, format?: 'text' | 'binary') =>
     oid === INT8 && format !== 'binary' ? parseInt8 : types.getTypeParser(oid, format),
 } as CustomTypesConfig;
@@ -132,6 +132,12 @@ async function first<T>(
   return (await all<T>(q, text, values, name))[0];
 }
 
+/** A statement both engines share, written with "?" placeholders, in PostgreSQL's "$n" form. */
+export const numbered = (sql: string): string => {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${(n += 1)}`);
+};
+
 const isRefusal = (value: unknown): value is Refusal =>
   typeof value === 'object' && value !== null && (value as { ok?: unknown }).ok === false;
 
@@ -139,12 +145,12 @@ export class PgStore implements KivoStore {
   readonly engine = 'postgres';
   private readonly pool: Pool;
 
-  private constructor(url: string) {
+  private constructor(url: string, lockTimeoutMs: number) {
     this.pool = new Pool({
       connectionString: url,
       max: POOL_SIZE,
-      types: TYPES,
-      lock_timeout: LOCK_TIMEOUT_MS,
+      types: PG_TYPES,
+      lock_timeout: lockTimeoutMs,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       application_name: 'kivo-service',
     });
@@ -153,8 +159,8 @@ export class PgStore implements KivoStore {
   }
 
   /** Connects and brings the schema up to date. */
-  static async open(url: string): Promise<PgStore> {
-    const store = new PgStore(url);
+  static async open(url: string, lockTimeoutMs = LOCK_TIMEOUT_MS): Promise<PgStore> {
+    const store = new PgStore(url, Math.max(1, Math.floor(lockTimeoutMs)));
     try {
       await store.migrate();
     } catch (error) {
@@ -491,12 +497,11 @@ export class PgStore implements KivoStore {
       await q.query('DELETE FROM login_failures WHERE failed_ms <= $1', [at - LOGIN_WINDOW_MS]);
       const counts = [];
       for (const [scope, subject, limit] of loginScopes(mobile, address)) {
-        const row = await first<{ n: number; first: number | null }>(q, LOGIN_FAILURES_SQL, [
-          scope,
-          subject,
-          at - LOGIN_WINDOW_MS,
-          limit,
-        ]);
+        const row = await first<{ n: number; first: number | null }>(
+          q,
+          numbered(LOGIN_FAILURES_SQL),
+          [scope, subject, at - LOGIN_WINDOW_MS, limit],
+        );
         counts.push({ n: row?.n ?? 0, first: row?.first ?? null, limit });
       }
       const waitMs = loginWaitMs(now, counts);
@@ -915,8 +920,6 @@ export class PgStore implements KivoStore {
     }
   }
 }
-
-type LimitsRow = { pm_id: number; add_point: number; with_point: number; app_id: number };
 
 const refusalOf = (message: string): Refusal => ({
   ok: false,

@@ -13,9 +13,9 @@ import {
 import { MIGRATIONS } from './migrations';
 import {
   describeEngines,
+  ENGINES,
   freshTestDatabase,
   openTestStore,
-  testEngines,
   type TestDatabase,
 } from './test_engines';
 import { WEDNESDAY_9AM } from './test_support';
@@ -24,7 +24,7 @@ const NOW = WEDNESDAY_9AM;
 const DAY = '2026-03-04';
 const later = (ms: number) => new Date(NOW.getTime() + ms);
 
-describeEngines(testEngines(), (engine) => {
+describeEngines(ENGINES, (engine) => {
   let database: TestDatabase;
   let store: KivoStore;
   let other: KivoStore;

@@ -1,7 +1,13 @@
 // What both storage engines share: the seeded demo content, the rules a change is judged by, and
 // the stored rows turned into the records the app reads (every field a text).
 import { bidOutcome, type Outcome, type ResultParts } from './games';
-import { cutoffsFor, laterToday, WEEKDAY_KEYS, type MarketTimes } from './schedule';
+import {
+  cutoffsFor,
+  isOpenPhaseType,
+  laterToday,
+  WEEKDAY_KEYS,
+  type MarketTimes,
+} from './schedule';
 import type {
   DepositState,
   MarketRow,
@@ -166,10 +172,13 @@ export const loginScopes = (mobile: string, address: string) =>
     ['address', address, LOGIN_FAILURES_PER_ADDRESS],
   ] as const;
 
-/** The newest `limit` failures of one scope within the window: their count and the oldest. */
+/**
+ * The newest `limit` failures of one scope within the window: their count and the oldest.
+ * Parameters: scope, subject, window start, limit.
+ */
 export const LOGIN_FAILURES_SQL = `SELECT COUNT(*) AS n, MIN(failed_ms) AS first FROM
-  (SELECT failed_ms FROM login_failures WHERE scope = $1 AND subject = $2 AND failed_ms > $3
-   ORDER BY failed_ms DESC LIMIT $4) AS newest`;
+  (SELECT failed_ms FROM login_failures WHERE scope = ? AND subject = ? AND failed_ms > ?
+   ORDER BY failed_ms DESC LIMIT ?) AS newest`;
 
 /**
  * A demo market's times after a restart: later today, except a phase whose cut-off has passed
@@ -201,9 +210,6 @@ export const appLimitsId = (appId: string): number | null =>
   /^[0-9]{1,10}$/.test(appId) ? Number(appId) : null;
 
 // ---- rules -----------------------------------------------------------------------------------
-
-const OPEN_PHASE_TYPES = new Set(['Open', 'Jodi', 'half', 'full']);
-export const isOpenPhaseType = (gameType: string) => OPEN_PHASE_TYPES.has(gameType);
 
 /** Whether today's declared halves already decide a bid of this game type. */
 export function resultDecides(gameType: string, declared: { open: boolean; close: boolean }) {
@@ -349,12 +355,9 @@ export function rateRecord(r: {
   };
 }
 
-export function limitsRecord(row: {
-  pm_id: number;
-  add_point: number;
-  with_point: number;
-  app_id: number;
-}) {
+export type LimitsRow = { pm_id: number; add_point: number; with_point: number; app_id: number };
+
+export function limitsRecord(row: LimitsRow) {
   return {
     pm_id: row.pm_id,
     add_point: String(row.add_point),

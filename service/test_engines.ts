@@ -2,21 +2,23 @@
 // KIVO_TEST_DATABASE_URL names a database (scripts/pg_cluster.sh run -- npx jest … sets it).
 // Each opened store gets a schema of its own, dropped when it closes.
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { Client } from 'pg';
 
 import { PgStore } from './pg_store';
 import type { Engine, KivoStore } from './storage';
+import { SqliteStore } from './store';
 
 export const TEST_DATABASE_URL = process.env.KIVO_TEST_DATABASE_URL?.trim() || undefined;
 
 export const PG_SKIP_NOTE =
   'PostgreSQL cases skipped: set KIVO_TEST_DATABASE_URL (scripts/pg_cluster.sh run -- npx jest …)';
 
-/** Engines to run on; PostgreSQL is listed even when unset, so its skip shows in the report. */
-export function testEngines(engines: readonly Engine[] = ['postgres']): Engine[] {
-  return [...engines];
-}
+/** Both engines; PostgreSQL is listed even when unset, so its skip shows in the report. */
+export const ENGINES: readonly Engine[] = ['sqlite', 'postgres'];
 
 export const engineAvailable = (engine: Engine): boolean =>
   engine === 'sqlite' || TEST_DATABASE_URL !== undefined;
@@ -32,6 +34,7 @@ export function describeEngines(engines: readonly Engine[], body: (engine: Engin
   });
 }
 
+/** A database of one test: a PostgreSQL URL, or a SQLite file path. */
 export type TestDatabase = { engine: Engine; url: string; drop: () => Promise<void> };
 
 /** A fresh, empty PostgreSQL schema reachable by its own URL (search_path set in it). */
@@ -64,10 +67,23 @@ export async function freshPgDatabase(): Promise<TestDatabase> {
 
 export async function freshTestDatabase(engine: Engine): Promise<TestDatabase> {
   if (engine === 'postgres') return freshPgDatabase();
-  throw new Error(`no test database for ${engine}`);
+  const dir = mkdtempSync(join(tmpdir(), 'kivo-store-'));
+  return {
+    engine,
+    url: join(dir, 'kivo.sqlite'),
+    drop: async () => rmSync(dir, { recursive: true, force: true }),
+  };
 }
 
 export async function openTestStore(database: TestDatabase): Promise<KivoStore> {
-  if (database.engine === 'postgres') return PgStore.open(database.url);
-  throw new Error(`no test store for ${database.engine}`);
+  return database.engine === 'postgres'
+    ? PgStore.open(database.url)
+    : SqliteStore.open(database.url);
+}
+
+/** The server options that put a service on this database. */
+export function serverTarget(database: TestDatabase): { dbPath: string; databaseUrl?: string } {
+  return database.engine === 'postgres'
+    ? { dbPath: ':memory:', databaseUrl: database.url }
+    : { dbPath: database.url };
 }
