@@ -2,6 +2,8 @@ import type { AddressInfo } from 'node:net';
 
 import { runAdmin } from './admin_commands';
 import { buildServer } from './app';
+import { MIGRATIONS } from './migrations';
+import { openStore } from './open_store';
 import { bidFields, DEMO_PASSWORD, startService, target, type Service } from './test_support';
 import { describeEngines, ENGINES, freshTestDatabase, serverTarget } from './test_engines';
 
@@ -220,6 +222,33 @@ describeEngines(ENGINES, (engine) => {
           .json,
       ).toMatchObject({ status: 0 });
       await expect(service.login('9999900001', password)).resolves.toMatchObject({ urId });
+    });
+
+    test('migrate applies the missing schema versions once', async () => {
+      const database = await freshTestDatabase(engine);
+      const store = await openStore(serverTarget(database), { migrate: false });
+      const run = async () => {
+        const lines: string[] = [];
+        const code = await runAdmin(['migrate'], {
+          store,
+          now: service.clock.now,
+          out: (line) => lines.push(line),
+          env: {},
+        });
+        return { code, output: lines.join('\n') };
+      };
+      try {
+        expect(await run()).toEqual({
+          code: 0,
+          output: `Applied schema versions ${MIGRATIONS.map((m) => m.version).join(', ')} to the ${engine} database`,
+        });
+        expect(await run()).toEqual({ code: 0, output: `The ${engine} schema is up to date` });
+        // The schema it made is one the service starts on.
+        expect(await store.seed(service.clock.now, 'hash')).toBe(true);
+      } finally {
+        await store.close();
+        await database.drop();
+      }
     });
 
     test.each([[['nope']], [['set-balance', '--points']], [[]]])('usage error %j', async (argv) => {

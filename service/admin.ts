@@ -6,9 +6,14 @@ import { openStore } from './open_store';
 
 async function main(): Promise<number> {
   const settings = readSettings(process.env);
-  const store = await openStore({ dbPath: settings.dbPath, databaseUrl: settings.databaseUrl });
+  const argv = process.argv.slice(2);
+  // Every other command brings the schema up to date first; `migrate` reports what it applies.
+  const store = await openStore(
+    { dbPath: settings.dbPath, databaseUrl: settings.databaseUrl },
+    { migrate: argv[0] !== 'migrate' },
+  );
   try {
-    return await runAdmin(process.argv.slice(2), {
+    return await runAdmin(argv, {
       store,
       now: new Date(),
       out: (line) => console.log(line),

@@ -297,6 +297,38 @@ CREATE UNIQUE INDEX transactions_one_pending_withdraw ON transactions (ur_id)
   WHERE particuler = 'with' AND status = 'pending';
 `;
 
+// A bid in one round trip: lock the market against a result being declared, check the result,
+// debit conditionally and record the bid. Each statement of a volatile function reads a fresh
+// snapshot, so the check sees a result committed while the lock was awaited.
+const PLACE_BID_POSTGRES = `
+CREATE FUNCTION kivo_place_bid(
+  p_ur_id integer, p_market_id integer, p_game_id text, p_game_type text, p_game_name text,
+  p_digit text, p_points bigint, p_play_date text, p_app_id text, p_day text, p_stamp text,
+  p_open_half boolean
+) RETURNS TABLE (decided boolean, balance bigint)
+LANGUAGE plpgsql VOLATILE AS $body$
+DECLARE
+  v_balance bigint;
+BEGIN
+  PERFORM 1 FROM markets WHERE mrk_id = p_market_id FOR KEY SHARE;
+  IF EXISTS (SELECT 1 FROM results WHERE mrk_id = p_market_id AND result_day = p_day
+             AND (close_patti IS NOT NULL OR (p_open_half AND open_patti IS NOT NULL))) THEN
+    RETURN QUERY SELECT true, NULL::bigint;
+    RETURN;
+  END IF;
+  UPDATE users SET point = point - p_points WHERE ur_id = p_ur_id AND point >= p_points
+    RETURNING point INTO v_balance;
+  IF FOUND THEN
+    INSERT INTO bids (ur_id, market_id, game_id, game_type, game_name, digit, point, play_date,
+                      app_id, play_day, placed_at)
+    VALUES (p_ur_id, p_market_id, p_game_id, p_game_type, p_game_name, p_digit, p_points,
+            p_play_date, p_app_id, p_day, p_stamp);
+  END IF;
+  RETURN QUERY SELECT false, v_balance;
+END
+$body$;
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'base schema', sqlite: [{ sql: BASE_SQLITE }], postgres: BASE_POSTGRES },
   {
@@ -305,6 +337,8 @@ export const MIGRATIONS: readonly Migration[] = [
     sqlite: HARDENING_SQLITE,
     postgres: HARDENING_POSTGRES,
   },
+  // SQLite runs the same steps in the process itself: nothing to store.
+  { version: 3, name: 'a bid in one call', sqlite: [], postgres: PLACE_BID_POSTGRES },
 ];
 
 /** The migrations a database still lacks, oldest first. */

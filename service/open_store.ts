@@ -11,11 +11,15 @@ export type StoreTarget = {
   busyTimeoutMs?: number;
 };
 
-export async function openStore(target: StoreTarget): Promise<KivoStore> {
+/** `migrate: false` leaves the schema as it is (for the `migrate` command, which reports it). */
+export async function openStore(
+  target: StoreTarget,
+  { migrate = true }: { migrate?: boolean } = {},
+): Promise<KivoStore> {
   if (target.databaseUrl !== undefined) {
-    return PgStore.open(target.databaseUrl, target.busyTimeoutMs);
+    return PgStore.open(target.databaseUrl, target.busyTimeoutMs, migrate);
   }
-  return SqliteStore.open(target.dbPath, target.busyTimeoutMs);
+  return SqliteStore.open(target.dbPath, target.busyTimeoutMs, migrate);
 }
 
 /** Whether a failure means the storage was too busy to take the change: send it again later. */

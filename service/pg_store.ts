@@ -115,6 +115,13 @@ function asBusy(error: unknown): unknown {
   return error;
 }
 
+/** A lost deadlock or serialization check is tried again, a few times. */
+const mayRetry = (error: unknown, attempt: number): boolean =>
+  error instanceof DatabaseError &&
+  error.code !== undefined &&
+  RETRY_CODES.has(error.code) &&
+  attempt < TRIES;
+
 type Query = Pick<PoolClient, 'query'>;
 type Values = readonly unknown[];
 
@@ -159,10 +166,10 @@ export class PgStore implements KivoStore {
   }
 
   /** Connects and brings the schema up to date. */
-  static async open(url: string, lockTimeoutMs = LOCK_TIMEOUT_MS): Promise<PgStore> {
+  static async open(url: string, lockTimeoutMs = LOCK_TIMEOUT_MS, migrate = true) {
     const store = new PgStore(url, Math.max(1, Math.floor(lockTimeoutMs)));
     try {
-      await store.migrate();
+      if (migrate) await store.migrate();
     } catch (error) {
       await store.close();
       throw error;
@@ -216,14 +223,20 @@ export class PgStore implements KivoStore {
           broken =
             rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
         }
-        const retry =
-          error instanceof DatabaseError &&
-          error.code !== undefined &&
-          RETRY_CODES.has(error.code) &&
-          attempt < TRIES;
-        if (!retry) throw asBusy(error);
+        if (!mayRetry(error, attempt)) throw asBusy(error);
       } finally {
         client.release(broken);
+      }
+    }
+  }
+
+  /** One statement that is its own transaction; tried again when it loses a deadlock. */
+  private async statement<T>(text: string, values: Values, name: string): Promise<T | undefined> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await first<T>(this.pool, text, values, name);
+      } catch (error) {
+        if (!mayRetry(error, attempt)) throw asBusy(error);
       }
     }
   }
@@ -597,50 +610,30 @@ export class PgStore implements KivoStore {
   // ---- bids --------------------------------------------------------------------------------
 
   async placeBid(bid: NewBid, now: Date): Promise<Done<{ balance: number }> | Refusal> {
-    const day = dayText(now);
-    return this.transaction(async (q): Promise<Done<{ balance: number }> | Refusal> => {
-      // Shared with other bids, exclusive with a result being declared: a bid either commits
-      // before the result (and is settled by it) or sees the result and is refused.
-      await all(
-        q,
-        'SELECT 1 FROM markets WHERE mrk_id = $1 FOR KEY SHARE',
-        [bid.marketId],
-        'bid_lock',
-      );
-      // The result check, the conditional debit and the insert in one statement (one round trip).
-      const placed = await first<{ decided: boolean; balance: number | null }>(
-        q,
-        `WITH result AS (
-           SELECT EXISTS (SELECT 1 FROM results WHERE mrk_id = $2 AND result_day = $10
-             AND (close_patti IS NOT NULL OR ($12::boolean AND open_patti IS NOT NULL))) AS decided
-         ), debit AS (
-           UPDATE users SET point = point - $7 WHERE ur_id = $1 AND point >= $7
-             AND NOT (SELECT decided FROM result) RETURNING point
-         ), placed AS (
-           INSERT INTO bids (ur_id, market_id, game_id, game_type, game_name, digit, point, play_date, app_id, play_day, placed_at)
-           SELECT $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11 FROM debit
-         )
-         SELECT (SELECT decided FROM result) AS decided, (SELECT point FROM debit) AS balance`,
-        [
-          bid.urId,
-          bid.marketId,
-          bid.gameId,
-          bid.gameType,
-          bid.gameName,
-          bid.digit,
-          bid.points,
-          bid.playDate,
-          bid.appId,
-          day,
-          stampText(now),
-          isOpenPhaseType(bid.gameType),
-        ],
-        'bid_place',
-      );
-      if (placed?.decided) return RESULT_DECLARED;
-      if (placed?.balance === null || placed?.balance === undefined) return INSUFFICIENT;
-      return { ok: true, balance: placed.balance };
-    });
+    // One call (kivo_place_bid, in the schema): the market is locked shared with other bids and
+    // exclusive with a result being declared, so a bid either commits before the result (and is
+    // settled by it) or sees the result and is refused.
+    const placed = await this.statement<{ decided: boolean; balance: number | null }>(
+      'SELECT * FROM kivo_place_bid($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)',
+      [
+        bid.urId,
+        bid.marketId,
+        bid.gameId,
+        bid.gameType,
+        bid.gameName,
+        bid.digit,
+        bid.points,
+        bid.playDate,
+        bid.appId,
+        dayText(now),
+        stampText(now),
+        isOpenPhaseType(bid.gameType),
+      ],
+      'place_bid',
+    );
+    if (placed?.decided) return RESULT_DECLARED;
+    if (placed?.balance === null || placed?.balance === undefined) return INSUFFICIENT;
+    return { ok: true, balance: placed.balance };
   }
 
   async playHistory(urId: number): Promise<TextRecord[]> {

@@ -98,6 +98,7 @@ export class SqliteStore implements KivoStore {
   readonly db: Db;
 
   private readonly busyTimeoutMs: number;
+  private readonly statements = new Map<string, Database.Statement<unknown[], unknown>>();
 
   constructor(dbPath: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS) {
     this.busyTimeoutMs = Math.max(0, Math.floor(busyTimeoutMs));
@@ -113,10 +114,10 @@ export class SqliteStore implements KivoStore {
   }
 
   /** Opens the file and brings its schema up to date. */
-  static async open(dbPath: string, busyTimeoutMs?: number): Promise<SqliteStore> {
+  static async open(dbPath: string, busyTimeoutMs?: number, migrate = true) {
     const store = new SqliteStore(dbPath, busyTimeoutMs);
     try {
-      await store.migrate();
+      if (migrate) await store.migrate();
     } catch (error) {
       await store.close();
       throw error;
@@ -129,10 +130,9 @@ export class SqliteStore implements KivoStore {
       .transaction(() => {
         this.db.exec(MIGRATIONS_TABLE.sqlite);
         const applied = new Set(
-          this.db
-            .prepare<[], { version: number }>('SELECT version FROM schema_migrations')
-            .all()
-            .map((r) => r.version),
+          this.all<{ version: number }>('SELECT version FROM schema_migrations').map(
+            (r) => r.version,
+          ),
         );
         const done: number[] = [];
         for (const migration of MIGRATIONS) {
@@ -146,9 +146,9 @@ export class SqliteStore implements KivoStore {
             }
             this.db.exec(step.sql);
           }
-          this.db
-            .prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
-            .run(migration.version, migration.name, stampText(new Date()));
+          this.stmt(
+            'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+          ).run(migration.version, migration.name, stampText(new Date()));
           done.push(migration.version);
         }
         return done;
@@ -157,22 +157,31 @@ export class SqliteStore implements KivoStore {
   }
 
   private hasColumn(table: string, column: string): boolean {
-    return this.db
-      .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
-      .all(table)
-      .some((c) => c.name === column);
+    return this.all<{ name: string }>('SELECT name FROM pragma_table_info(?)', table).some(
+      (c) => c.name === column,
+    );
   }
 
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }
 
+  /** Each statement is parsed once: preparing it again on every call cost more than running it. */
+  private stmt(sql: string): Database.Statement<unknown[], unknown> {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   private get<T>(sql: string, ...values: unknown[]): T | undefined {
-    return this.db.prepare<unknown[], T>(sql).get(...values);
+    return this.stmt(sql).get(...values) as T | undefined;
   }
 
   private all<T>(sql: string, ...values: unknown[]): T[] {
-    return this.db.prepare<unknown[], T>(sql).all(...values);
+    return this.stmt(sql).all(...values) as T[];
   }
 
   // ---- settings and seed -------------------------------------------------------------------
@@ -186,11 +195,9 @@ export class SqliteStore implements KivoStore {
   }
 
   private putSetting(key: string, value: string): void {
-    this.db
-      .prepare(
-        'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      )
-      .run(key, value);
+    this.stmt(
+      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    ).run(key, value);
   }
 
   async isSeeded(): Promise<boolean> {
@@ -205,21 +212,19 @@ export class SqliteStore implements KivoStore {
       .transaction(() => {
         // Another process may have seeded it since this one looked.
         if (this.settingNow('seeded_at') !== undefined) return false;
-        this.db
-          .prepare(
-            `INSERT INTO users (mobile, name, email, password_hash, refer_id, refer_by, userid, point, created_at)
+        this.stmt(
+          `INSERT INTO users (mobile, name, email, password_hash, refer_id, refer_by, userid, point, created_at)
              VALUES (?, 'Demo Player', 'demo@example.com', ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            DEMO_MOBILE,
-            demoPasswordHash,
-            DEMO_MOBILE,
-            DEMO_MOBILE,
-            DEMO_MOBILE,
-            DEMO_START_BALANCE,
-            stamp,
-          );
-        const insertMarket = this.db.prepare(
+        ).run(
+          DEMO_MOBILE,
+          demoPasswordHash,
+          DEMO_MOBILE,
+          DEMO_MOBILE,
+          DEMO_MOBILE,
+          DEMO_START_BALANCE,
+          stamp,
+        );
+        const insertMarket = this.stmt(
           `INSERT INTO markets (market_name, open_time, close_time, s_open_time, s_close_time,
              sun, mon, tue, wed, thu, fri, sat, demo_slot)
            VALUES (@market_name, @open_time, @close_time, @s_open_time, @s_close_time,
@@ -228,30 +233,28 @@ export class SqliteStore implements KivoStore {
         DEMO_MARKETS.forEach((name, slot) =>
           insertMarket.run({ market_name: name, ...demoTimes(now, slot), slot }),
         );
-        const insertResult = this.db.prepare(
+        const insertResult = this.stmt(
           `INSERT INTO results (mrk_id, result_day, open_patti, open_digit, close_digit, close_patti, result_date, rst_date)
            SELECT mrk_id, ?, ?, ?, ?, ?, ?, ? FROM markets WHERE demo_slot = ?`,
         );
         for (const r of demoResults(yesterday)) {
           insertResult.run(yesterday, ...r.parts, r.resultDate, r.rstDate, r.slot);
         }
-        const insertRate = this.db.prepare(
+        const insertRate = this.stmt(
           'INSERT INTO game_rates (gm_id, game_name, rate) VALUES (?, ?, ?)',
         );
         for (const game of GAMES) insertRate.run(game.id, game.title, game.rate);
-        this.db
-          .prepare('INSERT INTO point_limits (add_point, with_point, app_id) VALUES (?, ?, ?)')
-          .run(DEMO_LIMITS.add_point, DEMO_LIMITS.with_point, DEMO_LIMITS.app_id);
-        this.db
-          .prepare(
-            'INSERT INTO upi_details (upi_id, mobile_number, upi_name, upi_des) VALUES (?, ?, ?, ?)',
-          )
-          .run(...DEMO_UPI);
-        this.db
-          .prepare(
-            'INSERT INTO videos (lang, vi_title, link, vi_des, app_id) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(...DEMO_VIDEO);
+        this.stmt('INSERT INTO point_limits (add_point, with_point, app_id) VALUES (?, ?, ?)').run(
+          DEMO_LIMITS.add_point,
+          DEMO_LIMITS.with_point,
+          DEMO_LIMITS.app_id,
+        );
+        this.stmt(
+          'INSERT INTO upi_details (upi_id, mobile_number, upi_name, upi_des) VALUES (?, ?, ?, ?)',
+        ).run(...DEMO_UPI);
+        this.stmt(
+          'INSERT INTO videos (lang, vi_title, link, vi_des, app_id) VALUES (?, ?, ?, ?, ?)',
+        ).run(...DEMO_VIDEO);
         this.putSetting('seeded_at', stamp);
         this.putSetting('ticker_default', DEMO_TICKER);
         return true;
@@ -261,7 +264,7 @@ export class SqliteStore implements KivoStore {
 
   async applyDemoSchedule(now: Date): Promise<void> {
     const today = dayText(now);
-    const update = this.db.prepare(
+    const update = this.stmt(
       `UPDATE markets SET open_time = @open_time, close_time = @close_time, s_open_time = @s_open_time,
          s_close_time = @s_close_time, sun = @sun, mon = @mon, tue = @tue, wed = @wed, thu = @thu,
          fri = @fri, sat = @sat
@@ -295,7 +298,7 @@ export class SqliteStore implements KivoStore {
 
   /** Extra markets, all open for bids later today (benchmarks and browser tests). */
   async addMarkets(count: number, now: Date): Promise<number[]> {
-    const insert = this.db.prepare(
+    const insert = this.stmt(
       `INSERT INTO markets (market_name, open_time, close_time, s_open_time, s_close_time,
          sun, mon, tue, wed, thu, fri, sat)
        VALUES (?, ?, ?, ?, ?, 'Open', 'Open', 'Open', 'Open', 'Open', 'Open', 'Open')`,
@@ -326,58 +329,48 @@ export class SqliteStore implements KivoStore {
   }
 
   async createUser(user: NewUser, now: Date): Promise<number | undefined> {
-    const result = this.db
-      .prepare(
-        `INSERT INTO users (mobile, name, email, password_hash, mpin_hash, refer_id, refer_by, userid, app_id, created_at)
+    const result = this.stmt(
+      `INSERT INTO users (mobile, name, email, password_hash, mpin_hash, refer_id, refer_by, userid, app_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (mobile) DO NOTHING`,
-      )
-      .run(
-        user.mobile,
-        user.name,
-        user.email,
-        user.passwordHash,
-        user.mpinHash,
-        user.referId,
-        user.referBy,
-        user.userid,
-        user.appId,
-        stampText(now),
-      );
+    ).run(
+      user.mobile,
+      user.name,
+      user.email,
+      user.passwordHash,
+      user.mpinHash,
+      user.referId,
+      user.referBy,
+      user.userid,
+      user.appId,
+      stampText(now),
+    );
     return result.changes === 1 ? Number(result.lastInsertRowid) : undefined;
   }
 
   async setPasswordHash(urId: number, passwordHash: string): Promise<void> {
     this.db
       .transaction(() => {
-        this.db
-          .prepare('UPDATE users SET password_hash = ? WHERE ur_id = ?')
-          .run(passwordHash, urId);
+        this.stmt('UPDATE users SET password_hash = ? WHERE ur_id = ?').run(passwordHash, urId);
         // A new password ends every login made with the old one.
-        this.db.prepare('DELETE FROM sessions WHERE ur_id = ?').run(urId);
+        this.stmt('DELETE FROM sessions WHERE ur_id = ?').run(urId);
       })
       .immediate();
   }
 
   async setBalance(urId: number, points: number): Promise<boolean> {
-    return (
-      this.db.prepare('UPDATE users SET point = ? WHERE ur_id = ?').run(points, urId).changes === 1
-    );
+    return this.stmt('UPDATE users SET point = ? WHERE ur_id = ?').run(points, urId).changes === 1;
   }
 
   async addSession(urId: number, hash: string, now: Date): Promise<void> {
     this.db
       .transaction(() => {
-        this.db
-          .prepare(
-            'INSERT INTO sessions (token_hash, ur_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)',
-          )
-          .run(hash, urId, stampText(now), now.getTime());
-        this.db
-          .prepare(
-            `DELETE FROM sessions WHERE ur_id = ? AND rowid NOT IN
+        this.stmt(
+          'INSERT INTO sessions (token_hash, ur_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)',
+        ).run(hash, urId, stampText(now), now.getTime());
+        this.stmt(
+          `DELETE FROM sessions WHERE ur_id = ? AND rowid NOT IN
              (SELECT rowid FROM sessions WHERE ur_id = ? ORDER BY rowid DESC LIMIT ?)`,
-          )
-          .run(urId, urId, SESSIONS_PER_USER);
+        ).run(urId, urId, SESSIONS_PER_USER);
       })
       .immediate();
   }
@@ -399,9 +392,9 @@ export class SqliteStore implements KivoStore {
       // Best effort and without waiting: a read must not stall behind another writer.
       this.db.pragma('busy_timeout = 0');
       try {
-        this.db
-          .prepare('UPDATE sessions SET last_used_ms = ? WHERE token_hash = ? AND last_used_ms < ?')
-          .run(now.getTime(), hash, now.getTime());
+        this.stmt(
+          'UPDATE sessions SET last_used_ms = ? WHERE token_hash = ? AND last_used_ms < ?',
+        ).run(now.getTime(), hash, now.getTime());
       } catch (error) {
         if (!isBusy(error)) throw error;
       } finally {
@@ -417,9 +410,7 @@ export class SqliteStore implements KivoStore {
     return this.db
       .transaction((): LoginAttempt => {
         const at = now.getTime();
-        this.db
-          .prepare('DELETE FROM login_failures WHERE failed_ms <= ?')
-          .run(at - LOGIN_WINDOW_MS);
+        this.stmt('DELETE FROM login_failures WHERE failed_ms <= ?').run(at - LOGIN_WINDOW_MS);
         const counts = loginScopes(mobile, address).map(([scope, subject, limit]) => {
           const row = this.get<{ n: number; first: number | null }>(
             LOGIN_FAILURES_SQL,
@@ -432,7 +423,7 @@ export class SqliteStore implements KivoStore {
         });
         const waitMs = loginWaitMs(now, counts);
         if (waitMs > 0) return { waitMs };
-        const insert = this.db.prepare(
+        const insert = this.stmt(
           'INSERT INTO login_failures (scope, subject, failed_ms) VALUES (?, ?, ?)',
         );
         return {
@@ -448,11 +439,9 @@ export class SqliteStore implements KivoStore {
   async loginSucceeded(mobile: string, attempt: number[]): Promise<void> {
     this.db
       .transaction(() => {
-        const remove = this.db.prepare('DELETE FROM login_failures WHERE id = ?');
+        const remove = this.stmt('DELETE FROM login_failures WHERE id = ?');
         for (const id of attempt) remove.run(id);
-        this.db
-          .prepare("DELETE FROM login_failures WHERE scope = 'mobile' AND subject = ?")
-          .run(mobile);
+        this.stmt("DELETE FROM login_failures WHERE scope = 'mobile' AND subject = ?").run(mobile);
       })
       .immediate();
   }
@@ -463,12 +452,10 @@ export class SqliteStore implements KivoStore {
   }
 
   async updateBankDetails(urId: number, bank: BankDetails): Promise<void> {
-    this.db
-      .prepare(
-        `UPDATE users SET bank_ac = @bank_ac, bank_name = @bank_name, holder_name = @holder_name,
+    this.stmt(
+      `UPDATE users SET bank_ac = @bank_ac, bank_name = @bank_name, holder_name = @holder_name,
            ifsc_code = @ifsc_code WHERE ur_id = @urId`,
-      )
-      .run({ ...bank, urId });
+    ).run({ ...bank, urId });
   }
 
   // ---- markets and content -----------------------------------------------------------------
@@ -548,28 +535,26 @@ export class SqliteStore implements KivoStore {
         if (resultDecides(bid.gameType, this.declared(bid.marketId, dayText(now)))) {
           return RESULT_DECLARED;
         }
-        const debit = this.db
-          .prepare('UPDATE users SET point = point - ? WHERE ur_id = ? AND point >= ?')
-          .run(bid.points, bid.urId, bid.points);
+        const debit = this.stmt(
+          'UPDATE users SET point = point - ? WHERE ur_id = ? AND point >= ?',
+        ).run(bid.points, bid.urId, bid.points);
         if (debit.changes !== 1) return INSUFFICIENT;
-        this.db
-          .prepare(
-            `INSERT INTO bids (ur_id, market_id, game_id, game_type, game_name, digit, point, play_date, app_id, play_day, placed_at)
+        this.stmt(
+          `INSERT INTO bids (ur_id, market_id, game_id, game_type, game_name, digit, point, play_date, app_id, play_day, placed_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            bid.urId,
-            bid.marketId,
-            bid.gameId,
-            bid.gameType,
-            bid.gameName,
-            bid.digit,
-            bid.points,
-            bid.playDate,
-            bid.appId,
-            dayText(now),
-            stampText(now),
-          );
+        ).run(
+          bid.urId,
+          bid.marketId,
+          bid.gameId,
+          bid.gameType,
+          bid.gameName,
+          bid.digit,
+          bid.points,
+          bid.playDate,
+          bid.appId,
+          dayText(now),
+          stampText(now),
+        );
         return { ok: true, balance: this.userById(bid.urId)?.point ?? 0 };
       })
       .immediate();
@@ -602,23 +587,21 @@ export class SqliteStore implements KivoStore {
     now: Date,
     status: string,
   ): boolean {
-    const inserted = this.db
-      .prepare(
-        `INSERT INTO transactions (ur_id, crdr, particuler, tr_date, tr_time, amount, status, txnid, from_where, app_id)
+    const inserted = this.stmt(
+      `INSERT INTO transactions (ur_id, crdr, particuler, tr_date, tr_time, amount, status, txnid, from_where, app_id)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-      )
-      .run(
-        t.urId,
-        kind === 'dep' ? 'cr' : 'dr',
-        kind,
-        dayText(now),
-        timeText(now),
-        t.amount,
-        status,
-        t.txnid,
-        t.fromWhere,
-        t.appId,
-      );
+    ).run(
+      t.urId,
+      kind === 'dep' ? 'cr' : 'dr',
+      kind,
+      dayText(now),
+      timeText(now),
+      t.amount,
+      status,
+      t.txnid,
+      t.fromWhere,
+      t.appId,
+    );
     return inserted.changes === 1;
   }
 
@@ -643,7 +626,7 @@ export class SqliteStore implements KivoStore {
       if (!this.insertTransaction(t, 'dep', now, 'success')) return TXNID_TAKEN;
       const range = depositRangeRefusal(t.amount, this.limitsRow(t.appId)?.add_point ?? 0);
       if (range) return range;
-      this.db.prepare('UPDATE users SET point = point + ? WHERE ur_id = ?').run(t.amount, t.urId);
+      this.stmt('UPDATE users SET point = point + ? WHERE ur_id = ?').run(t.amount, t.urId);
       return { ok: true, balance: this.userById(t.urId)?.point ?? 0 };
     });
   }
@@ -678,16 +661,12 @@ export class SqliteStore implements KivoStore {
         txnid,
       );
       // Only a pending deposit moves, by a conditional update: credited at most once.
-      const moved = this.db
-        .prepare(
-          "UPDATE transactions SET status = ? WHERE txnid = ? AND particuler = 'dep' AND status = 'pending'",
-        )
-        .run(paid ? 'success' : 'rejected', txnid);
+      const moved = this.stmt(
+        "UPDATE transactions SET status = ? WHERE txnid = ? AND particuler = 'dep' AND status = 'pending'",
+      ).run(paid ? 'success' : 'rejected', txnid);
       if (!row || moved.changes !== 1) return undecidable('deposit', txnid, row?.status);
       if (paid) {
-        this.db
-          .prepare('UPDATE users SET point = point + ? WHERE ur_id = ?')
-          .run(row.amount, row.ur_id);
+        this.stmt('UPDATE users SET point = point + ? WHERE ur_id = ?').run(row.amount, row.ur_id);
       }
       return { ok: true, amount: row.amount, urId: row.ur_id };
     });
@@ -706,9 +685,9 @@ export class SqliteStore implements KivoStore {
       if (!this.insertTransaction(t, 'with', now, 'pending')) return WITHDRAW_PENDING;
       const minimum = this.limitsRow(t.appId)?.with_point ?? 0;
       if (t.amount < minimum) return belowWithdrawMinimum(minimum);
-      const hold = this.db
-        .prepare('UPDATE users SET point = point - ? WHERE ur_id = ? AND point >= ?')
-        .run(t.amount, t.urId, t.amount);
+      const hold = this.stmt(
+        'UPDATE users SET point = point - ? WHERE ur_id = ? AND point >= ?',
+      ).run(t.amount, t.urId, t.amount);
       if (hold.changes !== 1) return INSUFFICIENT;
       return { ok: true, balance: this.userById(t.urId)?.point ?? 0 };
     });
@@ -747,13 +726,12 @@ export class SqliteStore implements KivoStore {
         trId,
       );
       if (!row || row.status !== 'pending') return undecidable('withdraw', trId, row?.status);
-      this.db
-        .prepare('UPDATE transactions SET status = ? WHERE tr_id = ?')
-        .run(approve ? 'success' : 'rejected', trId);
+      this.stmt('UPDATE transactions SET status = ? WHERE tr_id = ?').run(
+        approve ? 'success' : 'rejected',
+        trId,
+      );
       if (!approve) {
-        this.db
-          .prepare('UPDATE users SET point = point + ? WHERE ur_id = ?')
-          .run(row.amount, row.ur_id);
+        this.stmt('UPDATE users SET point = point + ? WHERE ur_id = ?').run(row.amount, row.ur_id);
       }
       return { ok: true, amount: row.amount };
     });
@@ -806,14 +784,12 @@ export class SqliteStore implements KivoStore {
           afterId,
           size,
         );
-        const markSettled = this.db.prepare(
-          'UPDATE bids SET settled = 1 WHERE id = ? AND settled = 0',
-        );
-        const insertWin = this.db.prepare(
+        const markSettled = this.stmt('UPDATE bids SET settled = 1 WHERE id = ? AND settled = 0');
+        const insertWin = this.stmt(
           `INSERT INTO wins (bid_id, ur_id, market_id, game_id, game_type, game_name, digit, point, win_date, app_id)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         );
-        const credit = this.db.prepare('UPDATE users SET point = point + ? WHERE ur_id = ?');
+        const credit = this.stmt('UPDATE users SET point = point + ? WHERE ur_id = ?');
         const settlement: Settlement = { settled: 0, winners: 0, paidOut: 0 };
         for (const { bid, outcome, payout } of judgeBids(bids, result, (id) => this.rateOf(id))) {
           // Only the run that flips the flag pays, so a bid is never paid twice.
@@ -865,24 +841,22 @@ export class SqliteStore implements KivoStore {
         const result = mergeResult(existing, parts);
         if ('ok' in result) return result;
         const stamp = stampText(now);
-        this.db
-          .prepare(
-            `INSERT INTO results (mrk_id, result_day, open_patti, open_digit, close_digit, close_patti, result_date, rst_date)
+        this.stmt(
+          `INSERT INTO results (mrk_id, result_day, open_patti, open_digit, close_digit, close_patti, result_date, rst_date)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)
              ON CONFLICT (mrk_id, result_day) DO UPDATE SET open_patti = excluded.open_patti,
                open_digit = excluded.open_digit, close_digit = excluded.close_digit,
                close_patti = excluded.close_patti, rst_date = excluded.rst_date`,
-          )
-          .run(
-            marketId,
-            day,
-            result.openpatti,
-            result.open,
-            result.close,
-            result.closepatti,
-            stamp,
-            stamp,
-          );
+        ).run(
+          marketId,
+          day,
+          result.openpatti,
+          result.open,
+          result.close,
+          result.closepatti,
+          stamp,
+          stamp,
+        );
         return { ok: true, result, stamp };
       })
       .immediate();
