@@ -1,4 +1,4 @@
-import { SqliteStore } from './store';
+import { SqliteStore } from './sqlite_store';
 import { DEMO_PASSWORD, startService, type Service } from './test_support';
 import { describeEngines, ENGINES } from './test_engines';
 

@@ -2,7 +2,7 @@
 // SQLite file. Either comes back migrated and ready.
 import { PgStore } from './pg_store';
 import { StoreBusy, type KivoStore } from './storage';
-import { isBusy as sqliteBusy, SqliteStore } from './store';
+import { isBusy as sqliteBusy, SqliteStore } from './sqlite_store';
 
 export type StoreTarget = {
   dbPath: string;

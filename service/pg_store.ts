@@ -7,7 +7,7 @@ import { DatabaseError, Pool, types, type CustomTypesConfig, type PoolClient } f
 import { dayText, stampText, timeText } from './clock';
 import { GAMES, type ResultParts } from './games';
 import { MIGRATIONS_TABLE, pendingMigrations } from './migrations';
-import { isOpenPhaseType, laterToday } from './schedule';
+import { isOpenPhaseType, laterToday, WEEKDAY_KEYS, type MarketTimes } from './schedule';
 import {
   appLimitsId,
   belowWithdrawMinimum,
@@ -288,21 +288,7 @@ export class PgStore implements KivoStore {
           `INSERT INTO markets (market_name, open_time, close_time, s_open_time, s_close_time,
              sun, mon, tue, wed, thu, fri, sat, demo_slot)
            VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
-          [
-            name,
-            t.open_time,
-            t.close_time,
-            t.s_open_time,
-            t.s_close_time,
-            t.sun,
-            t.mon,
-            t.tue,
-            t.wed,
-            t.thu,
-            t.fri,
-            t.sat,
-            slot,
-          ],
+          [name, ...timesValues(t), slot],
         );
       }
       for (const r of demoResults(yesterday)) {
@@ -365,20 +351,7 @@ export class PgStore implements KivoStore {
           `UPDATE markets SET open_time = $1, close_time = $2, s_open_time = $3, s_close_time = $4,
              sun = $5, mon = $6, tue = $7, wed = $8, thu = $9, fri = $10, sat = $11
            WHERE mrk_id = $12`,
-          [
-            t.open_time,
-            t.close_time,
-            t.s_open_time,
-            t.s_close_time,
-            t.sun,
-            t.mon,
-            t.tue,
-            t.wed,
-            t.thu,
-            t.fri,
-            t.sat,
-            row.mrk_id,
-          ],
+          [...timesValues(t), row.mrk_id],
         );
       }
       await q.query(
@@ -920,6 +893,15 @@ const refusalOf = (message: string): Refusal => ({
   code: 400,
   message,
 });
+
+/** A market's times in the column order of the statements that write them. */
+const timesValues = (t: MarketTimes): string[] => [
+  t.open_time,
+  t.close_time,
+  t.s_open_time,
+  t.s_close_time,
+  ...WEEKDAY_KEYS.map((key) => t[key]),
+];
 
 async function payWinners(
   q: Query,

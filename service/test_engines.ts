@@ -10,7 +10,7 @@ import { Client } from 'pg';
 
 import { PgStore } from './pg_store';
 import type { Engine, KivoStore } from './storage';
-import { SqliteStore } from './store';
+import { SqliteStore } from './sqlite_store';
 
 export const TEST_DATABASE_URL = process.env.KIVO_TEST_DATABASE_URL?.trim() || undefined;
 

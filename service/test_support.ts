@@ -10,7 +10,7 @@ import { Client } from 'pg';
 import { buildServer, type ServerOptions } from './app';
 import { numbered, PG_TYPES } from './pg_store';
 import type { Engine } from './storage';
-import type { SqliteStore } from './store';
+import type { SqliteStore } from './sqlite_store';
 import { freshPgDatabase, type TestDatabase } from './test_engines';
 
 export const DEMO_PASSWORD = 'demo-pass-1234';

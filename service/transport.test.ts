@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { runAdmin } from './admin_commands';
 import { hostName, servedHostNames } from './guards';
-import { SqliteStore } from './store';
+import { SqliteStore } from './sqlite_store';
 import { startService, type Service } from './test_support';
 import { describeEngines, ENGINES } from './test_engines';
 
