@@ -1,20 +1,26 @@
-// Entry of `npm run service:admin -- <command>`; works beside a running service (SQLite WAL).
+// Entry of `npm run service:admin -- <command>`; works beside running services, on the engine
+// the settings name (KIVO_DATABASE_URL: PostgreSQL, else the SQLite file).
 import { runAdmin } from './admin_commands';
 import { readSettings } from './config';
-import { Store } from './store';
+import { openStore } from './open_store';
 
 async function main(): Promise<number> {
   const settings = readSettings(process.env);
-  const store = new Store(settings.dbPath);
+  const argv = process.argv.slice(2);
+  // Every other command brings the schema up to date first; `migrate` reports what it applies.
+  const store = await openStore(
+    { dbPath: settings.dbPath, databaseUrl: settings.databaseUrl },
+    { migrate: argv[0] !== 'migrate' },
+  );
   try {
-    return await runAdmin(process.argv.slice(2), {
+    return await runAdmin(argv, {
       store,
       now: new Date(),
       out: (line) => console.log(line),
       env: process.env,
     });
   } finally {
-    store.close();
+    await store.close();
   }
 }
 

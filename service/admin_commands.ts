@@ -3,7 +3,8 @@ import { dayText, isDayText } from './clock';
 import { resultPairRefusal, type ResultParts } from './games';
 import type { Env } from './config';
 import { hashSecret, randomPassword } from './secrets';
-import { DEMO_MOBILE, type PendingTransaction, type Store } from './store';
+import type { KivoStore, PendingTransaction } from './storage';
+import { DEMO_MOBILE } from './store_records';
 
 export const ADMIN_HELP = `Commands:
   markets                                   list the markets with their ids and cut-offs
@@ -19,10 +20,12 @@ export const ADMIN_HELP = `Commands:
   reject-withdraw --id TR_ID                refuse a request and give the points back
   set-balance (--mobile M | --user ID) --points N
   add-markets --count N                     add markets that take bids until later today
-  reset-demo-password                       give the demo user a new random password`;
+  reset-demo-password                       give the demo user a new random password
+  migrate                                   bring the database schema to the newest version
+                                            (the service also does this at every start)`;
 
 export type AdminContext = {
-  store: Store;
+  store: KivoStore;
   now: Date;
   out: (line: string) => void;
   env: Env;
@@ -38,25 +41,27 @@ export async function runAdmin(argv: readonly string[], context: AdminContext): 
     const options = parseOptions(rest);
     switch (command) {
       case 'markets':
-        return listMarkets(context);
+        return await listMarkets(context);
       case 'declare-result':
-        return declareResult(options, context);
+        return await declareResult(options, context);
       case 'pending-deposits':
-        return listPending(context.store.pendingDeposits(), 'No pending deposits', context);
+        return listPending(await context.store.pendingDeposits(), 'No pending deposits', context);
       case 'approve-deposit':
       case 'reject-deposit':
-        return decideDeposit(command === 'approve-deposit', options, context);
+        return await decideDeposit(command === 'approve-deposit', options, context);
       case 'pending-withdrawals':
-        return listPendingWithdrawals(context);
+        return await listPendingWithdrawals(context);
       case 'approve-withdraw':
       case 'reject-withdraw':
-        return decideWithdrawal(command === 'approve-withdraw', options, context);
+        return await decideWithdrawal(command === 'approve-withdraw', options, context);
       case 'set-balance':
-        return setBalance(options, context);
+        return await setBalance(options, context);
       case 'add-markets':
-        return addMarkets(options, context);
+        return await addMarkets(options, context);
       case 'reset-demo-password':
         return await resetDemoPassword(context);
+      case 'migrate':
+        return await migrate(context);
       case undefined:
       case 'help':
       case '--help':
@@ -101,8 +106,8 @@ function requireWhole(options: Options, name: string): number {
   return value;
 }
 
-function listMarkets({ store, out }: AdminContext): number {
-  for (const m of store.markets()) {
+async function listMarkets({ store, out }: AdminContext): Promise<number> {
+  for (const m of await store.markets()) {
     const result = `${m.openpatti ?? '***'}-${m.open ?? '*'}${m.close ?? '*'}-${m.closepatti ?? '***'}`;
     out(
       `${m.mrk_id}\t${m.market_name}\topen ${m.open_time}\tclose ${m.close_time}\tlatest ${result}`,
@@ -111,7 +116,7 @@ function listMarkets({ store, out }: AdminContext): number {
   return 0;
 }
 
-function declareResult(options: Options, { store, now, out }: AdminContext): number {
+async function declareResult(options: Options, { store, now, out }: AdminContext): Promise<number> {
   const marketId = requireWhole(options, 'market');
   const day = options.get('date') ?? dayText(now);
   if (!isDayText(day)) throw new UsageError('--date must be a real day written yyyy-MM-dd');
@@ -133,7 +138,7 @@ function declareResult(options: Options, { store, now, out }: AdminContext): num
   if (openHalf) Object.assign(parts, { openpatti: openHalf.patti, open: openHalf.digit });
   if (closeHalf) Object.assign(parts, { close: closeHalf.digit, closepatti: closeHalf.patti });
 
-  const outcome = store.declareResult(marketId, day, parts, now);
+  const outcome = await store.declareResult(marketId, day, parts, now);
   if (!outcome.ok) {
     out(`Error: ${outcome.message}`);
     return 1;
@@ -147,8 +152,12 @@ function declareResult(options: Options, { store, now, out }: AdminContext): num
   return 0;
 }
 
-function listPendingWithdrawals(context: AdminContext): number {
-  return listPending(context.store.pendingWithdrawals(), 'No pending withdraw requests', context);
+async function listPendingWithdrawals(context: AdminContext): Promise<number> {
+  return listPending(
+    await context.store.pendingWithdrawals(),
+    'No pending withdraw requests',
+    context,
+  );
 }
 
 function listPending(rows: PendingTransaction[], none: string, { out }: AdminContext): number {
@@ -159,13 +168,13 @@ function listPending(rows: PendingTransaction[], none: string, { out }: AdminCon
   return 0;
 }
 
-function decideWithdrawal(
+async function decideWithdrawal(
   approve: boolean,
   options: Options,
   { store, out }: AdminContext,
-): number {
+): Promise<number> {
   const trId = requireWhole(options, 'id');
-  const outcome = store.decideWithdrawal(trId, approve);
+  const outcome = await store.decideWithdrawal(trId, approve);
   if (!outcome.ok) {
     out(`Error: ${outcome.message}`);
     return 1;
@@ -178,10 +187,14 @@ function decideWithdrawal(
   return 0;
 }
 
-function decideDeposit(approve: boolean, options: Options, { store, out }: AdminContext): number {
+async function decideDeposit(
+  approve: boolean,
+  options: Options,
+  { store, out }: AdminContext,
+): Promise<number> {
   const txnid = options.get('txnid');
   if (txnid === undefined || txnid.trim() === '') throw new UsageError('--txnid is required');
-  const outcome = store.decideDeposit(txnid, approve);
+  const outcome = await store.decideDeposit(txnid, approve);
   if (!outcome.ok) {
     out(`Error: ${outcome.message}`);
     return 1;
@@ -194,14 +207,14 @@ function decideDeposit(approve: boolean, options: Options, { store, out }: Admin
   return 0;
 }
 
-function setBalance(options: Options, { store, out }: AdminContext): number {
+async function setBalance(options: Options, { store, out }: AdminContext): Promise<number> {
   const points = requireWhole(options, 'points');
   const mobile = options.get('mobile');
   const urId =
-    mobile !== undefined ? store.userByMobile(mobile)?.ur_id : wholeOption(options, 'user');
+    mobile !== undefined ? (await store.userByMobile(mobile))?.ur_id : wholeOption(options, 'user');
   if (mobile === undefined && urId === undefined)
     throw new UsageError('--mobile or --user is required');
-  if (urId === undefined || !store.setBalance(urId, points)) {
+  if (urId === undefined || !(await store.setBalance(urId, points))) {
     out('Error: no such user');
     return 1;
   }
@@ -209,22 +222,22 @@ function setBalance(options: Options, { store, out }: AdminContext): number {
   return 0;
 }
 
-function addMarkets(options: Options, { store, now, out }: AdminContext): number {
+async function addMarkets(options: Options, { store, now, out }: AdminContext): Promise<number> {
   const count = requireWhole(options, 'count');
   if (count < 1 || count > 10000) throw new UsageError('--count must be between 1 and 10000');
-  const ids = store.addMarkets(count, now);
+  const ids = await store.addMarkets(count, now);
   out(`Added ${ids.length} markets (ids ${ids[0]} to ${ids[ids.length - 1]})`);
   return 0;
 }
 
 async function resetDemoPassword({ store, out, env }: AdminContext): Promise<number> {
-  const demo = store.userByMobile(DEMO_MOBILE);
+  const demo = await store.userByMobile(DEMO_MOBILE);
   if (!demo) {
     out('Error: no demo user yet; start the service once to seed it');
     return 1;
   }
   const password = randomPassword();
-  store.setPasswordHash(demo.ur_id, await hashSecret(password));
+  await store.setPasswordHash(demo.ur_id, await hashSecret(password));
   out(`Demo user: mobile ${DEMO_MOBILE}, new password ${password}`);
   out('Earlier logins of the demo user have ended.');
   if (env.KIVO_DEMO_PASSWORD) {
@@ -232,5 +245,15 @@ async function resetDemoPassword({ store, out, env }: AdminContext): Promise<num
       'Note: KIVO_DEMO_PASSWORD is set, so the service sets that password again at its next start.',
     );
   }
+  return 0;
+}
+
+async function migrate({ store, out }: AdminContext): Promise<number> {
+  const applied = await store.migrate();
+  out(
+    applied.length === 0
+      ? `The ${store.engine} schema is up to date`
+      : `Applied schema versions ${applied.join(', ')} to the ${store.engine} database`,
+  );
   return 0;
 }

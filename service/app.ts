@@ -1,4 +1,4 @@
-// The fifteen endpoints of the reference service, on a Store.
+// The fifteen endpoints of the reference service, on either storage engine.
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -26,13 +26,17 @@ import type { DepositMode } from './config';
 import { DEFAULT_TIMEOUTS, processConnectionCap, type Timeouts } from './connections';
 import { manualVerifier, takeDeposit, type DepositVerifier } from './deposits';
 import { answerClientError, hostName, SAFE_HEADERS, servedHostNames } from './guards';
-import { DEMO_MOBILE, isBusy, Store, type DepositState } from './store';
+import { isBusy, openStore } from './open_store';
+import type { DepositState, KivoStore } from './storage';
+import { DEMO_MOBILE } from './store_records';
 
 export const API_PREFIX = '/kivo_admin/apis/';
 export const DEFAULT_TOKEN_TTL_DAYS = 30;
 
 export type ServerOptions = {
   dbPath: string;
+  /** A postgres:// URL: PostgreSQL instead of the SQLite file (several instances may share it). */
+  databaseUrl?: string;
   /** Source of "now" for cut-offs and stamps; tests fix it. */
   now?: Clock;
   /** Move the demo markets' cut-offs to later today at start (default true). */
@@ -49,7 +53,7 @@ export type ServerOptions = {
   listenHost?: string;
   /** Host names served beside the listen address and the loopback names. */
   allowedHosts?: readonly string[];
-  /** How long a writer waits for another process's write lock (default 2 s), then 503. */
+  /** How long a writer waits for another writer's lock (default 2 s), then 503. */
   busyTimeoutMs?: number;
   /** Client timeouts (default 30 s each). */
   timeouts?: Partial<Timeouts>;
@@ -68,7 +72,7 @@ export type DemoInfo = {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    kivo: { store: Store; demo: DemoInfo };
+    kivo: { store: KivoStore; demo: DemoInfo };
   }
 }
 
@@ -104,12 +108,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const depositMode = options.deposits ?? 'verify';
   const verifier = options.depositVerifier ?? manualVerifier;
   const tokenTtlDays = options.tokenTtlDays ?? DEFAULT_TOKEN_TTL_DAYS;
-  const store = new Store(options.dbPath, options.busyTimeoutMs);
+  const store = await openStore({
+    dbPath: options.dbPath,
+    databaseUrl: options.databaseUrl,
+    busyTimeoutMs: options.busyTimeoutMs,
+  });
   let demo: DemoInfo;
   try {
     demo = await prepareData(store, clock(), options);
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
 
@@ -181,7 +189,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   open('POST', 'login_api.php', async (fields, { now, address }) => {
     const mobile = requiredText(fields, 'mobile', 50).trim();
     const password = requiredText(fields, 'password', 200);
-    const attempt = store.beginLogin(mobile, address, now);
+    const attempt = await store.beginLogin(mobile, address, now);
     if ('waitMs' in attempt) {
       return {
         code: 429,
@@ -189,7 +197,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         headers: { 'retry-after': String(Math.ceil(attempt.waitMs / 1000)) },
       };
     }
-    const user = store.userByMobile(mobile);
+    const user = await store.userByMobile(mobile);
     const matches = await verifySecret(
       password,
       user?.password_hash ?? (await decoyPasswordHash()),
@@ -197,9 +205,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (!user || !matches || user.is_blocked !== '0' || user.is_deleted !== '0') {
       return ok({ status: 0, message: 'Invalid login credentials' });
     }
-    store.loginSucceeded(mobile, attempt.attempt);
+    await store.loginSucceeded(mobile, attempt.attempt);
     const token = newToken();
-    store.addSession(user.ur_id, tokenHash(token), now);
+    await store.addSession(user.ur_id, tokenHash(token), now);
     return ok({ status: 1, message: 'Login successful', token, ur_id: String(user.ur_id) });
   });
 
@@ -222,8 +230,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (password !== password.trim()) {
       return refused('Password must not begin or end with a space');
     }
-    if (store.userByMobile(mobile)) return refused('Mobile number is already registered');
-    const urId = store.createUser(
+    if (await store.userByMobile(mobile)) return refused('Mobile number is already registered');
+    const urId = await store.createUser(
       {
         mobile,
         name,
@@ -241,21 +249,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return ok({ status: 'success', message: 'Registered successfully' });
   });
 
-  authed('user_details_by_id.php', (_fields, { urId }) => ok(store.userDetails(urId)));
+  authed('user_details_by_id.php', async (_fields, { urId }) => ok(await store.userDetails(urId)));
 
-  authed('update-user-details-by-id.php', (fields, { urId }) => {
-    store.updateBankDetails(urId, {
+  authed('update-user-details-by-id.php', async (fields, { urId }) => {
+    await store.updateBankDetails(urId, {
       bank_ac: requiredText(fields, 'bank_ac', 50),
       bank_name: requiredText(fields, 'bank_name', 100),
       holder_name: requiredText(fields, 'holder_name', 100),
       ifsc_code: requiredText(fields, 'ifsc_code', 20),
     });
-    return ok(store.userDetails(urId));
+    return ok(await store.userDetails(urId));
   });
 
-  open('GET', 'market_api.php', () => ok(store.markets()));
+  open('GET', 'market_api.php', async () => ok(await store.markets()));
 
-  authed('market_game_play_api.php', (fields, { now, urId }) => {
+  authed('market_game_play_api.php', async (fields, { now, urId }) => {
     const marketId = requiredWhole(fields, 'market_id');
     const gameId = requiredText(fields, 'game_id', 2);
     const gameType = requiredText(fields, 'game_type', 10);
@@ -265,7 +273,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const points = requiredWhole(fields, 'point');
     const playDate = requiredText(fields, 'playDate', 64);
     const appId = optionalText(fields, 'app_id', '1', 20);
-    const market = store.marketTimes(marketId);
+    const market = await store.marketTimes(marketId);
     if (!market) return refused('Unknown market');
     const shape = bidShapeRefusal(gameId, gameType, digit);
     if (shape) return refused(shape);
@@ -274,7 +282,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (points < 10) return refused('Minimum bid is 10 points');
     const phase = phaseRefusal(market, gameType, now);
     if (phase) return refused(phase);
-    const placed = store.placeBid(
+    const placed = await store.placeBid(
       { urId, marketId, gameId, gameType, gameName, digit, points, playDate, appId },
       now,
     );
@@ -282,10 +290,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return ok({ status: 'success', message: 'Bid placed', point: String(placed.balance) });
   });
 
-  open('GET', 'game-rate-api.php', () => ok(store.gameRates()));
+  open('GET', 'game-rate-api.php', async () => ok(await store.gameRates()));
 
-  open('POST', 'point_management.php', (fields) => {
-    const limits = store.pointLimits(String(requiredWhole(fields, 'app_id')));
+  open('POST', 'point_management.php', async (fields) => {
+    const limits = await store.pointLimits(String(requiredWhole(fields, 'app_id')));
     return limits ? ok(limits) : { code: 404, body: { status: 'error', message: 'Unknown app' } };
   });
 
@@ -306,7 +314,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (!('state' in taken)) return transactionAnswer(taken.code, taken.status, taken.message);
       return DEPOSIT_ANSWERS[taken.state];
     } else if (particuler === 'with' && crdr === 'dr' && status === 'pending') {
-      outcome = store.requestWithdrawal(record, now);
+      outcome = await store.requestWithdrawal(record, now);
       if (outcome.ok) return transactionAnswer(200, 'success', 'Withdraw request sent');
     } else {
       throw new BadRequest('Unknown kind of transaction');
@@ -314,21 +322,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return transactionAnswer(outcome.code, outcome.status, outcome.message);
   });
 
-  open('GET', 'get-all-upi-details.php', () => ok(store.upiDetails()));
+  open('GET', 'get-all-upi-details.php', async () => ok(await store.upiDetails()));
 
-  open('GET', 'with-history-d-api.php', () =>
-    ok({ status: 'success', data: store.withdrawTicker() }),
+  open('GET', 'with-history-d-api.php', async () =>
+    ok({ status: 'success', data: await store.withdrawTicker() }),
   );
 
-  authed('transcation-history.php', (fields, { urId }) =>
-    ok(store.transactions(urId, requiredText(fields, 'particuler', 10))),
+  authed('transcation-history.php', async (fields, { urId }) =>
+    ok(await store.transactions(urId, requiredText(fields, 'particuler', 10))),
   );
 
-  authed('market-play-history.php', (_fields, { urId }) => ok(store.playHistory(urId)));
+  authed('market-play-history.php', async (_fields, { urId }) => ok(await store.playHistory(urId)));
 
-  authed('win-history-api.php', (_fields, { urId }) => ok(store.winHistory(urId)));
+  authed('win-history-api.php', async (_fields, { urId }) => ok(await store.winHistory(urId)));
 
-  open('GET', 'video_api.php', () => ok(store.videos()));
+  open('GET', 'video_api.php', async () => ok(await store.videos()));
 
   return app;
 }
@@ -386,7 +394,12 @@ function route(
           return send(await handler(fields, { now, urId: 0, address }));
         }
         // The token decides who is asking; the ur_id field must name that same user.
-        const sessionUser = bearerUser(store, request.headers.authorization, now, tokenTtlDays);
+        const sessionUser = await bearerUser(
+          store,
+          request.headers.authorization,
+          now,
+          tokenTtlDays,
+        );
         if (sessionUser === undefined) throw new Unauthorized();
         const fields = formFields(request.body);
         const named = requiredText(fields, 'ur_id', 20).trim();
@@ -403,30 +416,33 @@ function route(
   });
 }
 
-function bearerUser(
-  store: Store,
+async function bearerUser(
+  store: KivoStore,
   header: string | undefined,
   now: Date,
   ttlDays: number,
-): number | undefined {
+): Promise<number | undefined> {
   const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header ?? '');
-  return match ? store.sessionUser(tokenHash(match[1]), now, ttlDays) : undefined;
+  return match ? await store.sessionUser(tokenHash(match[1]), now, ttlDays) : undefined;
 }
 
-async function prepareData(store: Store, now: Date, options: ServerOptions): Promise<DemoInfo> {
+async function prepareData(store: KivoStore, now: Date, options: ServerOptions): Promise<DemoInfo> {
   const fromEnv = options.demoPassword !== undefined;
   let generatedPassword: string | undefined;
-  if (!store.isSeeded()) {
+  let seededNow = false;
+  if (!(await store.isSeeded())) {
     const password = options.demoPassword ?? randomPassword();
-    if (!fromEnv) generatedPassword = password;
-    store.seed(now, await hashSecret(password));
-  } else if (options.demoPassword !== undefined) {
+    seededNow = await store.seed(now, await hashSecret(password));
+    // Another instance may have seeded it meanwhile: then the password it chose stands.
+    if (seededNow && !fromEnv) generatedPassword = password;
+  }
+  if (!seededNow && options.demoPassword !== undefined) {
     // A set KIVO_DEMO_PASSWORD always wins, so test runs can reuse an existing database.
-    const demo = store.userByMobile(DEMO_MOBILE);
+    const demo = await store.userByMobile(DEMO_MOBILE);
     if (demo && !(await verifySecret(options.demoPassword, demo.password_hash))) {
-      store.setPasswordHash(demo.ur_id, await hashSecret(options.demoPassword));
+      await store.setPasswordHash(demo.ur_id, await hashSecret(options.demoPassword));
     }
   }
-  if (options.demoSchedule ?? true) store.applyDemoSchedule(now);
+  if (options.demoSchedule ?? true) await store.applyDemoSchedule(now);
   return { mobile: DEMO_MOBILE, generatedPassword, passwordFromEnv: fromEnv };
 }

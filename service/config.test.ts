@@ -6,6 +6,7 @@ describe('readSettings', () => {
       host: '127.0.0.1',
       port: 8787,
       dbPath: '.data/kivo.sqlite',
+      databaseUrl: undefined,
       demoSchedule: true,
       demoPassword: undefined,
       deposits: 'trust',
@@ -21,6 +22,7 @@ describe('readSettings', () => {
         KIVO_SERVICE_HOST: '0.0.0.0',
         KIVO_SERVICE_PORT: '9000',
         KIVO_DB_PATH: 'x.sqlite',
+        KIVO_DATABASE_URL: ' postgres://kivo@db.lan:5432/kivo ',
         KIVO_DEMO_SCHEDULE: 'off',
         KIVO_DEMO_PASSWORD: 'long-enough',
         KIVO_ALLOWED_HOSTS: ' kivo.lan, Games.Example ,',
@@ -31,6 +33,7 @@ describe('readSettings', () => {
       host: '0.0.0.0',
       port: 9000,
       dbPath: 'x.sqlite',
+      databaseUrl: 'postgres://kivo@db.lan:5432/kivo',
       demoSchedule: false,
       demoPassword: 'long-enough',
       deposits: 'verify',
@@ -49,8 +52,15 @@ describe('readSettings', () => {
     [{ KIVO_TOKEN_TTL_DAYS: '0' }],
     [{ KIVO_TOKEN_TTL_DAYS: 'forever' }],
     [{ KIVO_MAX_CONNECTIONS: '-5' }],
+    [{ KIVO_DATABASE_URL: 'kivo.sqlite' }],
   ])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow();
+  });
+
+  test('a database URL that is not PostgreSQL is refused without echoing its password', () => {
+    expect(() => readSettings({ KIVO_DATABASE_URL: 'mysql://kivo:s3cret-pw@db/kivo' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('s3cret-pw') }),
+    );
   });
 
   test.each([

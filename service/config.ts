@@ -4,6 +4,8 @@ export type ServiceSettings = {
   host: string;
   port: number;
   dbPath: string;
+  /** PostgreSQL instead of the SQLite file: one database that several instances share. */
+  databaseUrl: string | undefined;
   /** Move the demo markets' cut-offs to later today on every start (off for a real deployment). */
   demoSchedule: boolean;
   /** Demo user's password; when unset a random one is generated at first seed. */
@@ -62,6 +64,7 @@ export function readSettings(env: Env): ServiceSettings {
     host,
     port: Number(portText),
     dbPath: nonEmpty(env.KIVO_DB_PATH) ?? '.data/kivo.sqlite',
+    databaseUrl: databaseUrl(env),
     demoSchedule: ['on', 'true', '1'].includes(schedule),
     demoPassword,
     deposits,
@@ -75,6 +78,15 @@ export function readSettings(env: Env): ServiceSettings {
         ? undefined
         : positiveWhole(env, 'KIVO_MAX_CONNECTIONS', 0),
   };
+}
+
+function databaseUrl(env: Env): string | undefined {
+  const url = nonEmpty(env.KIVO_DATABASE_URL);
+  // The value is not repeated: it may hold a password.
+  if (url !== undefined && !/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('KIVO_DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  return url;
 }
 
 function positiveWhole(env: Env, name: string, fallback: number): number {

@@ -1,7 +1,7 @@
 // How a reported deposit becomes points: credited as reported (trust), or only once its payment
 // is confirmed (verify) by a verifier such as a payment provider's status check.
 import type { DepositMode } from './config';
-import type { DepositState, NewTransaction, Refusal, Store } from './store';
+import type { DepositState, KivoStore, NewTransaction, Refusal } from './storage';
 
 export type PaymentCheck = 'paid' | 'not paid' | 'unknown';
 
@@ -18,21 +18,21 @@ export const manualVerifier: DepositVerifier = async () => 'unknown';
 export type DepositOutcome = { state: 'credited' | DepositState } | Refusal;
 
 export async function takeDeposit(
-  store: Store,
+  store: KivoStore,
   mode: DepositMode,
   verifier: DepositVerifier,
   t: NewTransaction,
   now: Date,
 ): Promise<DepositOutcome> {
   if (mode === 'trust') {
-    const outcome = store.deposit(t, now);
+    const outcome = await store.deposit(t, now);
     return outcome.ok ? { state: 'credited' } : outcome;
   }
-  const recorded = store.recordPendingDeposit(t, now);
+  const recorded = await store.recordPendingDeposit(t, now);
   if (!('state' in recorded) || recorded.state !== 'pending') return recorded;
   const check = await verifier(t.txnid, t.amount, t.urId);
   if (check === 'unknown') return { state: 'pending' };
-  const decided = store.decideDeposit(t.txnid, check === 'paid');
+  const decided = await store.decideDeposit(t.txnid, check === 'paid');
   if (decided.ok) return { state: check === 'paid' ? 'credited' : 'rejected' };
   // Decided meanwhile by someone else: answer how it stands now.
   return store.recordPendingDeposit(t, now);

@@ -1,11 +1,13 @@
 // Starts the reference service from the KIVO_* environment settings.
 import { buildServer } from './app';
 import { readSettings } from './config';
+import { describeDatabaseUrl } from './open_store';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   const app = await buildServer({
     dbPath: settings.dbPath,
+    databaseUrl: settings.databaseUrl,
     demoSchedule: settings.demoSchedule,
     demoPassword: settings.demoPassword,
     deposits: settings.deposits,
@@ -20,6 +22,11 @@ async function main(): Promise<void> {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const { demo } = app.kivo;
   console.log(`Kivo reference service listening on http://${host}:${settings.port}/`);
+  console.log(
+    settings.databaseUrl === undefined
+      ? `Storage: SQLite file ${settings.dbPath}`
+      : `Storage: PostgreSQL at ${describeDatabaseUrl(settings.databaseUrl)} (shared by every instance)`,
+  );
   if (demo.generatedPassword !== undefined) {
     console.log(`Demo user: mobile ${demo.mobile}, password ${demo.generatedPassword}`);
     console.log('  (generated now and shown only this once; only its hash is stored)');

@@ -1,10 +1,17 @@
-// A real service on 127.0.0.1 with a temporary database and a clock the test moves.
+// A real service on 127.0.0.1 with a temporary database (a SQLite file, or a PostgreSQL schema of
+// its own) and a clock the test moves.
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { Client } from 'pg';
+
 import { buildServer, type ServerOptions } from './app';
+import { numbered, PG_TYPES } from './pg_store';
+import type { Engine } from './storage';
+import type { SqliteStore } from './sqlite_store';
+import { freshPgDatabase, type TestDatabase } from './test_engines';
 
 export const DEMO_PASSWORD = 'demo-pass-1234';
 /** Wednesday 4 March 2026, 09:00 local time. */
@@ -12,21 +19,36 @@ export const WEDNESDAY_9AM = new Date(2026, 2, 4, 9, 0, 0);
 
 export type Reply = { status: number; headers: Headers; text: string; json: unknown };
 
-/** Deposits are trusted unless `options` says otherwise, as on a loopback start. */
-export async function startService(
-  start: Date = WEDNESDAY_9AM,
-  options: Partial<Omit<ServerOptions, 'dbPath' | 'now'>> = {},
-) {
+export type StartOptions = Partial<Omit<ServerOptions, 'dbPath' | 'now'>> & { engine?: Engine };
+
+/**
+ * Deposits are trusted unless `options` says otherwise, as on a loopback start. On PostgreSQL
+ * the service gets a fresh schema, dropped by close(), unless `databaseUrl` names a shared one.
+ */
+export async function startService(start: Date = WEDNESDAY_9AM, options: StartOptions = {}) {
+  const { engine = options.databaseUrl ? 'postgres' : 'sqlite', ...serverOptions } = options;
   const dir = mkdtempSync(join(tmpdir(), 'kivo-service-'));
   const dbPath = join(dir, 'kivo.sqlite');
   const clock = { now: start };
-  const app = await buildServer({
-    dbPath,
-    now: () => clock.now,
-    demoPassword: DEMO_PASSWORD,
-    deposits: 'trust',
-    ...options,
-  });
+  const owned: TestDatabase | undefined =
+    engine === 'postgres' && serverOptions.databaseUrl === undefined
+      ? await freshPgDatabase()
+      : undefined;
+  const databaseUrl = serverOptions.databaseUrl ?? owned?.url;
+  let app;
+  try {
+    app = await buildServer({
+      dbPath,
+      now: () => clock.now,
+      demoPassword: DEMO_PASSWORD,
+      deposits: 'trust',
+      ...serverOptions,
+      databaseUrl,
+    });
+  } catch (error) {
+    await owned?.drop();
+    throw error;
+  }
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const base = `http://127.0.0.1:${port}/kivo_admin/apis/`;
@@ -62,12 +84,44 @@ export async function startService(
     return { token: body.token, urId: body.ur_id };
   };
 
+  /** Rows of a query straight from the database, on either engine ("?" placeholders). */
+  const rows = async (sql: string, ...params: unknown[]): Promise<Record<string, unknown>[]> => {
+    if (databaseUrl === undefined) {
+      return (app.kivo.store as SqliteStore).db.prepare(sql).all(...params) as Record<
+        string,
+        unknown
+      >[];
+    }
+    const client = new Client({ connectionString: databaseUrl, types: PG_TYPES });
+    await client.connect();
+    try {
+      return (await client.query(numbered(sql), params)).rows;
+    } finally {
+      await client.end();
+    }
+  };
+
   const close = async () => {
     await app.close();
+    await owned?.drop();
     rmSync(dir, { recursive: true, force: true });
   };
 
-  return { app, store: app.kivo.store, clock, dbPath, base, send, post, get, login, close };
+  return {
+    app,
+    store: app.kivo.store,
+    engine,
+    clock,
+    dbPath,
+    databaseUrl,
+    base,
+    send,
+    post,
+    get,
+    login,
+    rows,
+    close,
+  };
 }
 
 export type Service = Awaited<ReturnType<typeof startService>>;
@@ -87,3 +141,9 @@ export function bidFields(urId: string, overrides: Record<string, string> = {}) 
     ...overrides,
   };
 }
+
+/** Where a service keeps its data, to start another one on the same database. */
+export const target = (service: Service) => ({
+  dbPath: service.dbPath,
+  databaseUrl: service.databaseUrl,
+});

@@ -19,10 +19,11 @@ export {
 } from '../../e2e/lib/processes.mjs';
 
 /**
- * The reference service on a free port with its own database in `dir`.
- * @param {{ root: string, dir: string, password: string }} options
+ * The reference service on a free port with its own database in `dir` (or the one `env` names,
+ * e.g. KIVO_DATABASE_URL).
+ * @param {{ root: string, dir: string, password: string, env?: Record<string, string> }} options
  */
-export async function startService({ root, dir, password }) {
+export async function startService({ root, dir, password, env: extra = {} }) {
   const tsxCli = require.resolve('tsx/cli');
   const dbPath = path.join(dir, 'kivo.sqlite');
   const env = {
@@ -31,6 +32,7 @@ export async function startService({ root, dir, password }) {
     KIVO_DB_PATH: dbPath,
     KIVO_DEMO_PASSWORD: password,
     TZ: 'Asia/Kolkata',
+    ...extra,
   };
   for (let attempt = 1; attempt <= 3; attempt++) {
     const port = await freePort();
@@ -50,6 +52,7 @@ export async function startService({ root, dir, password }) {
           url,
           port,
           logFile,
+          stop: () => stopChild(child),
           /** Runs an operator command against the same database. */
           async admin(/** @type {string[]} */ ...args) {
             const adminLog = path.join(dir, 'admin.log');

@@ -31,16 +31,21 @@ export function kb(bytes) {
  *   verdict: string }} Row
  */
 
-/** @param {Row[]} rows */
-export function table(rows) {
-  const head = /** @type {Row} */ ({
-    measure: 'Measure',
-    ours: 'App',
-    floor: 'Floor',
-    ratio: 'Ratio',
-    target: 'Target',
-    verdict: 'Met?',
-  });
+const HEAD = /** @type {Row} */ ({
+  measure: 'Measure',
+  ours: 'App',
+  floor: 'Floor',
+  ratio: 'Ratio',
+  target: 'Target',
+  verdict: 'Met?',
+});
+
+/**
+ * @param {Row[]} rows
+ * @param {Partial<Row>} [labels] other column titles
+ */
+export function table(rows, labels = {}) {
+  const head = { ...HEAD, ...labels };
   const keys = /** @type {(keyof Row)[]} */ (Object.keys(head));
   const widths = keys.map((k) => Math.max(...[head, ...rows].map((r) => r[k].length)));
   const line = (/** @type {Row} */ r) =>
@@ -68,4 +73,29 @@ export async function writeResults(file, body) {
   }
   const text = `${body.trim().replace(/\n{3,}/g, '\n\n')}\n\n${NOTES_MARKER}\n\n${notes}`;
   await writeFile(file, `${text.trimEnd()}\n`);
+}
+
+/**
+ * Puts `body` under its own `## heading` in the file, replacing that section alone (up to the
+ * next `## ` heading) and leaving everything else as it was; a new section goes at the end.
+ * @param {string} file
+ * @param {string} heading
+ * @param {string} body
+ */
+export async function writeSection(file, heading, body) {
+  const old = existsSync(file) ? await readFile(file, 'utf8') : '';
+  const title = `## ${heading}`;
+  const section = `${title}\n\n${body.trim()}\n`;
+  const lines = old.split('\n');
+  const start = lines.findIndex((line) => line === title);
+  let text;
+  if (start < 0) {
+    text = `${old.trimEnd()}\n\n${section}`;
+  } else {
+    const rest = lines.slice(start + 1).findIndex((line) => line.startsWith('## '));
+    const end = rest < 0 ? lines.length : start + 1 + rest;
+    const after = lines.slice(end).join('\n');
+    text = `${lines.slice(0, start).join('\n').trimEnd()}\n\n${section}${after ? `\n${after}` : ''}`;
+  }
+  await writeFile(file, `${text.trim()}\n`);
 }

@@ -1,0 +1,191 @@
+// What the service asks of its storage, whichever engine holds it. Every method is async so an
+// engine on the network (PostgreSQL) fits; the embedded one (SQLite) answers at once.
+import type { ResultParts } from './games';
+import type { MarketTimes } from './schedule';
+
+export type Engine = 'sqlite' | 'postgres';
+
+export type TextRecord = Record<string, string>;
+export type NullableTextRecord = Record<string, string | null>;
+
+/** A request the storage turned down; nothing was changed. */
+export type Refusal = {
+  ok: false;
+  status: 'error' | 'exist';
+  code: 400 | 409;
+  message: string;
+};
+export type Done<T> = { ok: true } & T;
+
+export type UserRow = {
+  ur_id: number;
+  mobile: string;
+  name: string;
+  email: string;
+  password_hash: string;
+  refer_id: string;
+  refer_by: string;
+  userid: string;
+  point: number;
+  bank_ac: string;
+  ifsc_code: string;
+  bank_name: string;
+  holder_name: string;
+  upi: string;
+  is_blocked: string;
+  is_deleted: string;
+  app_id: string;
+};
+
+export type MarketRow = MarketTimes & { mrk_id: number; market_name: string };
+
+export type NewUser = {
+  mobile: string;
+  name: string;
+  email: string;
+  passwordHash: string;
+  mpinHash: string | null;
+  referId: string;
+  referBy: string;
+  userid: string;
+  appId: string;
+};
+
+export type NewBid = {
+  urId: number;
+  marketId: number;
+  gameId: string;
+  gameType: string;
+  gameName: string;
+  digit: string;
+  points: number;
+  playDate: string;
+  appId: string;
+};
+
+export type NewTransaction = {
+  urId: number;
+  amount: number;
+  txnid: string;
+  fromWhere: string;
+  appId: string;
+};
+
+export type BankDetails = {
+  bank_ac: string;
+  bank_name: string;
+  holder_name: string;
+  ifsc_code: string;
+};
+
+export type PointLimits = { pm_id: number; add_point: string; with_point: string; app_id: number };
+
+/** How a deposit txnid stands when it is sent again. */
+export type DepositState = 'pending' | 'exist' | 'rejected';
+
+/** A pending wallet request as the operator lists it. */
+export type PendingTransaction = {
+  tr_id: number;
+  mobile: string;
+  amount: number;
+  tr_date: string;
+  tr_time: string;
+  txnid: string;
+};
+
+export type Settlement = { settled: number; winners: number; paidOut: number };
+
+/** Bids settled per transaction; `afterBatch` runs between them (tests, progress). */
+export type SettleBatches = { size?: number; afterBatch?: () => void };
+
+/** A login that may go ahead (its attempt counted until the password proves right), or the wait. */
+export type LoginAttempt = { attempt: number[] } | { waitMs: number };
+
+/**
+ * The storage could not take the change in time (another writer holds the lock, the database is
+ * overloaded): the request may simply be sent again. Never a refusal: nothing was decided.
+ */
+export class StoreBusy extends Error {
+  constructor(cause?: unknown) {
+    super('Storage is busy', { cause });
+    this.name = 'StoreBusy';
+  }
+}
+
+export interface KivoStore {
+  readonly engine: Engine;
+  close(): Promise<void>;
+  /** Brings the schema to the newest version; the versions it applied now, oldest first. */
+  migrate(): Promise<number[]>;
+
+  // settings and seed
+  setting(key: string): Promise<string | undefined>;
+  isSeeded(): Promise<boolean>;
+  /** First start only: false when another start seeded it first (nothing written). */
+  seed(now: Date, demoPasswordHash: string): Promise<boolean>;
+  /** Moves the demo cut-offs to later today; a phase that ended today keeps its time. */
+  applyDemoSchedule(now: Date): Promise<void>;
+  addMarkets(count: number, now: Date): Promise<number[]>;
+
+  // users and sessions
+  userByMobile(mobile: string): Promise<UserRow | undefined>;
+  /** The new user's id, or undefined when the mobile number is taken. */
+  createUser(user: NewUser, now: Date): Promise<number | undefined>;
+  /** Also ends every login of the user. */
+  setPasswordHash(urId: number, passwordHash: string): Promise<void>;
+  setBalance(urId: number, points: number): Promise<boolean>;
+  addSession(urId: number, hash: string, now: Date): Promise<void>;
+  /** The user of a token whose last use lies within `ttlDays`; the use counts as a new one. */
+  sessionUser(hash: string, now: Date, ttlDays: number): Promise<number | undefined>;
+  userDetails(urId: number): Promise<TextRecord | undefined>;
+  updateBankDetails(urId: number, bank: BankDetails): Promise<void>;
+
+  // login throttle, counted in the database so it holds across instances
+  /** Counts the attempt as failed before the password is checked, or answers the wait. */
+  beginLogin(mobile: string, address: string, now: Date): Promise<LoginAttempt>;
+  /** A right password takes back its attempt and clears the mobile's earlier failures. */
+  loginSucceeded(mobile: string, attempt: number[]): Promise<void>;
+
+  // markets and content
+  marketTimes(marketId: number): Promise<MarketRow | undefined>;
+  markets(): Promise<NullableTextRecord[]>;
+  gameRates(): Promise<TextRecord[]>;
+  /** The limits that bind an app: its own row, else the default one. */
+  pointLimits(appId: string): Promise<PointLimits | undefined>;
+  upiDetails(): Promise<TextRecord[]>;
+  videos(): Promise<TextRecord[]>;
+  withdrawTicker(): Promise<string>;
+
+  // bids
+  /** Debits and records the bid together; refused when short or when its result is declared. */
+  placeBid(bid: NewBid, now: Date): Promise<Done<{ balance: number }> | Refusal>;
+  playHistory(urId: number): Promise<TextRecord[]>;
+  winHistory(urId: number): Promise<TextRecord[]>;
+
+  // wallet
+  /** Credits a deposit once per transaction id. */
+  deposit(t: NewTransaction, now: Date): Promise<Done<{ balance: number }> | Refusal>;
+  /** Records a deposit that waits for its payment check; a repeat answers how it stands. */
+  recordPendingDeposit(t: NewTransaction, now: Date): Promise<{ state: DepositState } | Refusal>;
+  /** Credits (paid) or refuses a pending deposit, at most once however many deciders race. */
+  decideDeposit(
+    txnid: string,
+    paid: boolean,
+  ): Promise<Done<{ amount: number; urId: number }> | Refusal>;
+  pendingDeposits(): Promise<PendingTransaction[]>;
+  /** Holds the amount while the request waits for the operator; one pending request per user. */
+  requestWithdrawal(t: NewTransaction, now: Date): Promise<Done<{ balance: number }> | Refusal>;
+  transactions(urId: number, particuler: string): Promise<NullableTextRecord[]>;
+  pendingWithdrawals(): Promise<PendingTransaction[]>;
+  decideWithdrawal(trId: number, approve: boolean): Promise<Done<{ amount: number }> | Refusal>;
+
+  // results
+  /** Records a result (a declared half is final) and settles the bids it decides, in batches. */
+  declareResult(
+    marketId: number,
+    day: string,
+    parts: Partial<ResultParts>,
+    now: Date,
+    batches?: SettleBatches,
+  ): Promise<Done<Settlement & { result: ResultParts }> | Refusal>;
+}
