@@ -887,13 +887,6 @@ export class PgStore implements KivoStore {
   }
 }
 
-const refusalOf = (message: string): Refusal => ({
-  ok: false,
-  status: 'error',
-  code: 400,
-  message,
-});
-
 /** A market's times in the column order of the statements that write them. */
 const timesValues = (t: MarketTimes): string[] => [
   t.open_time,

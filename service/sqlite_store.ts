@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { dayText, stampText, timeText } from './clock';
 import { GAMES, type ResultParts } from './games';
 import { MIGRATIONS, MIGRATIONS_TABLE } from './migrations';
-import { isOpenPhaseType, laterToday } from './schedule';
+import { laterToday } from './schedule';
 import {
   appLimitsId,
   belowWithdrawMinimum,
