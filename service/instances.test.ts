@@ -1,5 +1,8 @@
 // Two service instances on one PostgreSQL database, as behind a load balancer: the money rules
 // hold across them because the database, not either process, enforces them.
+import { Client } from 'pg';
+
+import { PgStore } from './pg_store';
 import { describeEngines, freshPgDatabase, type TestDatabase } from './test_engines';
 import { bidFields, startService, type Service } from './test_support';
 
@@ -89,5 +92,64 @@ describeEngines(['postgres'], () => {
     });
     expect(right.status).toBe(429);
     expect(right.headers.get('retry-after')).toBe(String(15 * 60));
+  });
+
+  describe('starting while another instance migrates', () => {
+    // Another instance's migration, held open: the lock a start takes before migrating.
+    async function holdMigration(url: string): Promise<() => Promise<void>> {
+      const client = new Client({ connectionString: url });
+      await client.connect();
+      await client.query('BEGIN');
+      await client.query(
+        'SELECT pg_advisory_xact_lock($1, hashtext(current_schema()))',
+        [0x6b69766f],
+      );
+      return async () => {
+        await client.query('COMMIT');
+        await client.end();
+      };
+    }
+
+    test('a migration in another schema does not hold this one up', async () => {
+      const other = await freshPgDatabase();
+      const release = await holdMigration(other.url);
+      try {
+        const store = await PgStore.open(database.url, 50);
+        await store.close();
+      } finally {
+        await release();
+        await other.drop();
+      }
+    });
+
+    test('a start waits for a migration of its own schema past the request lock timeout', async () => {
+      const release = await holdMigration(database.url);
+      let opened = false;
+      const opening = PgStore.open(database.url, 50).then((store) => {
+        opened = true;
+        return store;
+      });
+      // The start is queued behind the held lock: wait until the server shows it waiting.
+      const watcher = new Client({ connectionString: database.url });
+      await watcher.connect();
+      try {
+        // A start that does not wait opens at once and ends the loop, failing below.
+        while (!opened) {
+          const waiting = await watcher.query(
+            `SELECT 1 FROM pg_locks
+              WHERE locktype = 'advisory' AND NOT granted AND objsubid = 2 AND classid::bigint = $1`,
+            [0x6b69766f],
+          );
+          if (waiting.rowCount) break;
+        }
+      } finally {
+        await watcher.end();
+      }
+      const early = opened;
+      await release();
+      const store = await opening;
+      await store.close();
+      expect(early).toBe(false);
+    });
   });
 });

@@ -86,8 +86,13 @@ export const LOCK_TIMEOUT_MS = 2000;
 const CONNECT_TIMEOUT_MS = 5000;
 /** Tries of a transaction that lost a deadlock or a serialization check. */
 const TRIES = 5;
-/** Held while migrating, so instances starting together apply each version once. */
+/**
+ * Held while migrating, so instances starting together apply each version once; keyed by schema
+ * too, so databases in other schemas of the same server migrate without waiting on this one.
+ */
 const MIGRATION_LOCK = 0x6b69766f;
+/** A start waits this long for another instance's migration, not the request lock timeout. */
+const MIGRATION_LOCK_TIMEOUT = '60s';
 
 // bigint columns (points, counts) come back as numbers; every stored value is a safe integer.
 const INT8 = 20;
@@ -183,7 +188,10 @@ export class PgStore implements KivoStore {
 
   async migrate(): Promise<number[]> {
     return this.transaction(async (q) => {
-      await q.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await q.query("SELECT set_config('lock_timeout', $1, true)", [MIGRATION_LOCK_TIMEOUT]);
+      await q.query('SELECT pg_advisory_xact_lock($1, hashtext(current_schema()))', [
+        MIGRATION_LOCK,
+      ]);
       await q.query(MIGRATIONS_TABLE.postgres);
       const applied = await all<{ version: number }>(q, 'SELECT version FROM schema_migrations');
       const todo = pendingMigrations(new Set(applied.map((r) => r.version)));
