@@ -131,6 +131,23 @@ describeEngines(ENGINES, (engine) => {
       expect(await store.sessionUser('no-such-hash', NOW, 1)).toBeUndefined();
     });
 
+    // The stored last use may lag a real use by at most a minute; it must not lag by more.
+    test.each([
+      [2 * 60_000, -60_000, true],
+      [59 * 60_000, -60_000, true],
+      [59 * 60_000, 1, false],
+      [3 * 3600_000, 1, false],
+    ])(
+      'a token used at +%d ms, asked a lifetime later %d ms, is alive: %s',
+      async (usedAt, afterLifetime, alive) => {
+        const ttl = 3;
+        await store.addSession(demoId, 'hash-u', NOW);
+        expect(await other.sessionUser('hash-u', later(usedAt), ttl)).toBe(demoId);
+        const asked = later(usedAt + ttl * 24 * 3600_000 + afterLifetime);
+        expect(await store.sessionUser('hash-u', asked, ttl)).toBe(alive ? demoId : undefined);
+      },
+    );
+
     test('a new password ends every login; only the newest logins are kept', async () => {
       for (let i = 0; i <= SESSIONS_PER_USER; i += 1) {
         await store.addSession(demoId, `hash-${i}`, later(i * 1000));
