@@ -105,6 +105,10 @@ export class SqliteStore implements KivoStore {
 
   private readonly busyTimeoutMs: number;
   private readonly statements = new Map<string, Database.Statement<unknown[], unknown>>();
+  /** Wrapped once: wrapping a function as a transaction on every bid showed in its profile. */
+  private readonly bidTransaction: Database.Transaction<
+    (bid: NewBid, now: Date) => Done<{ balance: number }> | Refusal
+  >;
 
   constructor(dbPath: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS) {
     this.busyTimeoutMs = Math.max(0, Math.floor(busyTimeoutMs));
@@ -117,6 +121,9 @@ export class SqliteStore implements KivoStore {
     this.db = new Database(dbPath, { timeout: this.busyTimeoutMs });
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
+    this.bidTransaction = this.db.transaction((bid: NewBid, now: Date) =>
+      this.placeBidNow(bid, now),
+    );
   }
 
   /** Opens the file and brings its schema up to date. */
@@ -554,37 +561,38 @@ export class SqliteStore implements KivoStore {
    * slip in between.
    */
   async placeBid(bid: NewBid, now: Date): Promise<Done<{ balance: number }> | Refusal> {
-    return this.db
-      .transaction((): Done<{ balance: number }> | Refusal => {
-        if (resultDecides(bid.gameType, this.declared(bid.marketId, dayText(now)))) {
-          return RESULT_DECLARED;
-        }
-        const debited = this.get<{ point: number }>(
-          'UPDATE users SET point = point - ? WHERE ur_id = ? AND point >= ? RETURNING point',
-          bid.points,
-          bid.urId,
-          bid.points,
-        );
-        if (!debited) return INSUFFICIENT;
-        this.stmt(
-          `INSERT INTO bids (ur_id, market_id, game_id, game_type, game_name, digit, point, play_date, app_id, play_day, placed_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          bid.urId,
-          bid.marketId,
-          bid.gameId,
-          bid.gameType,
-          bid.gameName,
-          bid.digit,
-          bid.points,
-          bid.playDate,
-          bid.appId,
-          dayText(now),
-          stampText(now),
-        );
-        return { ok: true, balance: debited.point };
-      })
-      .immediate();
+    return this.bidTransaction.immediate(bid, now);
+  }
+
+  /** Runs inside `bidTransaction`. */
+  private placeBidNow(bid: NewBid, now: Date): Done<{ balance: number }> | Refusal {
+    if (resultDecides(bid.gameType, this.declared(bid.marketId, dayText(now)))) {
+      return RESULT_DECLARED;
+    }
+    const debited = this.get<{ point: number }>(
+      'UPDATE users SET point = point - ? WHERE ur_id = ? AND point >= ? RETURNING point',
+      bid.points,
+      bid.urId,
+      bid.points,
+    );
+    if (!debited) return INSUFFICIENT;
+    this.stmt(
+      `INSERT INTO bids (ur_id, market_id, game_id, game_type, game_name, digit, point, play_date, app_id, play_day, placed_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      bid.urId,
+      bid.marketId,
+      bid.gameId,
+      bid.gameType,
+      bid.gameName,
+      bid.digit,
+      bid.points,
+      bid.playDate,
+      bid.appId,
+      dayText(now),
+      stampText(now),
+    );
+    return { ok: true, balance: debited.point };
   }
 
   async playHistory(urId: number): Promise<TextRecord[]> {
