@@ -188,8 +188,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send(errorBody(request, 'Internal error', 500));
   });
 
-  const authed = (file: string, handler: Handler, withMarket = false) =>
-    route(app, clock, tokenTtlDays, 'POST', file, withMarket ? 'user+market' : 'user', handler);
+  const authed = (file: string, handler: Handler) =>
+    route(app, clock, tokenTtlDays, 'POST', file, 'user', handler);
+  const authedWithMarket = (file: string, handler: Handler) =>
+    route(app, clock, tokenTtlDays, 'POST', file, 'user+market', handler);
   const open = (method: 'GET' | 'POST', file: string, handler: Handler) =>
     route(app, clock, tokenTtlDays, method, file, 'none', handler);
 
@@ -270,36 +272,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   open('GET', 'market_api.php', async () => ok(await store.markets()));
 
-  authed(
-    'market_game_play_api.php',
-    async (fields, { now, urId, market: named }) => {
-      const marketId = requiredWhole(fields, 'market_id');
-      const gameId = requiredText(fields, 'game_id', 2);
-      const gameType = requiredText(fields, 'game_type', 10);
-      // Checked for shape only: the stored name comes from the game itself.
-      requiredText(fields, 'game_name', 50);
-      const digit = requiredText(fields, 'digit', 10);
-      const points = requiredWhole(fields, 'point');
-      const playDate = requiredText(fields, 'playDate', 64);
-      const appId = optionalText(fields, 'app_id', '1', 20);
-      const market = named?.id === marketId ? named.row : await store.marketTimes(marketId);
-      if (!market) return refused('Unknown market');
-      const shape = bidShapeRefusal(gameId, gameType, digit);
-      if (shape) return refused(shape);
-      const gameName = gameById(gameId)?.bidName ?? '';
-      if (!isDateTimeText(playDate)) return refused('playDate must be a date and time');
-      if (points < 10) return refused('Minimum bid is 10 points');
-      const phase = phaseRefusal(market, gameType, now);
-      if (phase) return refused(phase);
-      const placed = await store.placeBid(
-        { urId, marketId, gameId, gameType, gameName, digit, points, playDate, appId },
-        now,
-      );
-      if (!placed.ok) return refused(placed.message);
-      return ok({ status: 'success', message: 'Bid placed', point: String(placed.balance) });
-    },
-    true,
-  );
+  authedWithMarket('market_game_play_api.php', async (fields, { now, urId, market: named }) => {
+    const marketId = requiredWhole(fields, 'market_id');
+    const gameId = requiredText(fields, 'game_id', 2);
+    const gameType = requiredText(fields, 'game_type', 10);
+    // Checked for shape only: the stored name comes from the game itself.
+    requiredText(fields, 'game_name', 50);
+    const digit = requiredText(fields, 'digit', 10);
+    const points = requiredWhole(fields, 'point');
+    const playDate = requiredText(fields, 'playDate', 64);
+    const appId = optionalText(fields, 'app_id', '1', 20);
+    const market = named?.id === marketId ? named.row : await store.marketTimes(marketId);
+    if (!market) return refused('Unknown market');
+    const shape = bidShapeRefusal(gameId, gameType, digit);
+    if (shape) return refused(shape);
+    const gameName = gameById(gameId)?.bidName ?? '';
+    if (!isDateTimeText(playDate)) return refused('playDate must be a date and time');
+    if (points < 10) return refused('Minimum bid is 10 points');
+    const phase = phaseRefusal(market, gameType, now);
+    if (phase) return refused(phase);
+    const placed = await store.placeBid(
+      { urId, marketId, gameId, gameType, gameName, digit, points, playDate, appId },
+      now,
+    );
+    if (!placed.ok) return refused(placed.message);
+    return ok({ status: 'success', message: 'Bid placed', point: String(placed.balance) });
+  });
 
   open('GET', 'game-rate-api.php', async () => ok(await store.gameRates()));
 
