@@ -374,7 +374,8 @@ describeEngines(ENGINES, (engine) => {
         const reply = await service.send(file, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-          body: new URLSearchParams({ ur_id: urId, particuler: 'dep' }).toString(),
+          // A whole bid, so the token is also refused where it is read together with the market.
+          body: new URLSearchParams({ ...bidFields(urId), particuler: 'dep' }).toString(),
         });
         expect(reply.status).toBe(401);
         expect(reply.json).toEqual({ status: 'error', message: 'Unauthorized' });
@@ -522,6 +523,25 @@ describeEngines(ENGINES, (engine) => {
       expect(reply.json).toMatchObject({ status, message: expect.any(String) });
       const expected = status === 'success' ? 5000 - Number(override.point ?? '100') : 5000;
       expect(await balance()).toBe(String(expected));
+    });
+
+    // The market is read with the token when the body names it readably, else on its own.
+    test.each([
+      ['a form', 'application/x-www-form-urlencoded', { market_id: '99' }, 'Unknown market'],
+      ['a form, padded', 'application/x-www-form-urlencoded', { market_id: ' 1 ' }, 'Bid placed'],
+      ['JSON, a number', 'application/json', { market_id: 99 }, 'Unknown market'],
+      ['JSON, a known number', 'application/json', { market_id: 1 }, 'Bid placed'],
+    ])('a bid sent as %s names its market', async (_case, contentType, market, message) => {
+      const fields = { ...bidFields(urId), ...market };
+      const reply = await service.send('market_game_play_api.php', {
+        method: 'POST',
+        headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+        body:
+          contentType === 'application/json'
+            ? JSON.stringify(fields)
+            : new URLSearchParams(fields as Record<string, string>).toString(),
+      });
+      expect(reply.json).toMatchObject({ message });
     });
 
     test('50 concurrent bids never overdraw and the debits equal the accepted bids', async () => {

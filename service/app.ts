@@ -8,6 +8,7 @@ import {
   BadRequest,
   formFields,
   optionalText,
+  peekWhole,
   requiredText,
   requiredWhole,
   type Fields,
@@ -27,7 +28,7 @@ import { DEFAULT_TIMEOUTS, processConnectionCap, type Timeouts } from './connect
 import { manualVerifier, takeDeposit, type DepositVerifier } from './deposits';
 import { answerClientError, hostName, SAFE_HEADERS, servedHostNames } from './guards';
 import { isBusy, openStore } from './open_store';
-import type { DepositState, KivoStore } from './storage';
+import type { DepositState, KivoStore, MarketRow } from './storage';
 import { DEMO_MOBILE } from './store_records';
 
 export const API_PREFIX = '/kivo_admin/apis/';
@@ -77,7 +78,13 @@ declare module 'fastify' {
 }
 
 type Answer = { code: number; body: unknown; headers?: Record<string, string> };
-type Context = { now: Date; urId: number; address: string };
+type Context = {
+  now: Date;
+  urId: number;
+  address: string;
+  /** The market the body names, read together with the token when the route asks for it. */
+  market?: { id: number; row: MarketRow | undefined };
+};
 type Handler = (fields: Fields, context: Context) => Promise<Answer> | Answer;
 
 const UNAUTHORIZED = { status: 'error', message: 'Unauthorized' } as const;
@@ -182,9 +189,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const authed = (file: string, handler: Handler) =>
-    route(app, clock, tokenTtlDays, 'POST', file, true, handler);
+    route(app, clock, tokenTtlDays, 'POST', file, 'user', handler);
+  const authedWithMarket = (file: string, handler: Handler) =>
+    route(app, clock, tokenTtlDays, 'POST', file, 'user+market', handler);
   const open = (method: 'GET' | 'POST', file: string, handler: Handler) =>
-    route(app, clock, tokenTtlDays, method, file, false, handler);
+    route(app, clock, tokenTtlDays, method, file, 'none', handler);
 
   open('POST', 'login_api.php', async (fields, { now, address }) => {
     const mobile = requiredText(fields, 'mobile', 50).trim();
@@ -263,7 +272,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   open('GET', 'market_api.php', async () => ok(await store.markets()));
 
-  authed('market_game_play_api.php', async (fields, { now, urId }) => {
+  authedWithMarket('market_game_play_api.php', async (fields, { now, urId, market: named }) => {
     const marketId = requiredWhole(fields, 'market_id');
     const gameId = requiredText(fields, 'game_id', 2);
     const gameType = requiredText(fields, 'game_type', 10);
@@ -273,7 +282,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const points = requiredWhole(fields, 'point');
     const playDate = requiredText(fields, 'playDate', 64);
     const appId = optionalText(fields, 'app_id', '1', 20);
-    const market = await store.marketTimes(marketId);
+    const market = named?.id === marketId ? named.row : await store.marketTimes(marketId);
     if (!market) return refused('Unknown market');
     const shape = bidShapeRefusal(gameId, gameType, digit);
     if (shape) return refused(shape);
@@ -373,7 +382,7 @@ function route(
   tokenTtlDays: number,
   method: 'GET' | 'POST',
   file: string,
-  needsUser: boolean,
+  access: 'none' | 'user' | 'user+market',
   handler: Handler,
 ): void {
   const store = app.kivo.store;
@@ -389,22 +398,29 @@ function route(
       try {
         const now = clock();
         const address = request.ip;
-        if (!needsUser) {
+        if (access === 'none') {
           const fields = method === 'POST' ? formFields(request.body) : {};
           return send(await handler(fields, { now, urId: 0, address }));
         }
         // The token decides who is asking; the ur_id field must name that same user.
-        const sessionUser = await bearerUser(
+        const session = await bearerSession(
           store,
           request.headers.authorization,
           now,
           tokenTtlDays,
+          // Read with the token, saving a round trip; a body without a readable market_id
+          // leaves the handler to read it (or to refuse the field) as before.
+          access === 'user+market' ? peekWhole(request.body, 'market_id') : undefined,
         );
-        if (sessionUser === undefined) throw new Unauthorized();
+        if (session === undefined) throw new Unauthorized();
         const fields = formFields(request.body);
         const named = requiredText(fields, 'ur_id', 20).trim();
-        if (!/^[0-9]{1,15}$/.test(named) || Number(named) !== sessionUser) throw new Unauthorized();
-        return send(await handler(fields, { now, urId: sessionUser, address }));
+        if (!/^[0-9]{1,15}$/.test(named) || Number(named) !== session.urId) {
+          throw new Unauthorized();
+        }
+        return send(
+          await handler(fields, { now, urId: session.urId, address, market: session.market }),
+        );
       } catch (error) {
         if (error instanceof Unauthorized) return reply.code(401).send(UNAUTHORIZED);
         if (error instanceof BadRequest) {
@@ -416,14 +432,22 @@ function route(
   });
 }
 
-async function bearerUser(
+async function bearerSession(
   store: KivoStore,
   header: string | undefined,
   now: Date,
   ttlDays: number,
-): Promise<number | undefined> {
+  marketId: number | undefined,
+): Promise<{ urId: number; market?: Context['market'] } | undefined> {
   const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header ?? '');
-  return match ? await store.sessionUser(tokenHash(match[1]), now, ttlDays) : undefined;
+  if (!match) return undefined;
+  const hash = tokenHash(match[1]);
+  if (marketId === undefined) {
+    const urId = await store.sessionUser(hash, now, ttlDays);
+    return urId === undefined ? undefined : { urId };
+  }
+  const found = await store.sessionWithMarket(hash, now, ttlDays, marketId);
+  return found && { urId: found.urId, market: { id: marketId, row: found.market } };
 }
 
 async function prepareData(store: KivoStore, now: Date, options: ServerOptions): Promise<DemoInfo> {

@@ -1,23 +1,31 @@
 // Local-time texts as stored and sent by the service. The process time zone (TZ) decides "local".
-import { format } from 'date-fns';
+// Written by hand rather than with a general formatter: every request stamps something.
 
 export type Clock = () => Date;
 
 export const systemClock: Clock = () => new Date();
 
+const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
+function checked(at: Date): Date {
+  if (Number.isNaN(at.getTime())) throw new RangeError('Invalid time value');
+  return at;
+}
+
 /** "yyyy-MM-dd": the day a bid or a result belongs to, and a transaction's `tr_date`. */
 export function dayText(at: Date): string {
-  return format(at, 'yyyy-MM-dd');
+  const year = String(checked(at).getFullYear()).padStart(4, '0');
+  return `${year}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
 }
 
 /** "HH:mm:ss": a transaction's `tr_time` and a market's cut-off. */
 export function timeText(at: Date): string {
-  return format(at, 'HH:mm:ss');
+  return `${two(checked(at).getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
 }
 
 /** "yyyy-MM-dd HH:mm:ss": the ISO form (blank separator, local time) of stored moments. */
 export function stampText(at: Date): string {
-  return format(at, 'yyyy-MM-dd HH:mm:ss');
+  return `${dayText(at)} ${timeText(at)}`;
 }
 
 /** Whether a text is a real calendar day written "yyyy-MM-dd". */

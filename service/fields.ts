@@ -35,11 +35,27 @@ export function optionalText(
 export const MAX_WHOLE = 1_000_000_000;
 
 export function requiredWhole(fields: Fields, name: string): number {
-  const text = requiredText(fields, name, 20).trim();
-  if (!/^[0-9]{1,10}$/.test(text) || Number(text) > MAX_WHOLE) {
-    throw new BadRequest(`Field ${name} must be a whole number`);
-  }
-  return Number(text);
+  const whole = wholeOf(requiredText(fields, name, 20));
+  if (whole === undefined) throw new BadRequest(`Field ${name} must be a whole number`);
+  return whole;
+}
+
+/**
+ * The whole number `requiredWhole` would read from this field of a raw body, or undefined
+ * wherever it would throw. Never throws: a request's other checks keep their order.
+ */
+export function peekWhole(body: unknown, name: string): number | undefined {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  if (!Object.hasOwn(body, name)) return undefined;
+  const value: unknown = (body as Record<string, unknown>)[name];
+  const text = typeof value === 'number' ? String(value) : value;
+  return typeof text === 'string' && text.length <= 20 ? wholeOf(text) : undefined;
+}
+
+function wholeOf(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^[0-9]{1,10}$/.test(trimmed) || Number(trimmed) > MAX_WHOLE) return undefined;
+  return Number(trimmed);
 }
 
 function limited(value: string, name: string, maxLength: number): string {

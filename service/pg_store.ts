@@ -150,6 +150,23 @@ export const numbered = (sql: string): string => {
   return sql.replace(/\?/g, () => `$${(n += 1)}`);
 };
 
+// One round trip: find the live session and, when its last use is stale, mark it used. The mark
+// never waits for a lock: a read must not stall behind another writer.
+const LIVE_SESSION_CTE = `WITH live AS (
+    SELECT s.token_hash, s.ur_id AS session_ur_id, s.last_used_ms FROM sessions s
+    JOIN users u ON u.ur_id = s.ur_id
+    WHERE s.token_hash = $1 AND s.last_used_ms >= $2 AND u.is_blocked = '0' AND u.is_deleted = '0'
+  ), touched AS (
+    UPDATE sessions SET last_used_ms = $3 WHERE token_hash IN (
+      SELECT s.token_hash FROM sessions s JOIN live ON live.token_hash = s.token_hash
+      WHERE live.last_used_ms <= $4 AND s.last_used_ms < $3 FOR UPDATE OF s SKIP LOCKED)
+  )`;
+
+const liveSessionValues = (hash: string, now: Date, ttlDays: number) => {
+  const at = now.getTime();
+  return [hash, at - ttlDays * DAY_MS, at, at - SESSION_TOUCH_MS];
+};
+
 const isRefusal = (value: unknown): value is Refusal =>
   typeof value === 'object' && value !== null && (value as { ok?: unknown }).ok === false;
 
@@ -446,24 +463,24 @@ export class PgStore implements KivoStore {
   }
 
   async sessionUser(hash: string, now: Date, ttlDays: number): Promise<number | undefined> {
-    // One round trip: find the live session and, when its last use is stale, mark it used. The
-    // mark never waits for a lock: a read must not stall behind another writer.
-    const at = now.getTime();
-    const row = await this.readOne<{ ur_id: number }>(
-      `WITH live AS (
-         SELECT s.token_hash, s.ur_id, s.last_used_ms FROM sessions s
-         JOIN users u ON u.ur_id = s.ur_id
-         WHERE s.token_hash = $1 AND s.last_used_ms >= $2 AND u.is_blocked = '0' AND u.is_deleted = '0'
-       ), touched AS (
-         UPDATE sessions SET last_used_ms = $3 WHERE token_hash IN (
-           SELECT s.token_hash FROM sessions s JOIN live ON live.token_hash = s.token_hash
-           WHERE live.last_used_ms <= $4 AND s.last_used_ms < $3 FOR UPDATE OF s SKIP LOCKED)
-       )
-       SELECT ur_id FROM live`,
-      [hash, at - ttlDays * DAY_MS, at, at - SESSION_TOUCH_MS],
+    const row = await this.readOne<{ session_ur_id: number }>(
+      `${LIVE_SESSION_CTE} SELECT session_ur_id FROM live`,
+      liveSessionValues(hash, now, ttlDays),
       'session_user',
     );
-    return row?.ur_id;
+    return row?.session_ur_id;
+  }
+
+  async sessionWithMarket(hash: string, now: Date, ttlDays: number, marketId: number) {
+    const row = await this.readOne<{ session_ur_id: number; mrk_id: number | null }>(
+      `${LIVE_SESSION_CTE} SELECT live.session_ur_id, m.* FROM live
+       LEFT JOIN markets m ON m.mrk_id = $5`,
+      [...liveSessionValues(hash, now, ttlDays), marketId],
+      'session_market',
+    );
+    if (!row) return undefined;
+    const { session_ur_id: urId, ...market } = row;
+    return { urId, market: market.mrk_id === null ? undefined : (market as MarketRow) };
   }
 
   async userDetails(urId: number): Promise<TextRecord | undefined> {

@@ -93,12 +93,22 @@ export function isBusy(error: unknown): boolean {
   );
 }
 
+type LiveSession = { session_ur_id: number; session_last_used_ms: number };
+const LIVE_SESSION_COLUMNS = 's.ur_id AS session_ur_id, s.last_used_ms AS session_last_used_ms';
+/** Parameters: token hash, oldest last use still alive. */
+const LIVE_SESSION_WHERE = `s.token_hash = ? AND s.last_used_ms >= ? AND u.is_blocked = '0'
+  AND u.is_deleted = '0'`;
+
 export class SqliteStore implements KivoStore {
   readonly engine = 'sqlite';
   readonly db: Db;
 
   private readonly busyTimeoutMs: number;
   private readonly statements = new Map<string, Database.Statement<unknown[], unknown>>();
+  /** Wrapped once: wrapping a function as a transaction on every bid showed in its profile. */
+  private readonly bidTransaction: Database.Transaction<
+    (bid: NewBid, now: Date) => Done<{ balance: number }> | Refusal
+  >;
 
   constructor(dbPath: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS) {
     this.busyTimeoutMs = Math.max(0, Math.floor(busyTimeoutMs));
@@ -111,6 +121,9 @@ export class SqliteStore implements KivoStore {
     this.db = new Database(dbPath, { timeout: this.busyTimeoutMs });
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
+    this.bidTransaction = this.db.transaction((bid: NewBid, now: Date) =>
+      this.placeBidNow(bid, now),
+    );
   }
 
   /** Opens the file and brings its schema up to date. */
@@ -375,20 +388,38 @@ export class SqliteStore implements KivoStore {
       .immediate();
   }
 
+  async sessionUser(hash: string, now: Date, ttlDays: number): Promise<number | undefined> {
+    const row = this.get<LiveSession>(
+      `SELECT ${LIVE_SESSION_COLUMNS} FROM sessions s JOIN users u ON u.ur_id = s.ur_id
+       WHERE ${LIVE_SESSION_WHERE}`,
+      hash,
+      now.getTime() - ttlDays * DAY_MS,
+    );
+    return row && this.touch(row, hash, now);
+  }
+
+  async sessionWithMarket(hash: string, now: Date, ttlDays: number, marketId: number) {
+    const row = this.get<LiveSession & { mrk_id: number | null }>(
+      `SELECT ${LIVE_SESSION_COLUMNS}, m.* FROM sessions s JOIN users u ON u.ur_id = s.ur_id
+       LEFT JOIN markets m ON m.mrk_id = ? WHERE ${LIVE_SESSION_WHERE}`,
+      marketId,
+      hash,
+      now.getTime() - ttlDays * DAY_MS,
+    );
+    if (!row) return undefined;
+    const { session_ur_id: _urId, session_last_used_ms: _lastUsed, ...market } = row;
+    return {
+      urId: this.touch(row, hash, now),
+      market: market.mrk_id === null ? undefined : (market as MarketRow),
+    };
+  }
+
   /**
    * A stale last use is rewritten at most every SESSION_TOUCH_MS, so the reads of an active
    * user seldom write.
    */
-  async sessionUser(hash: string, now: Date, ttlDays: number): Promise<number | undefined> {
-    const oldest = now.getTime() - ttlDays * DAY_MS;
-    const row = this.get<{ ur_id: number; last_used_ms: number }>(
-      `SELECT s.ur_id, s.last_used_ms FROM sessions s JOIN users u ON u.ur_id = s.ur_id
-       WHERE s.token_hash = ? AND s.last_used_ms >= ? AND u.is_blocked = '0' AND u.is_deleted = '0'`,
-      hash,
-      oldest,
-    );
-    if (!row) return undefined;
-    if (now.getTime() - row.last_used_ms >= SESSION_TOUCH_MS) {
+  private touch(row: LiveSession, hash: string, now: Date): number {
+    if (now.getTime() - row.session_last_used_ms >= SESSION_TOUCH_MS) {
       // Best effort and without waiting: a read must not stall behind another writer.
       this.db.pragma('busy_timeout = 0');
       try {
@@ -401,7 +432,7 @@ export class SqliteStore implements KivoStore {
         this.db.pragma(`busy_timeout = ${this.busyTimeoutMs}`);
       }
     }
-    return row.ur_id;
+    return row.session_ur_id;
   }
 
   // ---- login throttle ----------------------------------------------------------------------
@@ -530,34 +561,38 @@ export class SqliteStore implements KivoStore {
    * slip in between.
    */
   async placeBid(bid: NewBid, now: Date): Promise<Done<{ balance: number }> | Refusal> {
-    return this.db
-      .transaction((): Done<{ balance: number }> | Refusal => {
-        if (resultDecides(bid.gameType, this.declared(bid.marketId, dayText(now)))) {
-          return RESULT_DECLARED;
-        }
-        const debit = this.stmt(
-          'UPDATE users SET point = point - ? WHERE ur_id = ? AND point >= ?',
-        ).run(bid.points, bid.urId, bid.points);
-        if (debit.changes !== 1) return INSUFFICIENT;
-        this.stmt(
-          `INSERT INTO bids (ur_id, market_id, game_id, game_type, game_name, digit, point, play_date, app_id, play_day, placed_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          bid.urId,
-          bid.marketId,
-          bid.gameId,
-          bid.gameType,
-          bid.gameName,
-          bid.digit,
-          bid.points,
-          bid.playDate,
-          bid.appId,
-          dayText(now),
-          stampText(now),
-        );
-        return { ok: true, balance: this.userById(bid.urId)?.point ?? 0 };
-      })
-      .immediate();
+    return this.bidTransaction.immediate(bid, now);
+  }
+
+  /** Runs inside `bidTransaction`. */
+  private placeBidNow(bid: NewBid, now: Date): Done<{ balance: number }> | Refusal {
+    if (resultDecides(bid.gameType, this.declared(bid.marketId, dayText(now)))) {
+      return RESULT_DECLARED;
+    }
+    const debited = this.get<{ point: number }>(
+      'UPDATE users SET point = point - ? WHERE ur_id = ? AND point >= ? RETURNING point',
+      bid.points,
+      bid.urId,
+      bid.points,
+    );
+    if (!debited) return INSUFFICIENT;
+    this.stmt(
+      `INSERT INTO bids (ur_id, market_id, game_id, game_type, game_name, digit, point, play_date, app_id, play_day, placed_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      bid.urId,
+      bid.marketId,
+      bid.gameId,
+      bid.gameType,
+      bid.gameName,
+      bid.digit,
+      bid.points,
+      bid.playDate,
+      bid.appId,
+      dayText(now),
+      stampText(now),
+    );
+    return { ok: true, balance: debited.point };
   }
 
   async playHistory(urId: number): Promise<TextRecord[]> {

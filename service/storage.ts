@@ -137,6 +137,13 @@ export interface KivoStore {
   addSession(urId: number, hash: string, now: Date): Promise<void>;
   /** The user of a token whose last use lies within `ttlDays`; the use counts as a new one. */
   sessionUser(hash: string, now: Date, ttlDays: number): Promise<number | undefined>;
+  /** `sessionUser` and `marketTimes` in one read, for a request that names a market. */
+  sessionWithMarket(
+    hash: string,
+    now: Date,
+    ttlDays: number,
+    marketId: number,
+  ): Promise<{ urId: number; market: MarketRow | undefined } | undefined>;
   userDetails(urId: number): Promise<TextRecord | undefined>;
   updateBankDetails(urId: number, bank: BankDetails): Promise<void>;
 

@@ -131,6 +131,46 @@ describeEngines(ENGINES, (engine) => {
       expect(await store.sessionUser('no-such-hash', NOW, 1)).toBeUndefined();
     });
 
+    // The stored last use may lag a real use by at most a minute; it must not lag by more.
+    test.each([
+      [2 * 60_000, -60_000, true],
+      [59 * 60_000, -60_000, true],
+      [59 * 60_000, 1, false],
+      [3 * 3600_000, 1, false],
+    ])(
+      'a token used at +%d ms, asked a lifetime later %d ms, is alive: %s',
+      async (usedAt, afterLifetime, alive) => {
+        const ttl = 3;
+        await store.addSession(demoId, 'hash-u', NOW);
+        expect(await other.sessionUser('hash-u', later(usedAt), ttl)).toBe(demoId);
+        const asked = later(usedAt + ttl * 24 * 3600_000 + afterLifetime);
+        expect(await store.sessionUser('hash-u', asked, ttl)).toBe(alive ? demoId : undefined);
+      },
+    );
+
+    test('the token and the market it names are read together, by the same rules', async () => {
+      const day = 24 * 3600_000;
+      await store.addSession(demoId, 'hash-m', NOW);
+      const market = await store.marketTimes(1);
+      expect(market).toBeDefined();
+      expect(await other.sessionWithMarket('hash-m', later(day), 3, 1)).toEqual({
+        urId: demoId,
+        market,
+      });
+      expect(await store.sessionWithMarket('hash-m', later(day), 3, 999)).toEqual({
+        urId: demoId,
+        market: undefined,
+      });
+      // That read was a use: still alive three days after it, not after.
+      expect(await store.sessionWithMarket('hash-m', later(4 * day), 3, 1)).toMatchObject({
+        urId: demoId,
+      });
+      expect(await store.sessionWithMarket('hash-m', later(7 * day + 1), 3, 1)).toBeUndefined();
+      expect(await store.sessionWithMarket('no-such-hash', NOW, 3, 1)).toBeUndefined();
+      await other.setPasswordHash(demoId, passwordHash);
+      expect(await store.sessionWithMarket('hash-m', later(4 * day), 3, 1)).toBeUndefined();
+    });
+
     test('a new password ends every login; only the newest logins are kept', async () => {
       for (let i = 0; i <= SESSIONS_PER_USER; i += 1) {
         await store.addSession(demoId, `hash-${i}`, later(i * 1000));

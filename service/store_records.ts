@@ -26,8 +26,12 @@ export const SESSIONS_PER_USER = 10;
 /** Largest deposit taken at once. */
 export const DEPOSIT_MAX = 100_000;
 export const DAY_MS = 24 * 60 * 60 * 1000;
-/** How stale a session's last use may get before a request rewrites it. */
-export const SESSION_TOUCH_MS = 60 * 60 * 1000;
+/**
+ * How stale a session's last use may get before a request rewrites it. A token can so end this
+ * much before a lifetime after its real last use: small beside the lifetime, and active users
+ * write their stamp once a minute rather than on every request.
+ */
+export const SESSION_TOUCH_MS = 60 * 1000;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const LOGIN_FAILURES_PER_MOBILE = 5;
 export const LOGIN_FAILURES_PER_ADDRESS = 50;
