@@ -1,6 +1,6 @@
 // The market list, its tap rule and the chooser's phase clock, against the reference service.
 import assert from 'node:assert/strict';
-import { describe } from 'node:test';
+import { before, describe } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
@@ -13,6 +13,7 @@ import {
   marketTile,
   pauseClockNow,
   phoneTest,
+  runAdmin,
   SCREEN_TIMEOUT_MS,
   serviceUrl,
   setSystemTime,
@@ -23,21 +24,25 @@ const MARKET = 'Kivo Morning';
 const RUNNING = 'Market Running For Today';
 const CLOSED = 'Market Close For Today';
 
-type Market = { market_name?: string; open_time?: string; close_time?: string };
+type Market = { mrk_id?: string; market_name?: string; open_time?: string; close_time?: string };
 
 /** Today's date in India, as the service's cut-offs are meant. */
 function indiaToday(): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
 }
 
-/** The demo market's Close cut-off today, read from the service itself. */
-async function closeCutOff(): Promise<Date> {
+async function demoMarket(): Promise<Market> {
   const answer = await fetch(new URL('kivo_admin/apis/market_api.php', serviceUrl));
   assert.equal(answer.status, 200);
   const markets = (await answer.json()) as Market[];
   const market = markets.find((m) => m.market_name === MARKET);
-  assert.ok(market?.close_time, `${MARKET} not seeded`);
-  return indiaTime(`${indiaToday()} ${market.close_time}`);
+  assert.ok(market?.mrk_id && market.close_time, `${MARKET} not seeded`);
+  return market;
+}
+
+/** The demo market's Close cut-off today, read from the service itself. */
+async function closeCutOff(): Promise<Date> {
+  return indiaTime(`${indiaToday()} ${(await demoMarket()).close_time}`);
 }
 
 function tile(page: Page): Locator {
@@ -51,6 +56,22 @@ async function openHomeAt(page: Page, time: Date): Promise<void> {
 }
 
 describe('market list', () => {
+  // The demo schedule puts cut-offs late in the evening or at the day's last second, where a
+  // moment after the cut-off would be tomorrow: give the market mid-day cut-offs. The page's clock
+  // decides what the app sees, so these tests pass at any hour.
+  before(async () => {
+    const market = await demoMarket();
+    await runAdmin([
+      'set-market-times',
+      '--market',
+      market.mrk_id ?? '',
+      '--open',
+      '12:00:00',
+      '--close',
+      '13:00:00',
+    ]);
+  });
+
   phoneTest('a market before its Close cut-off runs and opens the chooser', async ({ page }) => {
     const close = await closeCutOff();
     await openHomeAt(page, new Date(close.getTime() - 10 * 60_000));

@@ -209,6 +209,46 @@ describeEngines(ENGINES, (engine) => {
       expect((await bid({ market_id: '9' })).json).toMatchObject({ status: 'success' });
     });
 
+    test('set-market-times moves both cut-offs, and the bid rules follow them', async () => {
+      // The clock stands at 9:00: a market that closed at 08:30 takes no bid.
+      expect(
+        (
+          await admin(
+            'set-market-times',
+            '--market',
+            '1',
+            '--open',
+            '08:00:00',
+            '--close',
+            '08:30:00',
+          )
+        ).code,
+      ).toBe(0);
+      const markets = (await service.get('market_api.php')).json as Json[];
+      expect(markets[0]).toMatchObject({
+        open_time: '08:00:00',
+        close_time: '08:30:00',
+        s_open_time: '08:00:00',
+        s_close_time: '08:30:00',
+      });
+      expect((await bid({ market_id: '1' })).json).toMatchObject({ status: 'error' });
+      await admin('set-market-times', '--market', '1', '--open', '12:00:00', '--close', '13:00:00');
+      expect((await bid({ market_id: '1' })).json).toMatchObject({ status: 'success' });
+    });
+
+    test.each([
+      [['--market', '99', '--open', '12:00:00', '--close', '13:00:00'], 1],
+      [['--market', '1', '--open', '12:00', '--close', '13:00:00'], 2],
+      [['--market', '1', '--open', '24:00:00', '--close', '13:00:00'], 2],
+      [['--market', '1', '--open', '13:00:00', '--close', '13:00:00'], 2],
+      [['--market', '1', '--close', '13:00:00'], 2],
+      [['--open', '12:00:00', '--close', '13:00:00'], 2],
+    ])('set-market-times %j exits %i and changes nothing', async (args, code) => {
+      expect((await admin('set-market-times', ...args)).code).toBe(code);
+      const markets = (await service.get('market_api.php')).json as Json[];
+      expect(markets[0]).toMatchObject({ open_time: '09:30:00', close_time: '10:30:00' });
+    });
+
     test('reset-demo-password ends old logins and prints a working new password', async () => {
       const { code, output } = await admin('reset-demo-password');
       expect(code).toBe(0);

@@ -20,6 +20,9 @@ export const ADMIN_HELP = `Commands:
   reject-withdraw --id TR_ID                refuse a request and give the points back
   set-balance (--mobile M | --user ID) --points N
   add-markets --count N                     add markets that take bids until later today
+  set-market-times --market ID --open HH:mm:ss --close HH:mm:ss
+                                            set a market's Open and Close cut-offs (with the
+                                            demo schedule on, a restart moves demo markets again)
   reset-demo-password                       give the demo user a new random password
   migrate                                   bring the database schema to the newest version
                                             (the service also does this at every start)`;
@@ -58,6 +61,8 @@ export async function runAdmin(argv: readonly string[], context: AdminContext): 
         return await setBalance(options, context);
       case 'add-markets':
         return await addMarkets(options, context);
+      case 'set-market-times':
+        return await setMarketTimes(options, context);
       case 'reset-demo-password':
         return await resetDemoPassword(context);
       case 'migrate':
@@ -227,6 +232,27 @@ async function addMarkets(options: Options, { store, now, out }: AdminContext): 
   if (count < 1 || count > 10000) throw new UsageError('--count must be between 1 and 10000');
   const ids = await store.addMarkets(count, now);
   out(`Added ${ids.length} markets (ids ${ids[0]} to ${ids[ids.length - 1]})`);
+  return 0;
+}
+
+const TIME_OF_DAY = /^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$/;
+
+async function setMarketTimes(options: Options, { store, out }: AdminContext): Promise<number> {
+  const mrkId = requireWhole(options, 'market');
+  const [open, close] = (['open', 'close'] as const).map((name) => {
+    const value = options.get(name);
+    if (value === undefined || !TIME_OF_DAY.test(value)) {
+      throw new UsageError(`--${name} must be a time of day written HH:mm:ss`);
+    }
+    return value;
+  });
+  // Same-width texts compare as times; a Close before its Open would never take a Close bid.
+  if (close <= open) throw new UsageError('--close must be later than --open');
+  if (!(await store.setMarketTimes(mrkId, open, close))) {
+    out('Error: no such market');
+    return 1;
+  }
+  out(`Market ${mrkId}: Open cut-off ${open}, Close cut-off ${close}`);
   return 0;
 }
 

@@ -387,6 +387,17 @@ export class PgStore implements KivoStore {
     });
   }
 
+  async setMarketTimes(mrkId: number, open: string, close: string): Promise<boolean> {
+    return this.transaction(async (q) => {
+      const updated = await q.query(
+        `UPDATE markets SET open_time = $1, close_time = $2, s_open_time = $1, s_close_time = $2
+         WHERE mrk_id = $3`,
+        [open, close, mrkId],
+      );
+      return (updated.rowCount ?? 0) > 0;
+    });
+  }
+
   async addMarkets(count: number, now: Date): Promise<number[]> {
     const open = laterToday(now, 60);
     const close = laterToday(now, 120);

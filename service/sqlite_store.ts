@@ -310,6 +310,14 @@ export class SqliteStore implements KivoStore {
   }
 
   /** Extra markets, all open for bids later today (benchmarks and browser tests). */
+  async setMarketTimes(mrkId: number, open: string, close: string): Promise<boolean> {
+    const changed = this.stmt(
+      `UPDATE markets SET open_time = ?, close_time = ?, s_open_time = ?, s_close_time = ?
+       WHERE mrk_id = ?`,
+    ).run(open, close, open, close, mrkId).changes;
+    return changed > 0;
+  }
+
   async addMarkets(count: number, now: Date): Promise<number[]> {
     const insert = this.stmt(
       `INSERT INTO markets (market_name, open_time, close_time, s_open_time, s_close_time,

@@ -126,6 +126,8 @@ export interface KivoStore {
   /** Moves the demo cut-offs to later today; a phase that ended today keeps its time. */
   applyDemoSchedule(now: Date): Promise<void>;
   addMarkets(count: number, now: Date): Promise<number[]>;
+  /** Sets a market's Open and Close cut-offs ("HH:mm:ss"); false when there is no such market. */
+  setMarketTimes(mrkId: number, open: string, close: string): Promise<boolean>;
 
   // users and sessions
   userByMobile(mobile: string): Promise<UserRow | undefined>;
