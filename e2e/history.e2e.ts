@@ -153,8 +153,21 @@ describe('history', () => {
       assert.equal(await withdraw.getAttribute('aria-selected'), 'true');
       assert.equal(await text(page, 'Point Added History').count(), 0);
 
-      // A sideways swipe on the content goes back to the first tab.
-      const box = await page.getByText('Withdraw Request').boundingBox();
+      // A sideways swipe on the content goes back to the first tab. The tap's slide to the second
+      // tab must have come to rest first: a drag that meets the running slide is another gesture.
+      const card = await page.getByText('Withdraw Request').elementHandle();
+      assert.ok(card);
+      await page.waitForFunction(
+        async (el) => {
+          const before = el.getBoundingClientRect().x;
+          await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+          const after = el.getBoundingClientRect().x;
+          return after === before && after >= 0 && after < window.innerWidth / 2;
+        },
+        card,
+        { timeout: SCREEN_TIMEOUT_MS },
+      );
+      const box = await card.boundingBox();
       assert.ok(box);
       await page.mouse.move(40, box.y);
       await page.mouse.down();
