@@ -1,11 +1,17 @@
 import type { AddressInfo } from 'node:net';
 
-import { runAdmin } from './admin_commands';
-import { buildServer } from './app';
-import { MIGRATIONS } from './migrations';
-import { openStore } from './open_store';
-import { bidFields, DEMO_PASSWORD, startService, target, type Service } from './test_support';
-import { describeEngines, ENGINES, freshTestDatabase, serverTarget } from './test_engines';
+import { runAdmin } from './commands';
+import { buildServer } from '../http/app';
+import { MIGRATIONS } from '../store/migrations';
+import { openStore } from '../store/open_store';
+import {
+  bidFields,
+  DEMO_PASSWORD,
+  startService,
+  target,
+  type Service,
+} from '../test_support/service';
+import { describeEngines, ENGINES, freshTestDatabase, serverTarget } from '../test_support/engines';
 
 type Json = Record<string, unknown>;
 

@@ -7,12 +7,12 @@ import {
   upiDetailsModelFromJson,
   winHistoryModelFromJson,
   withdrawModelFromJson,
-} from '../src/models/history_models';
-import { marketListModelFromJson } from '../src/models/market_list_model';
-import { userDetailsModelFromJson } from '../src/models/user_details_model';
-import { runAdmin } from './admin_commands';
-import { bidFields, DEMO_PASSWORD, startService, type Service } from './test_support';
-import { describeEngines, ENGINES } from './test_engines';
+} from '../../src/models/history_models';
+import { marketListModelFromJson } from '../../src/models/market_list_model';
+import { userDetailsModelFromJson } from '../../src/models/user_details_model';
+import { runAdmin } from '../admin/commands';
+import { bidFields, DEMO_PASSWORD, startService, type Service } from '../test_support/service';
+import { describeEngines, ENGINES } from '../test_support/engines';
 
 type Json = Record<string, unknown>;
 

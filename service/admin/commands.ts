@@ -1,10 +1,10 @@
 // Operator commands of the reference service: `npm run service:admin -- <command> [--option value]`.
-import { dayText, isDayText } from './clock';
-import { resultPairRefusal, type ResultParts } from './games';
-import type { Env } from './config';
-import { hashSecret, randomPassword } from './secrets';
-import type { KivoStore, PendingTransaction } from './storage';
-import { DEMO_MOBILE } from './store_records';
+import { dayText, isDayText } from '../rules/clock';
+import { resultPairRefusal, type ResultParts } from '../rules/games';
+import type { Env } from '../rules/config';
+import { hashSecret, randomPassword } from '../rules/secrets';
+import type { KivoStore, PendingTransaction } from '../store/store';
+import { DEMO_MOBILE } from '../rules/records';
 
 export const ADMIN_HELP = `Commands:
   markets                                   list the markets with their ids and cut-offs

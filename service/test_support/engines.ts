@@ -8,9 +8,9 @@ import { join } from 'node:path';
 
 import { Client } from 'pg';
 
-import { PgStore } from './pg_store';
-import type { Engine, KivoStore } from './storage';
-import { SqliteStore } from './sqlite_store';
+import { PgStore } from '../store/postgres/pg_store';
+import type { Engine, KivoStore } from '../store/store';
+import { SqliteStore } from '../store/sqlite/sqlite_store';
 
 export const TEST_DATABASE_URL = process.env.KIVO_TEST_DATABASE_URL?.trim() || undefined;
 

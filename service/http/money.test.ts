@@ -1,8 +1,8 @@
-import { runAdmin } from './admin_commands';
+import { runAdmin } from '../admin/commands';
 import { buildServer } from './app';
-import type { PaymentCheck } from './deposits';
-import { bidFields, startService, target, type Service } from './test_support';
-import { describeEngines, ENGINES } from './test_engines';
+import type { PaymentCheck } from '../rules/deposits';
+import { bidFields, startService, target, type Service } from '../test_support/service';
+import { describeEngines, ENGINES } from '../test_support/engines';
 
 type Json = Record<string, unknown>;
 

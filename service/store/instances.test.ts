@@ -2,9 +2,9 @@
 // hold across them because the database, not either process, enforces them.
 import { Client } from 'pg';
 
-import { PgStore } from './pg_store';
-import { describeEngines, freshPgDatabase, type TestDatabase } from './test_engines';
-import { bidFields, startService, type Service } from './test_support';
+import { PgStore } from './postgres/pg_store';
+import { describeEngines, freshPgDatabase, type TestDatabase } from '../test_support/engines';
+import { bidFields, startService, type Service } from '../test_support/service';
 
 type Json = Record<string, unknown>;
 

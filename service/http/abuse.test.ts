@@ -1,6 +1,6 @@
-import { SqliteStore } from './sqlite_store';
-import { DEMO_PASSWORD, startService, type Service } from './test_support';
-import { describeEngines, ENGINES } from './test_engines';
+import { SqliteStore } from '../store/sqlite/sqlite_store';
+import { DEMO_PASSWORD, startService, type Service } from '../test_support/service';
+import { describeEngines, ENGINES } from '../test_support/engines';
 
 type Json = Record<string, unknown>;
 

@@ -1,8 +1,8 @@
 // Picks the storage engine from the settings: PostgreSQL when a database URL is given, else the
 // SQLite file. Either comes back migrated and ready.
-import { PgStore } from './pg_store';
-import { StoreBusy, type KivoStore } from './storage';
-import { isBusy as sqliteBusy, SqliteStore } from './sqlite_store';
+import { PgStore } from './postgres/pg_store';
+import { StoreBusy, type KivoStore } from './store';
+import { isBusy as sqliteBusy, SqliteStore } from './sqlite/sqlite_store';
 
 export type StoreTarget = {
   dbPath: string;

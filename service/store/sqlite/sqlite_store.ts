@@ -5,10 +5,10 @@ import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
-import { dayText, stampText, timeText } from './clock';
-import { GAMES, type ResultParts } from './games';
-import { MIGRATIONS, MIGRATIONS_TABLE } from './migrations';
-import { laterToday } from './schedule';
+import { dayText, stampText, timeText } from '../../rules/clock';
+import { GAMES, type ResultParts } from '../../rules/games';
+import { MIGRATIONS, MIGRATIONS_TABLE } from '../migrations';
+import { laterToday } from '../../rules/schedule';
 import {
   appLimitsId,
   belowWithdrawMinimum,
@@ -60,7 +60,7 @@ import {
   type StoredResult,
   type TransactionRow,
   type WinRow,
-} from './store_records';
+} from '../../rules/records';
 import type {
   BankDetails,
   DepositState,
@@ -78,7 +78,7 @@ import type {
   Settlement,
   TextRecord,
   UserRow,
-} from './storage';
+} from '../store';
 
 type Db = Database.Database;
 

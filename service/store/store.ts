@@ -1,7 +1,7 @@
 // What the service asks of its storage, whichever engine holds it. Every method is async so an
 // engine on the network (PostgreSQL) fits; the embedded one (SQLite) answers at once.
-import type { ResultParts } from './games';
-import type { MarketTimes } from './schedule';
+import type { ResultParts } from '../rules/games';
+import type { MarketTimes } from '../rules/schedule';
 
 export type Engine = 'sqlite' | 'postgres';
 

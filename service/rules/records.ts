@@ -15,7 +15,7 @@ import type {
   Refusal,
   TextRecord,
   UserRow,
-} from './storage';
+} from '../store/store';
 
 export const DEMO_MOBILE = '9999900001';
 export const DEMO_START_BALANCE = 5000;

@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { isDateTimeText, systemClock, type Clock } from './clock';
+import { isDateTimeText, systemClock, type Clock } from '../rules/clock';
 import {
   BadRequest,
   formFields,
@@ -13,8 +13,8 @@ import {
   requiredWhole,
   type Fields,
 } from './fields';
-import { bidShapeRefusal, gameById } from './games';
-import { phaseRefusal } from './schedule';
+import { bidShapeRefusal, gameById } from '../rules/games';
+import { phaseRefusal } from '../rules/schedule';
 import {
   decoyPasswordHash,
   hashSecret,
@@ -22,14 +22,14 @@ import {
   randomPassword,
   tokenHash,
   verifySecret,
-} from './secrets';
-import type { DepositMode } from './config';
+} from '../rules/secrets';
+import type { DepositMode } from '../rules/config';
 import { DEFAULT_TIMEOUTS, processConnectionCap, type Timeouts } from './connections';
-import { manualVerifier, takeDeposit, type DepositVerifier } from './deposits';
+import { manualVerifier, takeDeposit, type DepositVerifier } from '../rules/deposits';
 import { answerClientError, hostName, SAFE_HEADERS, servedHostNames } from './guards';
-import { isBusy, openStore } from './open_store';
-import type { DepositState, KivoStore, MarketRow } from './storage';
-import { DEMO_MOBILE } from './store_records';
+import { isBusy, openStore } from '../store/open_store';
+import type { DepositState, KivoStore, MarketRow } from '../store/store';
+import { DEMO_MOBILE } from '../rules/records';
 
 export const API_PREFIX = '/kivo_admin/apis/';
 export const DEFAULT_TOKEN_TTL_DAYS = 30;

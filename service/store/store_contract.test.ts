@@ -1,15 +1,15 @@
 // The storage interface, held to the same rules on every engine. Two stores opened on one
 // database stand for two service instances: the money rules must hold across them.
-import type { ResultParts } from './games';
-import { hashSecret } from './secrets';
-import type { KivoStore, NewBid, NewTransaction } from './storage';
+import type { ResultParts } from '../rules/games';
+import { hashSecret } from '../rules/secrets';
+import type { KivoStore, NewBid, NewTransaction } from './store';
 import {
   DEMO_MOBILE,
   LOGIN_FAILURES_PER_MOBILE,
   LOGIN_WINDOW_MS,
   SESSIONS_PER_USER,
   SETTLE_BATCH,
-} from './store_records';
+} from '../rules/records';
 import { MIGRATIONS } from './migrations';
 import {
   describeEngines,
@@ -17,8 +17,8 @@ import {
   freshTestDatabase,
   openTestStore,
   type TestDatabase,
-} from './test_engines';
-import { WEDNESDAY_9AM } from './test_support';
+} from '../test_support/engines';
+import { WEDNESDAY_9AM } from '../test_support/service';
 
 const NOW = WEDNESDAY_9AM;
 const DAY = '2026-03-04';

@@ -3,11 +3,11 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { runAdmin } from './admin_commands';
+import { runAdmin } from '../admin/commands';
 import { hostName, servedHostNames } from './guards';
-import { SqliteStore } from './sqlite_store';
-import { startService, type Service } from './test_support';
-import { describeEngines, ENGINES } from './test_engines';
+import { SqliteStore } from '../store/sqlite/sqlite_store';
+import { startService, type Service } from '../test_support/service';
+import { describeEngines, ENGINES } from '../test_support/engines';
 
 describeEngines(ENGINES, (engine) => {
   let service: Service;

@@ -1,7 +1,7 @@
 // How a reported deposit becomes points: credited as reported (trust), or only once its payment
 // is confirmed (verify) by a verifier such as a payment provider's status check.
 import type { DepositMode } from './config';
-import type { DepositState, KivoStore, NewTransaction, Refusal } from './storage';
+import type { DepositState, KivoStore, NewTransaction, Refusal } from '../store/store';
 
 export type PaymentCheck = 'paid' | 'not paid' | 'unknown';
 

@@ -4,10 +4,10 @@
 // are held unique by the database, so no rule depends on a read before the write.
 import { DatabaseError, Pool, types, type CustomTypesConfig, type PoolClient } from 'pg';
 
-import { dayText, stampText, timeText } from './clock';
-import { GAMES, type ResultParts } from './games';
-import { MIGRATIONS_TABLE, pendingMigrations } from './migrations';
-import { isOpenPhaseType, laterToday, WEEKDAY_KEYS, type MarketTimes } from './schedule';
+import { dayText, stampText, timeText } from '../../rules/clock';
+import { GAMES, type ResultParts } from '../../rules/games';
+import { MIGRATIONS_TABLE, pendingMigrations } from '../migrations';
+import { isOpenPhaseType, laterToday, WEEKDAY_KEYS, type MarketTimes } from '../../rules/schedule';
 import {
   appLimitsId,
   belowWithdrawMinimum,
@@ -58,7 +58,7 @@ import {
   type StoredResult,
   type TransactionRow,
   type WinRow,
-} from './store_records';
+} from '../../rules/records';
 import {
   StoreBusy,
   type BankDetails,
@@ -77,7 +77,7 @@ import {
   type Settlement,
   type TextRecord,
   type UserRow,
-} from './storage';
+} from '../store';
 
 /** Connections each instance keeps; several instances share the server's max_connections. */
 export const POOL_SIZE = 20;

@@ -1,8 +1,8 @@
 import { connect, type AddressInfo, type Socket } from 'node:net';
 
 import { connectionCap, DEFAULT_TIMEOUTS, softFileLimit } from './connections';
-import { startService, type Service } from './test_support';
-import { describeEngines, ENGINES } from './test_engines';
+import { startService, type Service } from '../test_support/service';
+import { describeEngines, ENGINES } from '../test_support/engines';
 
 describeEngines(ENGINES, (engine) => {
   let service: Service | undefined;

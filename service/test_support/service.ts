@@ -7,11 +7,11 @@ import { join } from 'node:path';
 
 import { Client } from 'pg';
 
-import { buildServer, type ServerOptions } from './app';
-import { numbered, PG_TYPES } from './pg_store';
-import type { Engine } from './storage';
-import type { SqliteStore } from './sqlite_store';
-import { freshPgDatabase, type TestDatabase } from './test_engines';
+import { buildServer, type ServerOptions } from '../http/app';
+import { numbered, PG_TYPES } from '../store/postgres/pg_store';
+import type { Engine } from '../store/store';
+import type { SqliteStore } from '../store/sqlite/sqlite_store';
+import { freshPgDatabase, type TestDatabase } from './engines';
 
 export const DEMO_PASSWORD = 'demo-pass-1234';
 /** Wednesday 4 March 2026, 09:00 local time. */

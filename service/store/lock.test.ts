@@ -2,10 +2,10 @@ import { spawn } from 'node:child_process';
 
 import { Client } from 'pg';
 
-import { runAdmin } from './admin_commands';
-import { DEFAULT_BUSY_TIMEOUT_MS, type SqliteStore } from './sqlite_store';
-import { describeEngines, ENGINES } from './test_engines';
-import { bidFields, startService, type Service } from './test_support';
+import { runAdmin } from '../admin/commands';
+import { DEFAULT_BUSY_TIMEOUT_MS, type SqliteStore } from './sqlite/sqlite_store';
+import { describeEngines, ENGINES } from '../test_support/engines';
+import { bidFields, startService, type Service } from '../test_support/service';
 
 type Json = Record<string, unknown>;
 
