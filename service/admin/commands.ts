@@ -4,7 +4,7 @@ import { resultPairRefusal, type ResultParts } from '../rules/games';
 import type { Env } from '../rules/config';
 import { hashSecret, randomPassword } from '../rules/secrets';
 import type { KivoStore, PendingTransaction } from '../store/store';
-import { DEMO_MOBILE } from '../rules/records';
+import { DEMO_MOBILE } from '../rules/demo';
 
 export const ADMIN_HELP = `Commands:
   markets                                   list the markets with their ids and cut-offs

@@ -1,4 +1,4 @@
-import { SqliteStore } from '../store/sqlite/sqlite_store';
+import { openSqliteStore, type SqliteStore } from '../store/sqlite/sqlite_store';
 import { DEMO_PASSWORD, startService, type Service } from '../test_support/service';
 import { describeEngines, ENGINES } from '../test_support/engines';
 
@@ -125,7 +125,7 @@ describe('a SQLite database from before schema versions were recorded', () => {
       (service.store as SqliteStore).db.exec(
         'ALTER TABLE sessions DROP COLUMN last_used_ms; DROP TABLE schema_migrations',
       );
-      await (await SqliteStore.open(service.dbPath)).close();
+      await (await openSqliteStore(service.dbPath)).close();
       const reply = await service.post('user_details_by_id.php', { ur_id: urId }, token);
       expect(reply.status).toBe(200);
     } finally {

@@ -28,8 +28,10 @@ import { DEFAULT_TIMEOUTS, processConnectionCap, type Timeouts } from './connect
 import { manualVerifier, takeDeposit, type DepositVerifier } from '../rules/deposits';
 import { answerClientError, hostName, SAFE_HEADERS, servedHostNames } from './guards';
 import { isBusy, openStore } from '../store/open_store';
-import type { DepositState, KivoStore, MarketRow } from '../store/store';
-import { DEMO_MOBILE } from '../rules/records';
+import type { DepositState } from '../rules/wallet';
+import type { KivoStore } from '../store/store';
+import type { MarketRow } from '../rules/records';
+import { DEMO_MOBILE } from '../rules/demo';
 
 export const API_PREFIX = '/kivo_admin/apis/';
 export const DEFAULT_TOKEN_TTL_DAYS = 30;

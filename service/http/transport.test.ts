@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { runAdmin } from '../admin/commands';
 import { hostName, servedHostNames } from './guards';
-import { SqliteStore } from '../store/sqlite/sqlite_store';
+import { openSqliteStore } from '../store/sqlite/sqlite_store';
 import { startService, type Service } from '../test_support/service';
 import { describeEngines, ENGINES } from '../test_support/engines';
 
@@ -148,7 +148,7 @@ test('the SQLite database, its WAL and its folder are readable by the owner only
   const root = mkdtempSync(join(tmpdir(), 'kivo-modes-'));
   const dir = join(root, 'nested', 'data');
   const dbPath = join(dir, 'kivo.sqlite');
-  const store = await SqliteStore.open(dbPath);
+  const store = await openSqliteStore(dbPath);
   try {
     store.db.prepare("INSERT INTO settings (key, value) VALUES ('k', 'v')").run();
     const mode = (path: string) => statSync(path).mode & 0o777;

@@ -1,7 +1,9 @@
 // How a reported deposit becomes points: credited as reported (trust), or only once its payment
 // is confirmed (verify) by a verifier such as a payment provider's status check.
 import type { DepositMode } from './config';
-import type { DepositState, KivoStore, NewTransaction, Refusal } from '../store/store';
+import type { DepositState } from './wallet';
+import type { KivoStore, NewTransaction } from '../store/store';
+import type { Refusal } from './refusals';
 
 export type PaymentCheck = 'paid' | 'not paid' | 'unknown';
 

@@ -1,289 +1,34 @@
-// What both storage engines share: the seeded demo content, the rules a change is judged by, and
-// the stored rows turned into the records the app reads (every field a text).
-import { bidOutcome, type Outcome, type ResultParts } from './games';
-import {
-  cutoffsFor,
-  isOpenPhaseType,
-  laterToday,
-  WEEKDAY_KEYS,
-  type MarketTimes,
-} from './schedule';
-import type {
-  DepositState,
-  MarketRow,
-  NullableTextRecord,
-  Refusal,
-  TextRecord,
-  UserRow,
-} from '../store/store';
+// The stored rows, and the records the app reads made from them (every field a text).
+import type { MarketTimes } from './schedule';
+import type { OpenBid, StoredResult } from './settlement';
 
-export const DEMO_MOBILE = '9999900001';
-export const DEMO_START_BALANCE = 5000;
-/** Newest rows a history answer carries, so a phone never has to decode an unbounded list. */
-export const HISTORY_LIMIT = 500;
-/** Logins kept per user; older tokens stop working. */
-export const SESSIONS_PER_USER = 10;
-/** Largest deposit taken at once. */
-export const DEPOSIT_MAX = 100_000;
-export const DAY_MS = 24 * 60 * 60 * 1000;
-/**
- * How stale a session's last use may get before a request rewrites it. A token can so end this
- * much before a lifetime after its real last use: small beside the lifetime, and active users
- * write their stamp once a minute rather than on every request.
- */
-export const SESSION_TOUCH_MS = 60 * 1000;
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-export const LOGIN_FAILURES_PER_MOBILE = 5;
-export const LOGIN_FAILURES_PER_ADDRESS = 50;
-/** Bids settled per transaction, so no other writer waits long behind a result. */
-export const SETTLE_BATCH = 200;
-/** The setting that holds the day the demo schedule was last applied. */
-export const DEMO_SCHEDULE_DAY = 'demo_schedule_day';
+export type TextRecord = Record<string, string>;
+export type NullableTextRecord = Record<string, string | null>;
 
-export const DEMO_MARKETS = [
-  'Kivo Morning',
-  'Kivo Day',
-  'Kivo Star',
-  'Kivo Evening',
-  'Kivo Night',
-  'Kivo Midnight',
-] as const;
-
-/** Minutes after the start at which each demo market's Open and Close bidding ends. */
-const DEMO_OFFSETS: readonly [number, number][] = [
-  [30, 90],
-  [60, 180],
-  [120, 300],
-  [60, 240],
-  [180, 480],
-  [240, 720],
-];
-/** This demo market is closed today by its weekday flag. */
-export const DEMO_CLOSED_SLOT = 3;
-
-export function demoTimes(now: Date, slot: number): MarketTimes {
-  const [openAfter, closeAfter] = DEMO_OFFSETS[slot];
-  const open = laterToday(now, openAfter);
-  const close = laterToday(now, closeAfter);
-  const today = WEEKDAY_KEYS[now.getDay()];
-  const flags = Object.fromEntries(
-    WEEKDAY_KEYS.map((key) => [key, slot === DEMO_CLOSED_SLOT && key === today ? 'close' : 'Open']),
-  ) as Record<(typeof WEEKDAY_KEYS)[number], string>;
-  return { open_time: open, close_time: close, s_open_time: open, s_close_time: close, ...flags };
-}
-
-/** Yesterday's results of two demo markets, so the tiles show what a declared result looks like. */
-export function demoResults(yesterday: string) {
-  return [
-    {
-      slot: 0,
-      parts: ['127', '0', '5', '230'],
-      resultDate: `${yesterday} 11:00:00`,
-      rstDate: `${yesterday} 13:00:00`,
-    },
-    {
-      slot: 1,
-      parts: ['389', '0', '9', '478'],
-      resultDate: `${yesterday} 15:00:00`,
-      rstDate: `${yesterday} 17:00:00`,
-    },
-  ] as const;
-}
-
-export const DEMO_LIMITS = { add_point: 500, with_point: 1000, app_id: 1 };
-// Placeholder payee and support number that reach nobody: each operator sets its own.
-export const DEMO_UPI = [
-  'kivo.demo@example',
-  '0000000000',
-  'Kivo Games Demo',
-  'Demo payee of the reference service',
-] as const;
-export const DEMO_VIDEO = [
-  'English',
-  'How to play',
-  'https://www.youtube.com/watch?v=jNQXAC9IVRw',
-  'Tutorial video placeholder',
-  '1',
-] as const;
-export const DEMO_TICKER = 'Withdrawals are paid to your bank account after approval.';
-
-// ---- refusals ------------------------------------------------------------------------------
-
-export const refusal = (
-  status: Refusal['status'],
-  code: Refusal['code'],
-  message: string,
-): Refusal => ({ ok: false, status, code, message });
-
-export const INSUFFICIENT = refusal('error', 400, 'Insufficient balance');
-export const TXNID_TAKEN = refusal('exist', 409, 'Transaction already recorded');
-export const WITHDRAW_PENDING = refusal('exist', 409, 'A withdraw request is already pending');
-export const RESULT_DECLARED = refusal('error', 400, 'The result for this bid is already declared');
-
-export const belowWithdrawMinimum = (minimum: number) =>
-  refusal('error', 400, `Minimum withdrawal is ${minimum} points`);
-
-/** Why a deposit of this amount is out of range, if it is. */
-export function depositRangeRefusal(amount: number, minimum: number): Refusal | undefined {
-  if (amount < minimum) return refusal('error', 400, `Minimum deposit is ${minimum} points`);
-  if (amount > DEPOSIT_MAX)
-    return refusal('error', 400, `Maximum deposit is ${DEPOSIT_MAX} points`);
-  return undefined;
-}
-
-/** How a txnid stands for this user: another user's or a withdrawal's txnid is "exist". */
-export function depositState(
-  row: { ur_id: number; particuler: string; status: string } | undefined,
-  urId: number,
-): DepositState | undefined {
-  if (!row) return undefined;
-  if (row.ur_id !== urId || row.particuler !== 'dep') return 'exist';
-  if (row.status === 'pending') return 'pending';
-  return row.status === 'rejected' ? 'rejected' : 'exist';
-}
-
-/** Why a pending request cannot be decided, given the status stored under its key. */
-export function undecidable(
-  kind: 'withdraw' | 'deposit',
-  key: string | number,
-  status: string | undefined,
-): Refusal {
-  const name = kind === 'withdraw' ? `withdraw request ${key}` : `deposit ${key}`;
-  return status === undefined
-    ? refusal('error', 400, `No ${name}`)
-    : refusal('exist', 409, `${name[0].toUpperCase()}${name.slice(1)} is already ${status}`);
-}
-
-/** The wait before a login may be tried again, from each scope's newest failures. */
-export function loginWaitMs(
-  now: Date,
-  scopes: readonly { n: number; first: number | null; limit: number }[],
-): number {
-  let waitMs = 0;
-  for (const scope of scopes) {
-    // The window reopens when the oldest of the newest `limit` failures leaves it.
-    if (scope.n >= scope.limit && scope.first !== null) {
-      waitMs = Math.max(waitMs, scope.first + LOGIN_WINDOW_MS - now.getTime());
-    }
-  }
-  return waitMs;
-}
-
-/** The throttled scopes of a login, each with its limit. */
-export const loginScopes = (mobile: string, address: string) =>
-  [
-    ['mobile', mobile, LOGIN_FAILURES_PER_MOBILE],
-    ['address', address, LOGIN_FAILURES_PER_ADDRESS],
-  ] as const;
-
-/**
- * The newest `limit` failures of one scope within the window: their count and the oldest.
- * Parameters: scope, subject, window start, limit.
- */
-export const LOGIN_FAILURES_SQL = `SELECT COUNT(*) AS n, MIN(failed_ms) AS first FROM
-  (SELECT failed_ms FROM login_failures WHERE scope = ? AND subject = ? AND failed_ms > ?
-   ORDER BY failed_ms DESC LIMIT ?) AS newest`;
-
-/**
- * A demo market's times after a restart: later today, except a phase whose cut-off has passed
- * today or whose result is declared today, which keeps its time (bidding that ended stays ended).
- */
-export function demoScheduleTimes(
-  row: MarketTimes & { demo_slot: number },
-  now: Date,
-  sameDay: boolean,
-  declared: { open: boolean; close: boolean },
-): MarketTimes {
-  const fresh = demoTimes(now, row.demo_slot);
-  const cutoffs = cutoffsFor(row, now);
-  // Times stored on an earlier day say nothing about today's phases.
-  const ended = (cutoff: Date | null) => sameDay && (cutoff === null || now >= cutoff);
-  const keepOpen = declared.open || ended(cutoffs.open);
-  const keepClose = declared.close || ended(cutoffs.close);
-  return {
-    ...fresh,
-    open_time: keepOpen ? row.open_time : fresh.open_time,
-    s_open_time: keepOpen ? row.s_open_time : fresh.s_open_time,
-    close_time: keepClose ? row.close_time : fresh.close_time,
-    s_close_time: keepClose ? row.s_close_time : fresh.s_close_time,
-  };
-}
-
-/** The limits row of an app (a numeric id), else the default row: app 1, else the first. */
-export const appLimitsId = (appId: string): number | null =>
-  /^[0-9]{1,10}$/.test(appId) ? Number(appId) : null;
-
-// ---- rules -----------------------------------------------------------------------------------
-
-/** Whether today's declared halves already decide a bid of this game type. */
-export function resultDecides(gameType: string, declared: { open: boolean; close: boolean }) {
-  return declared.close || (declared.open && isOpenPhaseType(gameType));
-}
-
-export type StoredResult = {
-  open_patti: string | null;
-  open_digit: string | null;
-  close_digit: string | null;
-  close_patti: string | null;
-};
-
-/** The result after adding the given parts; a declared part is final. */
-export function mergeResult(
-  existing: StoredResult | undefined,
-  parts: Partial<ResultParts>,
-): ResultParts | Refusal {
-  const before: ResultParts = {
-    openpatti: existing?.open_patti ?? null,
-    open: existing?.open_digit ?? null,
-    close: existing?.close_digit ?? null,
-    closepatti: existing?.close_patti ?? null,
-  };
-  for (const key of ['openpatti', 'open', 'close', 'closepatti'] as const) {
-    const given = parts[key];
-    if (given !== undefined && given !== null && before[key] !== null && before[key] !== given) {
-      return refusal('exist', 409, `The ${key} result is already ${before[key]}`);
-    }
-  }
-  const result: ResultParts = {
-    openpatti: parts.openpatti ?? before.openpatti,
-    open: parts.open ?? before.open,
-    close: parts.close ?? before.close,
-    closepatti: parts.closepatti ?? before.closepatti,
-  };
-  if (result.openpatti === null && result.closepatti !== null) {
-    return refusal('error', 400, 'Declare the Open result first');
-  }
-  return result;
-}
-
-export type OpenBid = {
-  id: number;
+export type UserRow = {
   ur_id: number;
-  market_id: number;
-  game_id: string;
-  game_type: string;
-  game_name: string;
-  digit: string;
+  mobile: string;
+  name: string;
+  email: string;
+  password_hash: string;
+  refer_id: string;
+  refer_by: string;
+  userid: string;
   point: number;
+  bank_ac: string;
+  ifsc_code: string;
+  bank_name: string;
+  holder_name: string;
+  upi: string;
+  is_blocked: string;
+  is_deleted: string;
   app_id: string;
 };
 
-/** The bids a result decides, each with its payout (0 for a lost bid). */
-export function judgeBids(
-  bids: readonly OpenBid[],
-  result: ResultParts,
-  rateOf: (gameId: string) => number,
-): { bid: OpenBid; outcome: Exclude<Outcome, 'pending'>; payout: number }[] {
-  const decided = [];
-  for (const bid of bids) {
-    const outcome = bidOutcome(bid, result);
-    if (outcome === 'pending') continue;
-    decided.push({ bid, outcome, payout: outcome === 'win' ? bid.point * rateOf(bid.game_id) : 0 });
-  }
-  return decided;
-}
+export type MarketRow = MarketTimes & { mrk_id: number; market_name: string };
 
-// ---- rows into records -----------------------------------------------------------------------
+/** Newest rows a history answer carries, so a phone never has to decode an unbounded list. */
+export const HISTORY_LIMIT = 500;
 
 /** The user's record as the app reads it: every field a text, no password or PIN. */
 export function userRecord(user: UserRow): TextRecord {
@@ -306,13 +51,6 @@ export function userRecord(user: UserRow): TextRecord {
     app_id: user.app_id,
   };
 }
-
-/** The market list joins each market to its latest result (all nulls when none). */
-export const MARKETS_SQL = `SELECT m.*, r.rst_id, r.result_date, r.rst_date, r.open_patti, r.open_digit, r.close_digit, r.close_patti
-  FROM markets m
-  LEFT JOIN results r ON r.rst_id =
-    (SELECT rst_id FROM results WHERE mrk_id = m.mrk_id ORDER BY result_day DESC, rst_id DESC LIMIT 1)
-  ORDER BY m.mrk_id`;
 
 export type MarketListRow = MarketRow & {
   rst_id: number | null;
@@ -427,18 +165,4 @@ export type TransactionRow = {
 
 export function transactionRecord(t: TransactionRow): NullableTextRecord {
   return { ...t, tr_id: String(t.tr_id), ur_id: String(t.ur_id), amount: String(t.amount) };
-}
-
-/** The home page's ticker: the latest paid withdrawals, mobile numbers masked. */
-export function tickerText(
-  rows: readonly { mobile: string; amount: number }[],
-  fallback: string | undefined,
-): string {
-  if (rows.length === 0) return fallback ?? '';
-  return rows.map((r) => `${maskMobile(r.mobile)} withdrew ${r.amount}/-`).join('   \u2022   ');
-}
-
-function maskMobile(mobile: string): string {
-  if (mobile.length <= 4) return '****';
-  return `${mobile.slice(0, 2)}${'*'.repeat(mobile.length - 4)}${mobile.slice(-2)}`;
 }

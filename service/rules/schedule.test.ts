@@ -1,5 +1,5 @@
 import { laterToday, phaseRefusal, type MarketTimes } from './schedule';
-import { demoTimes, DEMO_CLOSED_SLOT } from './records';
+import { demoTimes, DEMO_CLOSED_SLOT } from './demo';
 
 const market = (overrides: Partial<MarketTimes> = {}): MarketTimes => ({
   open_time: '10:00:00',

@@ -2,7 +2,7 @@
 // hold across them because the database, not either process, enforces them.
 import { Client } from 'pg';
 
-import { PgStore } from './postgres/pg_store';
+import { openPgStore } from './postgres/pg_store';
 import { describeEngines, freshPgDatabase, type TestDatabase } from '../test_support/engines';
 import { bidFields, startService, type Service } from '../test_support/service';
 
@@ -114,7 +114,7 @@ describeEngines(['postgres'], () => {
       const other = await freshPgDatabase();
       const release = await holdMigration(other.url);
       try {
-        const store = await PgStore.open(database.url, 50);
+        const store = await openPgStore(database.url, 50);
         await store.close();
       } finally {
         await release();
@@ -125,7 +125,7 @@ describeEngines(['postgres'], () => {
     test('a start waits for a migration of its own schema past the request lock timeout', async () => {
       const release = await holdMigration(database.url);
       let opened = false;
-      const opening = PgStore.open(database.url, 50).then((store) => {
+      const opening = openPgStore(database.url, 50).then((store) => {
         opened = true;
         return store;
       });

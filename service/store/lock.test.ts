@@ -3,7 +3,8 @@ import { spawn } from 'node:child_process';
 import { Client } from 'pg';
 
 import { runAdmin } from '../admin/commands';
-import { DEFAULT_BUSY_TIMEOUT_MS, type SqliteStore } from './sqlite/sqlite_store';
+import { DEFAULT_BUSY_TIMEOUT_MS } from './sqlite/connection';
+import type { SqliteStore } from './sqlite/sqlite_store';
 import { describeEngines, ENGINES } from '../test_support/engines';
 import { bidFields, startService, type Service } from '../test_support/service';
 

@@ -1,8 +1,9 @@
 // Picks the storage engine from the settings: PostgreSQL when a database URL is given, else the
 // SQLite file. Either comes back migrated and ready.
-import { PgStore } from './postgres/pg_store';
+import { openPgStore } from './postgres/pg_store';
 import { StoreBusy, type KivoStore } from './store';
-import { isBusy as sqliteBusy, SqliteStore } from './sqlite/sqlite_store';
+import { isBusy as sqliteBusy } from './sqlite/connection';
+import { openSqliteStore } from './sqlite/sqlite_store';
 
 export type StoreTarget = {
   dbPath: string;
@@ -17,9 +18,9 @@ export async function openStore(
   { migrate = true }: { migrate?: boolean } = {},
 ): Promise<KivoStore> {
   if (target.databaseUrl !== undefined) {
-    return PgStore.open(target.databaseUrl, target.busyTimeoutMs, migrate);
+    return openPgStore(target.databaseUrl, target.busyTimeoutMs, migrate);
   }
-  return SqliteStore.open(target.dbPath, target.busyTimeoutMs, migrate);
+  return openSqliteStore(target.dbPath, target.busyTimeoutMs, migrate);
 }
 
 /** Whether a failure means the storage was too busy to take the change: send it again later. */

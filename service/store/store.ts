@@ -1,43 +1,12 @@
 // What the service asks of its storage, whichever engine holds it. Every method is async so an
-// engine on the network (PostgreSQL) fits; the embedded one (SQLite) answers at once.
+// engine on the network (PostgreSQL) fits; the embedded one (SQLite) answers at once. Each part
+// below is one file in each engine's folder.
 import type { ResultParts } from '../rules/games';
-import type { MarketTimes } from '../rules/schedule';
+import type { MarketRow, NullableTextRecord, TextRecord, UserRow } from '../rules/records';
+import type { Done, Refusal } from '../rules/refusals';
+import type { DepositState } from '../rules/wallet';
 
 export type Engine = 'sqlite' | 'postgres';
-
-export type TextRecord = Record<string, string>;
-export type NullableTextRecord = Record<string, string | null>;
-
-/** A request the storage turned down; nothing was changed. */
-export type Refusal = {
-  ok: false;
-  status: 'error' | 'exist';
-  code: 400 | 409;
-  message: string;
-};
-export type Done<T> = { ok: true } & T;
-
-export type UserRow = {
-  ur_id: number;
-  mobile: string;
-  name: string;
-  email: string;
-  password_hash: string;
-  refer_id: string;
-  refer_by: string;
-  userid: string;
-  point: number;
-  bank_ac: string;
-  ifsc_code: string;
-  bank_name: string;
-  holder_name: string;
-  upi: string;
-  is_blocked: string;
-  is_deleted: string;
-  app_id: string;
-};
-
-export type MarketRow = MarketTimes & { mrk_id: number; market_name: string };
 
 export type NewUser = {
   mobile: string;
@@ -80,9 +49,6 @@ export type BankDetails = {
 
 export type PointLimits = { pm_id: number; add_point: string; with_point: string; app_id: number };
 
-/** How a deposit txnid stands when it is sent again. */
-export type DepositState = 'pending' | 'exist' | 'rejected';
-
 /** A pending wallet request as the operator lists it. */
 export type PendingTransaction = {
   tr_id: number;
@@ -112,24 +78,25 @@ export class StoreBusy extends Error {
   }
 }
 
-export interface KivoStore {
+export interface KivoStore extends SeedStore, UserStore, MarketStore, BidStore, WalletStore {
   readonly engine: Engine;
   close(): Promise<void>;
   /** Brings the schema to the newest version; the versions it applied now, oldest first. */
   migrate(): Promise<number[]>;
+}
 
-  // settings and seed
+/** Settings and the first start's demo content. */
+export interface SeedStore {
   setting(key: string): Promise<string | undefined>;
   isSeeded(): Promise<boolean>;
   /** First start only: false when another start seeded it first (nothing written). */
   seed(now: Date, demoPasswordHash: string): Promise<boolean>;
   /** Moves the demo cut-offs to later today; a phase that ended today keeps its time. */
   applyDemoSchedule(now: Date): Promise<void>;
-  addMarkets(count: number, now: Date): Promise<number[]>;
-  /** Sets a market's Open and Close cut-offs ("HH:mm:ss"); false when there is no such market. */
-  setMarketTimes(mrkId: number, open: string, close: string): Promise<boolean>;
+}
 
-  // users and sessions
+/** Users, their logins, and the login throttle (counted in the database so it holds across instances). */
+export interface UserStore {
   userByMobile(mobile: string): Promise<UserRow | undefined>;
   /** The new user's id, or undefined when the mobile number is taken. */
   createUser(user: NewUser, now: Date): Promise<number | undefined>;
@@ -148,30 +115,44 @@ export interface KivoStore {
   ): Promise<{ urId: number; market: MarketRow | undefined } | undefined>;
   userDetails(urId: number): Promise<TextRecord | undefined>;
   updateBankDetails(urId: number, bank: BankDetails): Promise<void>;
-
-  // login throttle, counted in the database so it holds across instances
   /** Counts the attempt as failed before the password is checked, or answers the wait. */
   beginLogin(mobile: string, address: string, now: Date): Promise<LoginAttempt>;
   /** A right password takes back its attempt and clears the mobile's earlier failures. */
   loginSucceeded(mobile: string, attempt: number[]): Promise<void>;
+}
 
-  // markets and content
+/** Markets and the content pages: rates, payee details, videos. */
+export interface MarketStore {
   marketTimes(marketId: number): Promise<MarketRow | undefined>;
   markets(): Promise<NullableTextRecord[]>;
+  addMarkets(count: number, now: Date): Promise<number[]>;
+  /** Sets a market's Open and Close cut-offs ("HH:mm:ss"); false when there is no such market. */
+  setMarketTimes(mrkId: number, open: string, close: string): Promise<boolean>;
   gameRates(): Promise<TextRecord[]>;
-  /** The limits that bind an app: its own row, else the default one. */
-  pointLimits(appId: string): Promise<PointLimits | undefined>;
   upiDetails(): Promise<TextRecord[]>;
   videos(): Promise<TextRecord[]>;
-  withdrawTicker(): Promise<string>;
+}
 
-  // bids
+/** Bids, their histories, and the results that settle them. */
+export interface BidStore {
   /** Debits and records the bid together; refused when short or when its result is declared. */
   placeBid(bid: NewBid, now: Date): Promise<Done<{ balance: number }> | Refusal>;
   playHistory(urId: number): Promise<TextRecord[]>;
   winHistory(urId: number): Promise<TextRecord[]>;
+  /** Records a result (a declared half is final) and settles the bids it decides, in batches. */
+  declareResult(
+    marketId: number,
+    day: string,
+    parts: Partial<ResultParts>,
+    now: Date,
+    batches?: SettleBatches,
+  ): Promise<Done<Settlement & { result: ResultParts }> | Refusal>;
+}
 
-  // wallet
+/** Deposits, withdrawals and their limits. */
+export interface WalletStore {
+  /** The limits that bind an app: its own row, else the default one. */
+  pointLimits(appId: string): Promise<PointLimits | undefined>;
   /** Credits a deposit once per transaction id. */
   deposit(t: NewTransaction, now: Date): Promise<Done<{ balance: number }> | Refusal>;
   /** Records a deposit that waits for its payment check; a repeat answers how it stands. */
@@ -187,14 +168,6 @@ export interface KivoStore {
   transactions(urId: number, particuler: string): Promise<NullableTextRecord[]>;
   pendingWithdrawals(): Promise<PendingTransaction[]>;
   decideWithdrawal(trId: number, approve: boolean): Promise<Done<{ amount: number }> | Refusal>;
-
-  // results
-  /** Records a result (a declared half is final) and settles the bids it decides, in batches. */
-  declareResult(
-    marketId: number,
-    day: string,
-    parts: Partial<ResultParts>,
-    now: Date,
-    batches?: SettleBatches,
-  ): Promise<Done<Settlement & { result: ResultParts }> | Refusal>;
+  /** The home page's ticker of paid withdrawals. */
+  withdrawTicker(): Promise<string>;
 }

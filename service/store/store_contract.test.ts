@@ -3,13 +3,9 @@
 import type { ResultParts } from '../rules/games';
 import { hashSecret } from '../rules/secrets';
 import type { KivoStore, NewBid, NewTransaction } from './store';
-import {
-  DEMO_MOBILE,
-  LOGIN_FAILURES_PER_MOBILE,
-  LOGIN_WINDOW_MS,
-  SESSIONS_PER_USER,
-  SETTLE_BATCH,
-} from '../rules/records';
+import { DEMO_MOBILE } from '../rules/demo';
+import { LOGIN_FAILURES_PER_MOBILE, LOGIN_WINDOW_MS, SESSIONS_PER_USER } from '../rules/logins';
+import { SETTLE_BATCH } from '../rules/settlement';
 import { MIGRATIONS } from './migrations';
 import {
   describeEngines,

@@ -8,9 +8,9 @@ import { join } from 'node:path';
 
 import { Client } from 'pg';
 
-import { PgStore } from '../store/postgres/pg_store';
+import { openPgStore } from '../store/postgres/pg_store';
 import type { Engine, KivoStore } from '../store/store';
-import { SqliteStore } from '../store/sqlite/sqlite_store';
+import { openSqliteStore } from '../store/sqlite/sqlite_store';
 
 export const TEST_DATABASE_URL = process.env.KIVO_TEST_DATABASE_URL?.trim() || undefined;
 
@@ -76,9 +76,7 @@ export async function freshTestDatabase(engine: Engine): Promise<TestDatabase> {
 }
 
 export async function openTestStore(database: TestDatabase): Promise<KivoStore> {
-  return database.engine === 'postgres'
-    ? PgStore.open(database.url)
-    : SqliteStore.open(database.url);
+  return database.engine === 'postgres' ? openPgStore(database.url) : openSqliteStore(database.url);
 }
 
 /** The server options that put a service on this database. */

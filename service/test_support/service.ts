@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { Client } from 'pg';
 
 import { buildServer, type ServerOptions } from '../http/app';
-import { numbered, PG_TYPES } from '../store/postgres/pg_store';
+import { numbered, PG_TYPES } from '../store/postgres/connection';
 import type { Engine } from '../store/store';
 import type { SqliteStore } from '../store/sqlite/sqlite_store';
 import { freshPgDatabase, type TestDatabase } from './engines';
