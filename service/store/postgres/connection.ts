@@ -38,7 +38,7 @@ const RETRY_CODES = new Set(['40001', '40P01']);
 // Lock wait ended, statement cancelled, server full or starting: the request may be sent again.
 const BUSY_CODES = new Set(['55P03', '57014', '53300', '57P03']);
 
-function asBusy(error: unknown): unknown {
+export function asBusy(error: unknown): unknown {
   if (error instanceof DatabaseError && error.code !== undefined) {
     return BUSY_CODES.has(error.code) || RETRY_CODES.has(error.code) ? new StoreBusy(error) : error;
   }
@@ -46,6 +46,14 @@ function asBusy(error: unknown): unknown {
     return new StoreBusy(error);
   }
   return error;
+}
+
+/**
+ * Whether the server refused the statement itself (a lost deadlock, a constraint), so that what
+ * it did is rolled back, rather than not having run it in time (busy) or not being reached.
+ */
+export function refusedByServer(error: unknown): boolean {
+  return error instanceof DatabaseError && error.code !== undefined && !BUSY_CODES.has(error.code);
 }
 
 /** A lost deadlock or serialization check is tried again, a few times. */
@@ -102,7 +110,15 @@ export class PgConnection {
     this.pool.on('error', () => undefined);
   }
 
+  private readonly closing: (() => Promise<void>)[] = [];
+
+  /** Runs before the pool ends on close: work in flight finishes first. */
+  beforeClose(finish: () => Promise<void>): void {
+    this.closing.push(finish);
+  }
+
   async close(): Promise<void> {
+    for (const finish of this.closing) await finish();
     if (!this.pool.ended) await this.pool.end();
   }
 
@@ -167,6 +183,11 @@ export class PgConnection {
         if (!mayRetry(error, attempt)) throw asBusy(error);
       }
     }
+  }
+
+  /** One statement, its own transaction, run once: its errors come back as they are. */
+  async once<T>(text: string, values: Values, name: string): Promise<T[]> {
+    return all<T>(this.pool, text, values, name);
   }
 
   async read<T>(text: string, values: Values = [], name?: string): Promise<T[]> {
