@@ -32,7 +32,8 @@ export function pgBids(conn: PgConnection): BidStore {
     async placeBid(bid: NewBid, now: Date): Promise<Done<{ balance: number }> | Refusal> {
       // One call (kivo_place_bid, in the schema): the market is locked shared with other bids and
       // exclusive with a result being declared, so a bid either commits before the result (and is
-      // settled by it) or sees the result and is refused.
+      // settled by it) or sees the result and is refused. The function states the rule of
+      // `resultDecides` in its own SQL; the Open-half flag is the one input it takes from here.
       const placed = await conn.statement<{ decided: boolean; balance: number | null }>(
         'SELECT * FROM kivo_place_bid($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)',
         [
