@@ -15,7 +15,12 @@ TEMPLATE="expo-template-bare-minimum@56.0.37"
 export EXPO_OFFLINE=1
 export EXPO_NO_TELEMETRY=1
 
-work="$(mktemp -d)"
+if [ -n "$(git ls-files android ios)" ]; then
+  echo "android/ or ios/ is tracked: the project is generated, never kept" >&2
+  exit 1
+fi
+
+work="$(cd "$(mktemp -d)" && pwd -P)"
 trap 'rm -rf "$work"' EXIT
 copy="$work/app"
 check="$copy/.check"
