@@ -39,6 +39,10 @@ type AppJson = {
   };
 };
 
+// Permissions that a library's manifest brings and the app relies on: the connectivity monitor
+// reports no network without it, and the start screen waits for a network.
+const LIBRARY_PERMISSIONS_USED = ['android.permission.ACCESS_NETWORK_STATE'];
+
 type ModuleConfig = { platforms?: string[]; android?: { modules?: string[] } };
 
 const copy = process.argv[2];
@@ -154,11 +158,10 @@ async function main(): Promise<void> {
     ['orientation as app.json says', orientationProblems(manifest, app.orientation)],
     [
       'only the permissions the app uses',
-      permissionProblems(
-        manifest,
-        await libraryManifests(resolved, rnConfig),
-        app.android.permissions,
-      ),
+      permissionProblems(manifest, await libraryManifests(resolved, rnConfig), [
+        ...app.android.permissions,
+        ...LIBRARY_PERMISSIONS_USED,
+      ]),
     ],
     [
       'applicationId and versions as app.json says',
