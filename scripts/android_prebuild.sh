@@ -28,9 +28,9 @@ mkdir -p "$copy"
 
 # Tracked files and new ones not ignored, as they are in the working tree; the installed
 # node_modules is shared, not copied.
-git ls-files -z --cached --others --exclude-standard |
+git ls-files -z --cached --others --exclude-standard ':!:node_modules' |
   tar --null --ignore-failed-read -T - -cf - 2>/dev/null | tar -xf - -C "$copy"
-ln -s "$root/node_modules" "$copy/node_modules"
+ln -sfn "$root/node_modules" "$copy/node_modules"
 mkdir -p "$check"
 
 echo "Template $TEMPLATE"
