@@ -4,36 +4,18 @@ import { runAdmin } from './commands';
 import { buildServer } from '../http/app';
 import { MIGRATIONS } from '../store/migrations';
 import { openStore } from '../store/open_store';
-import {
-  bidFields,
-  DEMO_PASSWORD,
-  startService,
-  target,
-  type Service,
-} from '../test_support/service';
-import { describeEngines, ENGINES, freshTestDatabase, serverTarget } from '../test_support/engines';
+import { bidFields, DEMO_PASSWORD, target } from '../test_support/service';
+import { freshTestDatabase, serverTarget } from '../test_support/engines';
+import { describeService } from '../test_support/fixture';
 
 type Json = Record<string, unknown>;
 
-describeEngines(ENGINES, (engine) => {
-  let service: Service;
-  let token: string;
-  let urId: string;
-
-  beforeEach(async () => {
-    service = await startService(undefined, { engine });
-    ({ token, urId } = await service.login());
-  });
-
-  afterEach(async () => {
-    await service.close();
-  });
-
+describeService({}, (ctx) => {
   async function admin(...argv: string[]) {
     const lines: string[] = [];
     const code = await runAdmin(argv, {
-      store: service.store,
-      now: service.clock.now,
+      store: ctx.service.store,
+      now: ctx.service.clock.now,
       out: (line) => lines.push(line),
       env: {},
     });
@@ -42,11 +24,14 @@ describeEngines(ENGINES, (engine) => {
 
   const balance = async () =>
     Number(
-      ((await service.post('user_details_by_id.php', { ur_id: urId }, token)).json as Json).point,
+      (
+        (await ctx.service.post('user_details_by_id.php', { ur_id: ctx.urId }, ctx.token))
+          .json as Json
+      ).point,
     );
 
   const bid = (overrides: Record<string, string>) =>
-    service.post('market_game_play_api.php', bidFields(urId, overrides), token);
+    ctx.service.post('market_game_play_api.php', bidFields(ctx.urId, overrides), ctx.token);
 
   describe('declare-result', () => {
     test('the Open half pays Open bids, the Close half pays the rest, each bid once', async () => {
@@ -76,7 +61,7 @@ describeEngines(ENGINES, (engine) => {
         output: expect.stringContaining('Settled 3 bids: 2 won, 2600 points paid'),
       });
       expect(await balance()).toBe(4660 + 2600);
-      const market = ((await service.get('market_api.php')).json as Json[])[0];
+      const market = ((await ctx.service.get('market_api.php')).json as Json[])[0];
       expect(market).toMatchObject({ openpatti: '123', open: '6', close: null, closepatti: null });
 
       const close = await admin(
@@ -104,7 +89,7 @@ describeEngines(ENGINES, (engine) => {
       expect(repeat.output).toContain('Settled 0 bids');
       expect(await balance()).toBe(4660 + 2600 + 112000);
 
-      const wins = (await service.post('win-history-api.php', { ur_id: urId }, token))
+      const wins = (await ctx.service.post('win-history-api.php', { ur_id: ctx.urId }, ctx.token))
         .json as Json[];
       expect(wins.map((w) => [w.game_name, w.digit, w.point])).toEqual([
         ['SingleDigit', '4', '1000'],
@@ -150,10 +135,10 @@ describeEngines(ENGINES, (engine) => {
 
   describe('withdrawals', () => {
     const withdraw = (amount: string, txnid: string) =>
-      service.post(
+      ctx.service.post(
         'save-transcation.php',
         {
-          ur_id: urId,
+          ur_id: ctx.urId,
           amount,
           txnid,
           particuler: 'with',
@@ -162,11 +147,16 @@ describeEngines(ENGINES, (engine) => {
           from_where: 'online',
           app_id: '1',
         },
-        token,
+        ctx.token,
       );
     const history = async () =>
-      (await service.post('transcation-history.php', { ur_id: urId, particuler: 'with' }, token))
-        .json as Json[];
+      (
+        await ctx.service.post(
+          'transcation-history.php',
+          { ur_id: ctx.urId, particuler: 'with' },
+          ctx.token,
+        )
+      ).json as Json[];
 
     test('reject gives the points back; approve marks it paid and feeds the ticker', async () => {
       await withdraw('1500', 'TXN1');
@@ -184,7 +174,7 @@ describeEngines(ENGINES, (engine) => {
       expect((await admin('approve-withdraw', '--id', second)).code).toBe(0);
       expect(await balance()).toBe(4000);
       expect((await history()).map((t) => t.status)).toEqual(['success', 'rejected']);
-      expect((await service.get('with-history-d-api.php')).json).toEqual({
+      expect((await ctx.service.get('with-history-d-api.php')).json).toEqual({
         status: 'success',
         data: '99******01 withdrew 1000/-',
       });
@@ -199,7 +189,7 @@ describeEngines(ENGINES, (engine) => {
         0,
       );
       expect(await balance()).toBe(123);
-      expect((await admin('set-balance', '--user', urId, '--points', '77')).code).toBe(0);
+      expect((await admin('set-balance', '--user', ctx.urId, '--points', '77')).code).toBe(0);
       expect(await balance()).toBe(77);
       expect((await admin('set-balance', '--mobile', '1', '--points', '5')).code).toBe(1);
       expect((await admin('set-balance', '--mobile', '9999900001', '--points', '-5')).code).toBe(2);
@@ -209,7 +199,7 @@ describeEngines(ENGINES, (engine) => {
       expect((await admin('add-markets', '--count', '3')).output).toContain(
         'Added 3 markets (ids 7 to 9)',
       );
-      const markets = (await service.get('market_api.php')).json as Json[];
+      const markets = (await ctx.service.get('market_api.php')).json as Json[];
       expect(markets).toHaveLength(9);
       expect(markets[8]).toMatchObject({ open_time: '10:00:00', close_time: '11:00:00' });
       expect((await bid({ market_id: '9' })).json).toMatchObject({ status: 'success' });
@@ -230,7 +220,7 @@ describeEngines(ENGINES, (engine) => {
           )
         ).code,
       ).toBe(0);
-      const markets = (await service.get('market_api.php')).json as Json[];
+      const markets = (await ctx.service.get('market_api.php')).json as Json[];
       expect(markets[0]).toMatchObject({
         open_time: '08:00:00',
         close_time: '08:30:00',
@@ -251,7 +241,7 @@ describeEngines(ENGINES, (engine) => {
       [['--open', '12:00:00', '--close', '13:00:00'], 2],
     ])('set-market-times %j exits %i and changes nothing', async (args, code) => {
       expect((await admin('set-market-times', ...args)).code).toBe(code);
-      const markets = (await service.get('market_api.php')).json as Json[];
+      const markets = (await ctx.service.get('market_api.php')).json as Json[];
       expect(markets[0]).toMatchObject({ open_time: '09:30:00', close_time: '10:30:00' });
     });
 
@@ -260,24 +250,26 @@ describeEngines(ENGINES, (engine) => {
       expect(code).toBe(0);
       const password = /new password (\S+)/.exec(output)?.[1] ?? '';
       expect(password).toHaveLength(12);
-      expect((await service.post('user_details_by_id.php', { ur_id: urId }, token)).status).toBe(
-        401,
-      );
       expect(
-        (await service.post('login_api.php', { mobile: '9999900001', password: DEMO_PASSWORD }))
+        (await ctx.service.post('user_details_by_id.php', { ur_id: ctx.urId }, ctx.token)).status,
+      ).toBe(401);
+      expect(
+        (await ctx.service.post('login_api.php', { mobile: '9999900001', password: DEMO_PASSWORD }))
           .json,
       ).toMatchObject({ status: 0 });
-      await expect(service.login('9999900001', password)).resolves.toMatchObject({ urId });
+      await expect(ctx.service.login('9999900001', password)).resolves.toMatchObject({
+        urId: ctx.urId,
+      });
     });
 
     test('migrate applies the missing schema versions once', async () => {
-      const database = await freshTestDatabase(engine);
+      const database = await freshTestDatabase(ctx.engine);
       const store = await openStore(serverTarget(database), { migrate: false });
       const run = async () => {
         const lines: string[] = [];
         const code = await runAdmin(['migrate'], {
           store,
-          now: service.clock.now,
+          now: ctx.service.clock.now,
           out: (line) => lines.push(line),
           env: {},
         });
@@ -286,11 +278,11 @@ describeEngines(ENGINES, (engine) => {
       try {
         expect(await run()).toEqual({
           code: 0,
-          output: `Applied schema versions ${MIGRATIONS.map((m) => m.version).join(', ')} to the ${engine} database`,
+          output: `Applied schema versions ${MIGRATIONS.map((m) => m.version).join(', ')} to the ${ctx.engine} database`,
         });
-        expect(await run()).toEqual({ code: 0, output: `The ${engine} schema is up to date` });
+        expect(await run()).toEqual({ code: 0, output: `The ${ctx.engine} schema is up to date` });
         // The schema it made is one the service starts on.
-        expect(await store.seed(service.clock.now, 'hash')).toBe(true);
+        expect(await store.seed(ctx.service.clock.now, 'hash')).toBe(true);
       } finally {
         await store.close();
         await database.drop();
@@ -308,7 +300,7 @@ describeEngines(ENGINES, (engine) => {
     test('keeps the data, moves the demo cut-offs, and leaves them alone when turned off', async () => {
       await bid({});
       const later = new Date(2026, 2, 5, 14, 0, 0);
-      const again = await buildServer({ ...target(service), now: () => later });
+      const again = await buildServer({ ...target(ctx.service), now: () => later });
       try {
         expect(again.kivo.demo.generatedPassword).toBeUndefined();
         expect((await again.kivo.store.markets())[0]).toMatchObject({
@@ -317,12 +309,12 @@ describeEngines(ENGINES, (engine) => {
         });
         expect((await again.kivo.store.markets()).filter((m) => m.thu === 'close')).toHaveLength(1);
         expect((await again.kivo.store.markets()).filter((m) => m.wed === 'close')).toHaveLength(0);
-        expect(await again.kivo.store.playHistory(Number(urId))).toHaveLength(1);
+        expect(await again.kivo.store.playHistory(Number(ctx.urId))).toHaveLength(1);
       } finally {
         await again.close();
       }
       const off = await buildServer({
-        ...target(service),
+        ...target(ctx.service),
         now: () => new Date(2026, 2, 6, 8, 0, 0),
         demoSchedule: false,
       });
@@ -334,7 +326,7 @@ describeEngines(ENGINES, (engine) => {
     });
 
     test('the first seed without KIVO_DEMO_PASSWORD generates a password that logs in', async () => {
-      const database = await freshTestDatabase(engine);
+      const database = await freshTestDatabase(ctx.engine);
       const fresh = await buildServer({
         ...serverTarget(database),
         now: () => new Date(2026, 2, 4, 9, 0, 0),

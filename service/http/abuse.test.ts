@@ -1,29 +1,19 @@
 import { openSqliteStore, type SqliteStore } from '../store/sqlite/sqlite_store';
-import { DEMO_PASSWORD, startService, type Service } from '../test_support/service';
-import { describeEngines, ENGINES } from '../test_support/engines';
+import { DEMO_PASSWORD, startService } from '../test_support/service';
+import { describeService } from '../test_support/fixture';
 
 type Json = Record<string, unknown>;
 
-describeEngines(ENGINES, (engine) => {
-  let service: Service;
-
-  beforeEach(async () => {
-    service = await startService(undefined, { engine });
-  });
-
-  afterEach(async () => {
-    await service.close();
-  });
-
+describeService({ login: false }, (ctx) => {
   const login = (mobile: string, password: string) =>
-    service.post('login_api.php', { mobile, password });
+    ctx.service.post('login_api.php', { mobile, password });
 
   const later = (minutes: number) => {
-    service.clock.now = new Date(service.clock.now.getTime() + minutes * 60_000);
+    ctx.service.clock.now = new Date(ctx.service.clock.now.getTime() + minutes * 60_000);
   };
 
   const register = async (mobile: string) => {
-    const reply = await service.post('user_register_api.php', {
+    const reply = await ctx.service.post('user_register_api.php', {
       name: 'P',
       email: `p${mobile}@example.com`,
       mobile,
@@ -82,17 +72,17 @@ describeEngines(ENGINES, (engine) => {
 
     test('the counters live in the database, so a restart keeps them', async () => {
       for (let i = 0; i < 5; i += 1) await login('9999900001', 'wrong');
-      const rows = await service.rows('SELECT COUNT(*) AS n FROM login_failures');
+      const rows = await ctx.service.rows('SELECT COUNT(*) AS n FROM login_failures');
       expect(rows).toEqual([{ n: 10 }]);
     });
   });
 
   describe('token lifetime', () => {
     const details = (urId: string, token: string) =>
-      service.post('user_details_by_id.php', { ur_id: urId }, token);
+      ctx.service.post('user_details_by_id.php', { ur_id: urId }, token);
 
     test('a token ends after 30 days without use; each use restarts the count', async () => {
-      const { token, urId } = await service.login();
+      const { token, urId } = await ctx.service.login();
       later(29 * 24 * 60);
       expect((await details(urId, token)).status).toBe(200);
       later(29 * 24 * 60);
@@ -105,9 +95,8 @@ describeEngines(ENGINES, (engine) => {
     });
 
     test('the lifetime is a setting', async () => {
-      await service.close();
-      service = await startService(undefined, { engine, tokenTtlDays: 2 });
-      const { token, urId } = await service.login();
+      await ctx.restart({ tokenTtlDays: 2 });
+      const { token, urId } = await ctx.service.login();
       later(2 * 24 * 60 - 1);
       expect((await details(urId, token)).status).toBe(200);
       later(2 * 24 * 60 + 1);

@@ -11,58 +11,45 @@ import {
 import { marketListModelFromJson } from '../../src/models/market_list_model';
 import { userDetailsModelFromJson } from '../../src/models/user_details_model';
 import { runAdmin } from '../admin/commands';
-import { bidFields, DEMO_PASSWORD, startService, type Service } from '../test_support/service';
-import { describeEngines, ENGINES } from '../test_support/engines';
+import { bidFields, DEMO_PASSWORD } from '../test_support/service';
+import { describeService } from '../test_support/fixture';
 
 type Json = Record<string, unknown>;
 
 const allStrings = (record: unknown) =>
   Object.values(record as Json).every((value) => typeof value === 'string');
 
-describeEngines(ENGINES, (engine) => {
-  let service: Service;
-  let token: string;
-  let urId: string;
-
-  beforeEach(async () => {
-    service = await startService(undefined, { engine });
-    ({ token, urId } = await service.login());
-  });
-
-  afterEach(async () => {
-    await service.close();
-  });
-
+describeService({}, (ctx) => {
   describe('login and registration', () => {
     test('login answers status 1 with a fresh token and ur_id as text', async () => {
       const first = (
-        await service.post('login_api.php', { mobile: '9999900001', password: DEMO_PASSWORD })
+        await ctx.service.post('login_api.php', { mobile: '9999900001', password: DEMO_PASSWORD })
       ).json as Json;
       expect(first).toEqual({
         status: 1,
         message: expect.any(String),
         token: expect.any(String),
-        ur_id: urId,
+        ur_id: ctx.urId,
       });
       expect(typeof first.ur_id).toBe('string');
       expect(Buffer.from(first.token as string, 'base64url')).toHaveLength(32);
-      expect(first.token).not.toBe(token);
+      expect(first.token).not.toBe(ctx.token);
     });
 
     test.each([
       ['wrong password', { mobile: '9999900001', password: 'not-the-password' }],
       ['unknown mobile', { mobile: '9000000009', password: DEMO_PASSWORD }],
     ])('login with %s answers status 0', async (_case, fields) => {
-      const reply = await service.post('login_api.php', fields);
+      const reply = await ctx.service.post('login_api.php', fields);
       expect(reply.status).toBe(200);
       expect(reply.json).toEqual({ status: 0, message: 'Invalid login credentials' });
     });
 
     test('tokens are stored hashed and passwords never in the clear', async () => {
-      const users = await service.rows('SELECT * FROM users');
-      const sessions = await service.rows('SELECT * FROM sessions');
+      const users = await ctx.service.rows('SELECT * FROM users');
+      const sessions = await ctx.service.rows('SELECT * FROM sessions');
       expect(JSON.stringify(users)).not.toContain(DEMO_PASSWORD);
-      expect(JSON.stringify(sessions)).not.toContain(token);
+      expect(JSON.stringify(sessions)).not.toContain(ctx.token);
     });
 
     test('a registered user logs in; the same mobile cannot register twice', async () => {
@@ -77,15 +64,15 @@ describeEngines(ENGINES, (engine) => {
         userid: '9876543210',
         mpin: '1234',
       };
-      expect((await service.post('user_register_api.php', form)).json).toMatchObject({
+      expect((await ctx.service.post('user_register_api.php', form)).json).toMatchObject({
         status: 'success',
       });
-      expect((await service.post('user_register_api.php', form)).json).toMatchObject({
+      expect((await ctx.service.post('user_register_api.php', form)).json).toMatchObject({
         status: 'error',
       });
-      const session = await service.login('9876543210', 'secret-pass');
+      const session = await ctx.service.login('9876543210', 'secret-pass');
       const details = (
-        await service.post('user_details_by_id.php', { ur_id: session.urId }, session.token)
+        await ctx.service.post('user_details_by_id.php', { ur_id: session.urId }, session.token)
       ).json as Json;
       expect(details).toMatchObject({ mobile: '9876543210', name: 'Asha', point: '0' });
     });
@@ -118,9 +105,9 @@ describeEngines(ENGINES, (engine) => {
         password: 'long-enough',
         ...override,
       };
-      const users = () => service.rows('SELECT COUNT(*) AS n FROM users');
+      const users = () => ctx.service.rows('SELECT COUNT(*) AS n FROM users');
       const before = await users();
-      expect((await service.post('user_register_api.php', form)).json).toMatchObject({
+      expect((await ctx.service.post('user_register_api.php', form)).json).toMatchObject({
         status: 'error',
       });
       expect(await users()).toEqual(before);
@@ -135,18 +122,18 @@ describeEngines(ENGINES, (engine) => {
         mobile,
         password: "pass' OR 1=1 --",
       };
-      expect((await service.post('user_register_api.php', form)).json).toMatchObject({
+      expect((await ctx.service.post('user_register_api.php', form)).json).toMatchObject({
         status: 'success',
       });
       expect(
-        (await service.post('login_api.php', { mobile, password: 'wrong' })).json,
+        (await ctx.service.post('login_api.php', { mobile, password: 'wrong' })).json,
       ).toMatchObject({
         status: 0,
       });
       expect(
-        (await service.post('login_api.php', { mobile: "1' OR '1'='1", password: 'x' })).json,
+        (await ctx.service.post('login_api.php', { mobile: "1' OR '1'='1", password: 'x' })).json,
       ).toMatchObject({ status: 0 });
-      const session = await service.login(mobile, "pass' OR 1=1 --");
+      const session = await ctx.service.login(mobile, "pass' OR 1=1 --");
       const bank = {
         bank_ac: "0' UNION SELECT password_hash FROM users --",
         bank_name: 'B',
@@ -154,7 +141,7 @@ describeEngines(ENGINES, (engine) => {
         ifsc_code: 'X',
       };
       const updated = (
-        await service.post(
+        await ctx.service.post(
           'update-user-details-by-id.php',
           { ur_id: session.urId, ...bank },
           session.token,
@@ -163,7 +150,7 @@ describeEngines(ENGINES, (engine) => {
       expect(updated).toMatchObject({ name, mobile, email: form.email, ...bank });
       // The demo user is untouched and the tables still exist.
       expect(
-        (await service.post('user_details_by_id.php', { ur_id: urId }, token)).json,
+        (await ctx.service.post('user_details_by_id.php', { ur_id: ctx.urId }, ctx.token)).json,
       ).toMatchObject({
         name: 'Demo Player',
       });
@@ -172,18 +159,22 @@ describeEngines(ENGINES, (engine) => {
 
   describe('answer shapes', () => {
     test('user details: every field a text, no password or PIN', async () => {
-      const reply = await service.post('user_details_by_id.php', { ur_id: urId }, token);
+      const reply = await ctx.service.post(
+        'user_details_by_id.php',
+        { ur_id: ctx.urId },
+        ctx.token,
+      );
       expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
       const details = reply.json as Json;
       expect(allStrings(details)).toBe(true);
-      expect(details).toMatchObject({ ur_id: urId, mobile: '9999900001', point: '5000' });
+      expect(details).toMatchObject({ ur_id: ctx.urId, mobile: '9999900001', point: '5000' });
       expect(details).not.toHaveProperty('password');
       expect(details).not.toHaveProperty('password_hash');
       expect(details).not.toHaveProperty('mpin');
     });
 
     test('markets: texts, ISO or null dates, a market closed today and results when declared', async () => {
-      const reply = await service.get('market_api.php');
+      const reply = await ctx.service.get('market_api.php');
       const markets = reply.json as Json[];
       expect(markets).toHaveLength(6);
       for (const market of markets) {
@@ -221,12 +212,12 @@ describeEngines(ENGINES, (engine) => {
     });
 
     test('game rates, upi details, videos, ticker and point limits', async () => {
-      const rates = (await service.get('game-rate-api.php')).json as Json[];
+      const rates = (await ctx.service.get('game-rate-api.php')).json as Json[];
       expect(rates.map((r) => r.gm_id)).toEqual(['1', '2', '3', '4', '5', '6', '7']);
       expect(rates.every(allStrings)).toBe(true);
       expect(Object.keys(rates[0]).sort()).toEqual(['game_name', 'gm_id', 'gmr_id', 'rate']);
 
-      const upi = (await service.get('get-all-upi-details.php')).json as Json[];
+      const upi = (await ctx.service.get('get-all-upi-details.php')).json as Json[];
       expect(upi.length).toBeGreaterThanOrEqual(1);
       expect(upi[0]).toEqual({
         id: expect.any(String),
@@ -236,28 +227,32 @@ describeEngines(ENGINES, (engine) => {
         upi_des: expect.any(String),
       });
 
-      const videos = (await service.get('video_api.php')).json as Json[];
+      const videos = (await ctx.service.get('video_api.php')).json as Json[];
       expect(videos.every(allStrings)).toBe(true);
       expect(videos[0].link).toMatch(/^https:\/\/www\.youtube\.com\/watch\?v=[A-Za-z0-9_-]{11}$/);
 
-      const ticker = await service.get('with-history-d-api.php');
+      const ticker = await ctx.service.get('with-history-d-api.php');
       expect(ticker.json).toEqual({ status: 'success', data: expect.any(String) });
 
-      const limits = await service.post('point_management.php', { app_id: '1' });
+      const limits = await ctx.service.post('point_management.php', { app_id: '1' });
       expect(limits.json).toEqual({ pm_id: 1, add_point: '500', with_point: '1000', app_id: 1 });
     });
   });
 
   describe('every answer decodes with the app records', () => {
     test('all fifteen endpoints', async () => {
-      const user = { ur_id: urId };
+      const user = { ur_id: ctx.urId };
       const save = (fields: Record<string, string>) =>
-        service.post(
+        ctx.service.post(
           'save-transcation.php',
           { ...user, from_where: 'online', app_id: '1', ...fields },
-          token,
+          ctx.token,
         );
-      await service.post('market_game_play_api.php', bidFields(urId, { digit: '6' }), token);
+      await ctx.service.post(
+        'market_game_play_api.php',
+        bidFields(ctx.urId, { digit: '6' }),
+        ctx.token,
+      );
       await save({
         amount: '500',
         txnid: 'UPI-1',
@@ -275,16 +270,17 @@ describeEngines(ENGINES, (engine) => {
       await runAdmin(
         ['declare-result', '--market', '1', '--open-patti', '123', '--open-digit', '6'],
         {
-          store: service.store,
-          now: service.clock.now,
+          store: ctx.service.store,
+          now: ctx.service.clock.now,
           out: () => undefined,
           env: {},
         },
       );
 
       const text = async (file: string, fields?: Record<string, string>) =>
-        (fields ? await service.post(file, fields, token) : await service.get(file)).text;
-      const registered = await service.post('user_register_api.php', {
+        (fields ? await ctx.service.post(file, fields, ctx.token) : await ctx.service.get(file))
+          .text;
+      const registered = await ctx.service.post('user_register_api.php', {
         name: 'N',
         email: 'n@x.y',
         mobile: '9000000003',
@@ -292,7 +288,7 @@ describeEngines(ENGINES, (engine) => {
       });
       expect(registered.json).toMatchObject({ status: 'success' });
       expect(userDetailsModelFromJson(await text('user_details_by_id.php', user))).toMatchObject({
-        ur_id: urId,
+        ur_id: ctx.urId,
         point: '5400',
       });
       expect(
@@ -356,26 +352,26 @@ describeEngines(ENGINES, (engine) => {
     ];
 
     test.each(userFiles)('%s refuses a missing, wrong or foreign token with 401', async (file) => {
-      const other = await service.post('user_register_api.php', {
+      const other = await ctx.service.post('user_register_api.php', {
         name: 'B',
         email: 'b@x.y',
         mobile: '9000000002',
         password: 'other-password',
       });
       expect(other.json).toMatchObject({ status: 'success' });
-      const stranger = await service.login('9000000002', 'other-password');
+      const stranger = await ctx.service.login('9000000002', 'other-password');
       const headerCases: Record<string, string>[] = [
         {},
         { authorization: 'Bearer not-a-real-token-000000000000' },
-        { authorization: token },
+        { authorization: ctx.token },
         { authorization: `Bearer ${stranger.token}` },
       ];
       for (const headers of headerCases) {
-        const reply = await service.send(file, {
+        const reply = await ctx.service.send(file, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
           // A whole bid, so the token is also refused where it is read together with the market.
-          body: new URLSearchParams({ ...bidFields(urId), particuler: 'dep' }).toString(),
+          body: new URLSearchParams({ ...bidFields(ctx.urId), particuler: 'dep' }).toString(),
         });
         expect(reply.status).toBe(401);
         expect(reply.json).toEqual({ status: 'error', message: 'Unauthorized' });
@@ -383,11 +379,11 @@ describeEngines(ENGINES, (engine) => {
     });
 
     test('a changed password ends earlier logins', async () => {
-      const demo = await service.store.userByMobile('9999900001');
-      await service.store.setPasswordHash(demo!.ur_id, demo!.password_hash);
-      expect((await service.post('user_details_by_id.php', { ur_id: urId }, token)).status).toBe(
-        401,
-      );
+      const demo = await ctx.service.store.userByMobile('9999900001');
+      await ctx.service.store.setPasswordHash(demo!.ur_id, demo!.password_hash);
+      expect(
+        (await ctx.service.post('user_details_by_id.php', { ur_id: ctx.urId }, ctx.token)).status,
+      ).toBe(401);
     });
   });
 
@@ -398,14 +394,14 @@ describeEngines(ENGINES, (engine) => {
         'a bid with non-numeric points',
         'market_game_play_api.php',
         form,
-        () => new URLSearchParams(bidFields(urId, { point: '10abc' })).toString(),
+        () => new URLSearchParams(bidFields(ctx.urId, { point: '10abc' })).toString(),
       ],
       [
         'a bid with a missing field',
         'market_game_play_api.php',
         form,
         () => {
-          const { digit: _digit, ...rest } = bidFields(urId);
+          const { digit: _digit, ...rest } = bidFields(ctx.urId);
           return new URLSearchParams(rest).toString();
         },
       ],
@@ -413,28 +409,29 @@ describeEngines(ENGINES, (engine) => {
         'a deposit with a fractional amount',
         'save-transcation.php',
         form,
-        () => `ur_id=${urId}&amount=10.5&txnid=T1&particuler=dep&crdr=cr&status=success`,
+        () => `ur_id=${ctx.urId}&amount=10.5&txnid=T1&particuler=dep&crdr=cr&status=success`,
       ],
       [
         'a deposit with a repeated field',
         'save-transcation.php',
         form,
-        () => `ur_id=${urId}&amount=10&amount=20&txnid=T1&particuler=dep&crdr=cr&status=success`,
+        () =>
+          `ur_id=${ctx.urId}&amount=10&amount=20&txnid=T1&particuler=dep&crdr=cr&status=success`,
       ],
       ['a deposit with no body', 'save-transcation.php', form, () => ''],
       [
         'an unknown kind of transaction',
         'save-transcation.php',
         form,
-        () => `ur_id=${urId}&amount=10&txnid=T1&particuler=dep&crdr=dr&status=success`,
+        () => `ur_id=${ctx.urId}&amount=10&txnid=T1&particuler=dep&crdr=dr&status=success`,
       ],
       ['broken JSON', 'market_game_play_api.php', 'application/json', () => '{"ur_id": '],
       ['a login without password', 'login_api.php', form, () => 'mobile=9999900001'],
       ['point limits without app id', 'point_management.php', form, () => ''],
     ])('%s', async (_case, file, contentType, body) => {
-      const reply = await service.send(file, {
+      const reply = await ctx.service.send(file, {
         method: 'POST',
-        headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+        headers: { 'content-type': contentType, authorization: `Bearer ${ctx.token}` },
         body: body(),
       });
       expect(reply.status).toBe(400);
@@ -447,7 +444,7 @@ describeEngines(ENGINES, (engine) => {
       ['text/plain', 400],
       ['application/xml', 415],
     ])('a %s body answers a JSON %s', async (contentType, status) => {
-      const reply = await service.send('login_api.php', {
+      const reply = await ctx.service.send('login_api.php', {
         method: 'POST',
         headers: { 'content-type': contentType },
         body: 'mobile=1',
@@ -457,7 +454,7 @@ describeEngines(ENGINES, (engine) => {
     });
 
     test('an unknown file answers a JSON 404', async () => {
-      const missing = await service.get('no_such_api.php');
+      const missing = await ctx.service.get('no_such_api.php');
       expect(missing.status).toBe(404);
       expect(missing.json).toMatchObject({ status: 'error' });
     });
@@ -465,14 +462,21 @@ describeEngines(ENGINES, (engine) => {
 
   describe('bids', () => {
     const balance = async () =>
-      ((await service.post('user_details_by_id.php', { ur_id: urId }, token)).json as Json).point;
+      (
+        (await ctx.service.post('user_details_by_id.php', { ur_id: ctx.urId }, ctx.token))
+          .json as Json
+      ).point;
 
     test('an accepted bid debits the balance and shows in the play history, newest first', async () => {
-      const first = await service.post('market_game_play_api.php', bidFields(urId), token);
-      expect(first.json).toMatchObject({ status: 'success' });
-      await service.post(
+      const first = await ctx.service.post(
         'market_game_play_api.php',
-        bidFields(urId, {
+        bidFields(ctx.urId),
+        ctx.token,
+      );
+      expect(first.json).toMatchObject({ status: 'success' });
+      await ctx.service.post(
+        'market_game_play_api.php',
+        bidFields(ctx.urId, {
           game_id: '2',
           game_type: 'Jodi',
           game_name: 'JodiDigit',
@@ -480,10 +484,14 @@ describeEngines(ENGINES, (engine) => {
           point: '010',
           playDate: '2026-03-04 09:00:05',
         }),
-        token,
+        ctx.token,
       );
       expect(await balance()).toBe('4890');
-      const history = await service.post('market-play-history.php', { ur_id: urId }, token);
+      const history = await ctx.service.post(
+        'market-play-history.php',
+        { ur_id: ctx.urId },
+        ctx.token,
+      );
       const rows = history.json as Json[];
       expect(rows.every(allStrings)).toBe(true);
       expect(rows.map((r) => [r.digit, r.point, r.playDate, r.market_name])).toEqual([
@@ -513,11 +521,11 @@ describeEngines(ENGINES, (engine) => {
       ['09:00:00', { point: '5000' }, 'success'],
     ])('at %s, bid %j answers %s', async (time, override: Record<string, string>, status) => {
       const [h, m, s] = time.split(':').map(Number);
-      service.clock.now = new Date(2026, 2, 4, h, m, s);
-      const reply = await service.post(
+      ctx.service.clock.now = new Date(2026, 2, 4, h, m, s);
+      const reply = await ctx.service.post(
         'market_game_play_api.php',
-        bidFields(urId, override),
-        token,
+        bidFields(ctx.urId, override),
+        ctx.token,
       );
       expect(reply.status).toBe(200);
       expect(reply.json).toMatchObject({ status, message: expect.any(String) });
@@ -532,10 +540,10 @@ describeEngines(ENGINES, (engine) => {
       ['JSON, a number', 'application/json', { market_id: 99 }, 'Unknown market'],
       ['JSON, a known number', 'application/json', { market_id: 1 }, 'Bid placed'],
     ])('a bid sent as %s names its market', async (_case, contentType, market, message) => {
-      const fields = { ...bidFields(urId), ...market };
-      const reply = await service.send('market_game_play_api.php', {
+      const fields = { ...bidFields(ctx.urId), ...market };
+      const reply = await ctx.service.send('market_game_play_api.php', {
         method: 'POST',
-        headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+        headers: { 'content-type': contentType, authorization: `Bearer ${ctx.token}` },
         body:
           contentType === 'application/json'
             ? JSON.stringify(fields)
@@ -547,32 +555,40 @@ describeEngines(ENGINES, (engine) => {
     test('50 concurrent bids never overdraw and the debits equal the accepted bids', async () => {
       const replies = await Promise.all(
         Array.from({ length: 50 }, () =>
-          service.post('market_game_play_api.php', bidFields(urId, { point: '300' }), token),
+          ctx.service.post(
+            'market_game_play_api.php',
+            bidFields(ctx.urId, { point: '300' }),
+            ctx.token,
+          ),
         ),
       );
       const accepted = replies.filter((r) => (r.json as Json).status === 'success').length;
       expect(accepted).toBe(16);
       expect(replies.every((r) => r.status === 200)).toBe(true);
       expect(await balance()).toBe(String(5000 - 16 * 300));
-      const rows = (await service.post('market-play-history.php', { ur_id: urId }, token))
-        .json as Json[];
+      const rows = (
+        await ctx.service.post('market-play-history.php', { ur_id: ctx.urId }, ctx.token)
+      ).json as Json[];
       expect(rows).toHaveLength(accepted);
     });
   });
 
   describe('wallet', () => {
     const save = (fields: Record<string, string>) =>
-      service.post(
+      ctx.service.post(
         'save-transcation.php',
-        { ur_id: urId, from_where: 'online', app_id: '1', ...fields },
-        token,
+        { ur_id: ctx.urId, from_where: 'online', app_id: '1', ...fields },
+        ctx.token,
       );
     const deposit = (txnid: string, amount = '500') =>
       save({ amount, txnid, particuler: 'dep', crdr: 'cr', status: 'success' });
     const withdraw = (amount: string, txnid = `TXN${amount}`) =>
       save({ amount, txnid, particuler: 'with', crdr: 'dr', status: 'pending' });
     const balance = async () =>
-      ((await service.post('user_details_by_id.php', { ur_id: urId }, token)).json as Json).point;
+      (
+        (await ctx.service.post('user_details_by_id.php', { ur_id: ctx.urId }, ctx.token))
+          .json as Json
+      ).point;
 
     test('a deposit credits once per txnid', async () => {
       const first = await deposit('UPI123');
@@ -609,13 +625,17 @@ describeEngines(ENGINES, (engine) => {
     });
 
     test('transaction history: selected by particuler, newest first, dates and times as patterns', async () => {
-      service.clock.now = new Date(2026, 2, 4, 14, 5, 0);
+      ctx.service.clock.now = new Date(2026, 2, 4, 14, 5, 0);
       await deposit('A1', '500');
-      service.clock.now = new Date(2026, 2, 4, 15, 6, 7);
+      ctx.service.clock.now = new Date(2026, 2, 4, 15, 6, 7);
       await deposit('A2', '700');
       await withdraw('1000');
       const deposits = (
-        await service.post('transcation-history.php', { ur_id: urId, particuler: 'dep' }, token)
+        await ctx.service.post(
+          'transcation-history.php',
+          { ur_id: ctx.urId, particuler: 'dep' },
+          ctx.token,
+        )
       ).json as Json[];
       expect(
         deposits.map((t) => [t.txnid, t.amount, t.tr_date, t.tr_time, t.crdr, t.status]),
@@ -624,7 +644,11 @@ describeEngines(ENGINES, (engine) => {
         ['A1', '500', '2026-03-04', '14:05:00', 'cr', 'success'],
       ]);
       const withdrawals = (
-        await service.post('transcation-history.php', { ur_id: urId, particuler: 'with' }, token)
+        await ctx.service.post(
+          'transcation-history.php',
+          { ur_id: ctx.urId, particuler: 'with' },
+          ctx.token,
+        )
       ).json as Json[];
       expect(withdrawals).toEqual([
         expect.objectContaining({
@@ -647,7 +671,7 @@ describeEngines(ENGINES, (engine) => {
       ['https://evil.example', false],
       ['http://localhost.evil.example', false],
     ])('preflight from %s allowed: %s', async (origin, allowed) => {
-      const reply = await service.send('user_details_by_id.php', {
+      const reply = await ctx.service.send('user_details_by_id.php', {
         method: 'OPTIONS',
         headers: {
           origin,

@@ -1,30 +1,20 @@
 import { runAdmin } from '../admin/commands';
 import { buildServer } from './app';
 import type { PaymentCheck } from '../rules/deposits';
-import { bidFields, startService, target, type Service } from '../test_support/service';
-import { describeEngines, ENGINES } from '../test_support/engines';
+import { bidFields, target } from '../test_support/service';
+import { describeService } from '../test_support/fixture';
 
 type Json = Record<string, unknown>;
 
-describeEngines(ENGINES, (engine) => {
-  let service: Service;
-  let token: string;
-  let urId: string;
-
-  beforeEach(async () => {
-    service = await startService(undefined, { engine });
-    ({ token, urId } = await service.login());
-  });
-
-  afterEach(async () => {
-    await service.close();
-  });
-
+describeService({}, (ctx) => {
   const balance = async () =>
-    ((await service.post('user_details_by_id.php', { ur_id: urId }, token)).json as Json).point;
+    (
+      (await ctx.service.post('user_details_by_id.php', { ur_id: ctx.urId }, ctx.token))
+        .json as Json
+    ).point;
 
   const bid = (overrides: Record<string, string>) =>
-    service.post('market_game_play_api.php', bidFields(urId, overrides), token);
+    ctx.service.post('market_game_play_api.php', bidFields(ctx.urId, overrides), ctx.token);
 
   const BIDS: Record<string, Record<string, string>> = {
     Open: {},
@@ -36,7 +26,12 @@ describeEngines(ENGINES, (engine) => {
 
   describe('no bid after its result', () => {
     const declare = async (parts: Record<string, string>) => {
-      const outcome = await service.store.declareResult(1, '2026-03-04', parts, service.clock.now);
+      const outcome = await ctx.service.store.declareResult(
+        1,
+        '2026-03-04',
+        parts,
+        ctx.service.clock.now,
+      );
       expect(outcome.ok).toBe(true);
     };
 
@@ -61,10 +56,10 @@ describeEngines(ENGINES, (engine) => {
       await declare({ openpatti: '127', open: '0' });
       const restarts = [new Date(2026, 2, 4, 9, 10, 0), new Date(2026, 2, 4, 10, 20, 0)];
       for (const at of restarts) {
-        const again = await buildServer({ ...target(service), now: () => at });
+        const again = await buildServer({ ...target(ctx.service), now: () => at });
         await again.close();
       }
-      const markets = await service.store.markets();
+      const markets = await ctx.service.store.markets();
       // Market 1: Open declared, so its Open cut-off stays; its Close cut-off moved at the restarts.
       expect(markets[0]).toMatchObject({ open_time: '09:30:00', close_time: '11:50:00' });
       // Market 2: its Open cut-off (moved to 10:10) had passed at the second restart.
@@ -74,15 +69,19 @@ describeEngines(ENGINES, (engine) => {
     test('a restart on a later day moves every phase again', async () => {
       await declare({ openpatti: '127', open: '0' });
       const later = new Date(2026, 2, 5, 14, 0, 0);
-      const again = await buildServer({ ...target(service), now: () => later });
+      const again = await buildServer({ ...target(ctx.service), now: () => later });
       await again.close();
-      expect((await service.store.markets())[0]).toMatchObject({ open_time: '14:30:00' });
+      expect((await ctx.service.store.markets())[0]).toMatchObject({ open_time: '14:30:00' });
     });
   });
 
   describe('point limits', () => {
     const save = (fields: Record<string, string>) =>
-      service.post('save-transcation.php', { ur_id: urId, from_where: 'online', ...fields }, token);
+      ctx.service.post(
+        'save-transcation.php',
+        { ur_id: ctx.urId, from_where: 'online', ...fields },
+        ctx.token,
+      );
     const deposit = (amount: string, appId = '1') =>
       save({
         amount,
@@ -103,7 +102,7 @@ describeEngines(ENGINES, (engine) => {
       });
 
     test('an unknown app_id is shown the default limits', async () => {
-      expect((await service.post('point_management.php', { app_id: '77' })).json).toEqual({
+      expect((await ctx.service.post('point_management.php', { app_id: '77' })).json).toEqual({
         pm_id: 1,
         add_point: '500',
         with_point: '1000',
@@ -139,8 +138,9 @@ describeEngines(ENGINES, (engine) => {
         status: 'success',
       });
       await bid({ game_id: '2', game_type: 'Jodi', digit: '45', game_name: 'SingleDigit' });
-      const history = (await service.post('market-play-history.php', { ur_id: urId }, token))
-        .json as Json[];
+      const history = (
+        await ctx.service.post('market-play-history.php', { ur_id: ctx.urId }, ctx.token)
+      ).json as Json[];
       expect(history.map((h) => h.game_name)).toEqual(['JodiDigit', 'SingleDigit']);
     });
 
@@ -165,26 +165,23 @@ describeEngines(ENGINES, (engine) => {
     let answer: PaymentCheck;
 
     beforeEach(async () => {
-      await service.close();
       checked = [];
       answer = 'unknown';
-      service = await startService(undefined, {
-        engine,
+      await ctx.restart({
         deposits: 'verify',
         depositVerifier: async (txnid, amount, user) => {
           checked.push([txnid, amount, user]);
           return answer;
         },
       });
-      ({ token, urId } = await service.login());
     });
 
     const deposit = async (txnid: string, amount = '700') =>
       (
-        await service.post(
+        await ctx.service.post(
           'save-transcation.php',
           {
-            ur_id: urId,
+            ur_id: ctx.urId,
             amount,
             txnid,
             particuler: 'dep',
@@ -193,15 +190,15 @@ describeEngines(ENGINES, (engine) => {
             from_where: 'online',
             app_id: '1',
           },
-          token,
+          ctx.token,
         )
       ).json as Json;
 
     const admin = async (...argv: string[]) => {
       const lines: string[] = [];
       const code = await runAdmin(argv, {
-        store: service.store,
-        now: service.clock.now,
+        store: ctx.service.store,
+        now: ctx.service.clock.now,
         out: (line) => lines.push(line),
         env: {},
       });
@@ -209,7 +206,7 @@ describeEngines(ENGINES, (engine) => {
     };
 
     const rows = (txnid: string) =>
-      service.rows('SELECT status FROM transactions WHERE txnid = ?', txnid);
+      ctx.service.rows('SELECT status FROM transactions WHERE txnid = ?', txnid);
 
     test('a deposit waits as pending, once, and approval credits it once', async () => {
       expect(await deposit('UPI9')).toEqual({
@@ -251,13 +248,13 @@ describeEngines(ENGINES, (engine) => {
     ] as const)('a verifier answering %s: %s', async (check, status, points) => {
       answer = check;
       expect(await deposit('UPI11')).toMatchObject({ status });
-      expect(checked).toEqual([['UPI11', 700, Number(urId)]]);
+      expect(checked).toEqual([['UPI11', 700, Number(ctx.urId)]]);
       expect(await balance()).toBe(points);
     });
 
     test("another user's txnid answers exist; out-of-range amounts are refused", async () => {
       await deposit('UPI12');
-      const other = await service.post('user_register_api.php', {
+      const other = await ctx.service.post('user_register_api.php', {
         name: 'B',
         email: 'b@example.com',
         mobile: '9123456780',
@@ -265,7 +262,7 @@ describeEngines(ENGINES, (engine) => {
         mpin: '1234',
       });
       expect(other.json).toMatchObject({ status: 'success' });
-      ({ token, urId } = await service.login('9123456780', 'password-b'));
+      await ctx.loginAs('9123456780', 'password-b');
       expect(await deposit('UPI12')).toMatchObject({ status: 'exist' });
       expect(await deposit('UPI13', '499')).toMatchObject({ status: 'error' });
       expect(await rows('UPI13')).toEqual([]);

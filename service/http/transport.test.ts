@@ -6,26 +6,12 @@ import { join } from 'node:path';
 import { runAdmin } from '../admin/commands';
 import { hostName, servedHostNames } from './guards';
 import { openSqliteStore } from '../store/sqlite/sqlite_store';
-import { startService, type Service } from '../test_support/service';
-import { describeEngines, ENGINES } from '../test_support/engines';
+import { describeService } from '../test_support/fixture';
 
-describeEngines(ENGINES, (engine) => {
-  let service: Service;
-  let token: string;
-  let urId: string;
-
-  beforeEach(async () => {
-    service = await startService(undefined, { engine });
-    ({ token, urId } = await service.login());
-  });
-
-  afterEach(async () => {
-    await service.close();
-  });
-
+describeService({}, (ctx) => {
   /** A request with a Host header of our choosing (fetch always sends the URL's). */
   function withHost(host: string | undefined, path = 'market_api.php') {
-    const url = new URL(service.base + path);
+    const url = new URL(ctx.service.base + path);
     return new Promise<{ status: number; headers: Record<string, unknown>; json: unknown }>(
       (resolve, reject) => {
         const req = request(
@@ -59,15 +45,18 @@ describeEngines(ENGINES, (engine) => {
 
   describe('every answer carries no-store and nosniff', () => {
     const cases: [string, () => Promise<{ status: number; headers: Headers }>][] = [
-      ['a read', () => service.get('market_api.php')],
-      ['an authorized post', () => service.post('user_details_by_id.php', { ur_id: urId }, token)],
-      ['a 401', () => service.post('user_details_by_id.php', { ur_id: urId })],
-      ['a 400', () => service.post('login_api.php', {})],
-      ['a 404', () => service.get('nothing-here.php')],
+      ['a read', () => ctx.service.get('market_api.php')],
+      [
+        'an authorized post',
+        () => ctx.service.post('user_details_by_id.php', { ur_id: ctx.urId }, ctx.token),
+      ],
+      ['a 401', () => ctx.service.post('user_details_by_id.php', { ur_id: ctx.urId })],
+      ['a 400', () => ctx.service.post('login_api.php', {})],
+      ['a 404', () => ctx.service.get('nothing-here.php')],
       [
         'a CORS preflight',
         () =>
-          service.send('user_details_by_id.php', {
+          ctx.service.send('user_details_by_id.php', {
             method: 'OPTIONS',
             headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
           }),
@@ -111,7 +100,7 @@ describeEngines(ENGINES, (engine) => {
   });
 
   test('an oversized body answers 413 JSON saying so', async () => {
-    const reply = await service.post('login_api.php', {
+    const reply = await ctx.service.post('login_api.php', {
       mobile: '9999900001',
       password: 'x'.repeat(70 * 1024),
     });
@@ -135,11 +124,16 @@ describeEngines(ENGINES, (engine) => {
           '--open-digit',
           '0',
         ],
-        { store: service.store, now: service.clock.now, out: (l) => lines.push(l), env: {} },
+        {
+          store: ctx.service.store,
+          now: ctx.service.clock.now,
+          out: (l) => lines.push(l),
+          env: {},
+        },
       );
       expect(code).toBe(2);
       expect(lines[0]).toMatch(/--date/);
-      expect(await service.rows('SELECT COUNT(*) AS n FROM results')).toEqual([{ n: 2 }]);
+      expect(await ctx.service.rows('SELECT COUNT(*) AS n FROM results')).toEqual([{ n: 2 }]);
     },
   );
 });

@@ -5,7 +5,7 @@ import { Client } from 'pg';
 import { runAdmin } from '../admin/commands';
 import { DEFAULT_BUSY_TIMEOUT_MS } from './sqlite/connection';
 import type { SqliteStore } from './sqlite/sqlite_store';
-import { describeEngines, ENGINES } from '../test_support/engines';
+import { describeService } from '../test_support/fixture';
 import { bidFields, startService, type Service } from '../test_support/service';
 
 type Json = Record<string, unknown>;
@@ -56,21 +56,12 @@ async function holdPgLock(url: string): Promise<() => Promise<void>> {
   };
 }
 
-describeEngines(ENGINES, (engine) => {
-  let service: Service;
-  let token: string;
-  let urId: string;
+describeService({ busyTimeoutMs: 100 }, (ctx) => {
   let release: (() => Promise<void>) | undefined;
-
-  beforeEach(async () => {
-    service = await startService(undefined, { engine, busyTimeoutMs: 100 });
-    ({ token, urId } = await service.login());
-  });
 
   afterEach(async () => {
     await release?.();
     release = undefined;
-    await service.close();
   });
 
   async function holdWriteLock(s: Service): Promise<() => Promise<void>> {
@@ -83,18 +74,22 @@ describeEngines(ENGINES, (engine) => {
 
   describe('a database locked by another writer', () => {
     test('writers answer 503 Busy with Retry-After, reads keep answering, nothing is half-written', async () => {
-      const release = await holdWriteLock(service);
+      const release = await holdWriteLock(ctx.service);
 
-      expect((await service.get('market_api.php')).status).toBe(200);
-      const details = await service.post('user_details_by_id.php', { ur_id: urId }, token);
+      expect((await ctx.service.get('market_api.php')).status).toBe(200);
+      const details = await ctx.service.post(
+        'user_details_by_id.php',
+        { ur_id: ctx.urId },
+        ctx.token,
+      );
       expect([details.status, (details.json as Json).point]).toEqual([200, '5000']);
 
       const writes = [
-        ['market_game_play_api.php', bidFields(urId)],
+        ['market_game_play_api.php', bidFields(ctx.urId)],
         [
           'save-transcation.php',
           {
-            ur_id: urId,
+            ur_id: ctx.urId,
             amount: '600',
             txnid: 'LOCK1',
             particuler: 'dep',
@@ -106,22 +101,29 @@ describeEngines(ENGINES, (engine) => {
         ],
       ] as const;
       for (const [file, fields] of writes) {
-        const reply = await service.post(file, fields, token);
+        const reply = await ctx.service.post(file, fields, ctx.token);
         expect(reply.status).toBe(503);
         expect(reply.json).toMatchObject({ status: 'error', message: 'Busy, try again' });
         expect(reply.headers.get('retry-after')).toBe('1');
       }
-      const login = await service.post('login_api.php', { mobile: '9999900001', password: 'x' });
+      const login = await ctx.service.post('login_api.php', {
+        mobile: '9999900001',
+        password: 'x',
+      });
       expect(login.status).toBe(503);
 
       await release();
-      expect((await service.post(writes[0][0], writes[0][1], token)).json).toMatchObject({
+      expect((await ctx.service.post(writes[0][0], writes[0][1], ctx.token)).json).toMatchObject({
         status: 'success',
       });
-      expect((await service.post(writes[1][0], writes[1][1], token)).json).toMatchObject({
+      expect((await ctx.service.post(writes[1][0], writes[1][1], ctx.token)).json).toMatchObject({
         status: 'success',
       });
-      const after = await service.post('user_details_by_id.php', { ur_id: urId }, token);
+      const after = await ctx.service.post(
+        'user_details_by_id.php',
+        { ur_id: ctx.urId },
+        ctx.token,
+      );
       expect((after.json as Json).point).toBe('5500');
     });
   });
@@ -149,7 +151,7 @@ describeEngines(ENGINES, (engine) => {
 
   describe('a write waiting for the lock', () => {
     test('reads answer while it waits, and it goes on once the lock is released', async () => {
-      const patient = await startService(undefined, { engine, busyTimeoutMs: 60_000 });
+      const patient = await startService(undefined, { engine: ctx.engine, busyTimeoutMs: 60_000 });
       try {
         const session = await patient.login();
         const release = await holdWriteLock(patient);
@@ -188,21 +190,21 @@ describeEngines(ENGINES, (engine) => {
   describe('declare-result settles in short transactions', () => {
     beforeEach(async () => {
       for (const digit of ['0', '1', '0', '0', '2']) {
-        const reply = await service.post(
+        const reply = await ctx.service.post(
           'market_game_play_api.php',
-          bidFields(urId, { digit }),
-          token,
+          bidFields(ctx.urId, { digit }),
+          ctx.token,
         );
         expect(reply.json).toMatchObject({ status: 'success' });
       }
     });
 
     const declare = (afterBatch: () => void) =>
-      service.store.declareResult(
+      ctx.service.store.declareResult(
         1,
         '2026-03-04',
         { openpatti: '127', open: '0' },
-        service.clock.now,
+        ctx.service.clock.now,
         { size: 2, afterBatch },
       );
 
@@ -217,8 +219,12 @@ describeEngines(ENGINES, (engine) => {
       expect(batches).toBe(1);
       const again = await declare(() => undefined);
       expect(again).toMatchObject({ ok: true, settled: 3 });
-      expect(await service.rows('SELECT COUNT(*) AS n FROM wins')).toEqual([{ n: 3 }]);
-      const details = await service.post('user_details_by_id.php', { ur_id: urId }, token);
+      expect(await ctx.service.rows('SELECT COUNT(*) AS n FROM wins')).toEqual([{ n: 3 }]);
+      const details = await ctx.service.post(
+        'user_details_by_id.php',
+        { ur_id: ctx.urId },
+        ctx.token,
+      );
       expect((details.json as Json).point).toBe(String(5000 - 500 + 3000));
     });
 
@@ -226,7 +232,12 @@ describeEngines(ENGINES, (engine) => {
       const lines: string[] = [];
       const code = await runAdmin(
         ['declare-result', '--market', '1', '--open-patti', '127', '--open-digit', '0'],
-        { store: service.store, now: service.clock.now, out: (l) => lines.push(l), env: {} },
+        {
+          store: ctx.service.store,
+          now: ctx.service.clock.now,
+          out: (l) => lines.push(l),
+          env: {},
+        },
       );
       expect(code).toBe(0);
       expect(lines.join('\n')).toMatch(/Settled 5 bids: 3 won, 3000 points paid/);

@@ -300,6 +300,8 @@ CREATE UNIQUE INDEX transactions_one_pending_withdraw ON transactions (ur_id)
 // A bid in one round trip: lock the market against a result being declared, check the result,
 // debit conditionally and record the bid. Each statement of a volatile function reads a fresh
 // snapshot, so the check sees a result committed while the lock was awaited.
+// Its result check states `resultDecides` (rules/settlement.ts) again in SQL, the one rule
+// written twice: it must run under the market lock within this call. Change both together.
 const PLACE_BID_POSTGRES = `
 CREATE FUNCTION kivo_place_bid(
   p_ur_id integer, p_market_id integer, p_game_id text, p_game_type text, p_game_name text,

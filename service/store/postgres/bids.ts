@@ -49,6 +49,8 @@ export function pgBids(conn: PgConnection): BidStore {
      * The market is locked shared with other bids and exclusive with a result being declared,
      * so a bid either commits before the result (and is settled by it) or sees the result and
      * is refused. Bids that arrive together go as one call (kivo_place_bids, in the schema).
+     * The functions state the rule of `resultDecides` in their own SQL; the Open-half flag is the
+     * one input they take from here.
      */
     async placeBid(bid: NewBid, now: Date): Promise<Placed> {
       return batches.add({ bid, now });
