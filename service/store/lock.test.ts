@@ -151,39 +151,27 @@ describeService({ busyTimeoutMs: 100 }, (ctx) => {
 
   describe('a write waiting for the lock', () => {
     test('reads answer while it waits, and it goes on once the lock is released', async () => {
-      const patient = await startService(undefined, { engine: ctx.engine, busyTimeoutMs: 60_000 });
-      try {
-        const session = await patient.login();
-        const release = await holdWriteLock(patient);
-        let answered = false;
-        const write = patient
-          .post('market_game_play_api.php', bidFields(session.urId), session.token)
-          .then((reply) => {
-            answered = true;
-            return reply;
-          });
-        await writeWaiting(patient);
+      await ctx.restart({ busyTimeoutMs: 60_000 });
+      const { service, token, urId } = ctx;
+      const release = await holdWriteLock(service);
+      let answered = false;
+      const write = service
+        .post('market_game_play_api.php', bidFields(urId), token)
+        .then((reply) => {
+          answered = true;
+          return reply;
+        });
+      await writeWaiting(service);
 
-        expect((await patient.get('market_api.php')).status).toBe(200);
-        const details = await patient.post(
-          'user_details_by_id.php',
-          { ur_id: session.urId },
-          session.token,
-        );
-        expect([details.status, (details.json as Json).point]).toEqual([200, '5000']);
-        const history = await patient.post(
-          'market-play-history.php',
-          { ur_id: session.urId },
-          session.token,
-        );
-        expect([history.status, history.json]).toEqual([200, []]);
-        expect(answered).toBe(false);
+      expect((await service.get('market_api.php')).status).toBe(200);
+      const details = await service.post('user_details_by_id.php', { ur_id: urId }, token);
+      expect([details.status, (details.json as Json).point]).toEqual([200, '5000']);
+      const history = await service.post('market-play-history.php', { ur_id: urId }, token);
+      expect([history.status, history.json]).toEqual([200, []]);
+      expect(answered).toBe(false);
 
-        await release();
-        expect((await write).json).toMatchObject({ status: 'success', point: '4900' });
-      } finally {
-        await patient.close();
-      }
+      await release();
+      expect((await write).json).toMatchObject({ status: 'success', point: '4900' });
     });
   });
 
