@@ -1,10 +1,16 @@
-// Starts the reference service from the KIVO_* environment settings.
+// Starts the reference service from the KIVO_* environment settings: one process, or with
+// KIVO_WORKERS=N (PostgreSQL only) N worker processes on one port under Node's cluster module.
+import cluster, { type Worker } from 'node:cluster';
+
 import { buildServer } from './http/app';
 import { readSettings } from './rules/config';
+import { readWorkers } from './rules/workers';
 import { describeDatabaseUrl } from './store/open_store';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
+  const workers = readWorkers(process.env, settings.databaseUrl);
+  if (workers > 1 && cluster.isPrimary) return startWorkers(workers);
   const app = await buildServer({
     dbPath: settings.dbPath,
     databaseUrl: settings.databaseUrl,
@@ -19,9 +25,22 @@ async function main(): Promise<void> {
   });
   await app.listen({ host: settings.host, port: settings.port });
 
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+
+  // The first worker speaks for all of them.
+  if (!cluster.isPrimary && cluster.worker?.id !== 1) return;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const { demo } = app.kivo;
-  console.log(`Kivo reference service listening on http://${host}:${settings.port}/`);
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  console.log(`Kivo reference service listening on http://${host}:${port}/`);
   console.log(
     settings.databaseUrl === undefined
       ? `Storage: SQLite file ${settings.dbPath}`
@@ -46,15 +65,54 @@ async function main(): Promise<void> {
       ? 'Demo schedule on: the demo markets take bids until later today (KIVO_DEMO_SCHEDULE=off to stop)'
       : 'Demo schedule off: market times stay as stored',
   );
+}
 
-  const stop = () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+/**
+ * Forks the workers: the first alone, since it migrates and seeds (and so knows a generated demo
+ * password), then the others. A worker that ends after it listened is replaced; one that ends
+ * before stops the service.
+ */
+async function startWorkers(count: number): Promise<void> {
+  let stopping = false;
+  const stopAll = (code: number) => {
+    stopping = true;
+    const running = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
+    if (running.length === 0) process.exit(code);
+    let left = running.length;
+    for (const worker of running) {
+      worker.once('exit', () => {
+        left -= 1;
+        if (left === 0) process.exit(code);
+      });
+      worker.process.kill('SIGTERM');
+    }
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  const start = () =>
+    new Promise<void>((resolve, reject) => {
+      const worker = cluster.fork();
+      const early = (code: number | null, signal: string | null) =>
+        stopping
+          ? resolve()
+          : reject(new Error(`a worker ended (${signal ?? code}) before it listened`));
+      worker.once('exit', early);
+      worker.once('listening', () => {
+        worker.off('exit', early);
+        worker.once('exit', (code: number | null, signal: string | null) => {
+          if (stopping) return;
+          console.error(`Worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+          start().catch((error: unknown) => {
+            console.error(`Kivo reference service stopped: ${String(error)}`);
+            stopAll(1);
+          });
+        });
+        resolve();
+      });
+    });
+  process.once('SIGINT', () => stopAll(0));
+  process.once('SIGTERM', () => stopAll(0));
+  await start();
+  await Promise.all(Array.from({ length: count - 1 }, start));
+  if (!stopping) console.log(`Workers: ${count} processes share the port (KIVO_WORKERS)`);
 }
 
 main().catch((error: unknown) => {
