@@ -28,7 +28,7 @@ export function spawnService(env: Record<string, string>): Spawned {
   );
   // The loader in this process, not the tsx command: that one runs the service as a child of its
   // own, which a SIGKILL of the command would leave running.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     cwd: ROOT,
     env: {
       ...base,
