@@ -50,10 +50,11 @@ describeEngines(['postgres'], () => {
   });
 
   test('three workers serve one port, and a stop ends them all', async () => {
-    running = await startSpawned({ KIVO_WORKERS: '3', KIVO_DATABASE_URL: database.url });
-    const { base, child, output } = running;
+    const started = await startSpawned({ KIVO_WORKERS: '3', KIVO_DATABASE_URL: database.url });
+    running = started;
+    const { base, child, output } = started;
     // Said once all three listen.
-    await running.waitFor(/Workers: 3 processes share the port \(KIVO_WORKERS\)/);
+    await started.waitFor(/Workers: 3 processes share the port \(KIVO_WORKERS\)/);
     expect(childrenOf(child.pid!)).toHaveLength(3);
 
     const login = await fetch(`${base}login_api.php`, {

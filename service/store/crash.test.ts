@@ -79,8 +79,9 @@ describeEngines(ENGINES, (engine) => {
   }
 
   test('every acknowledged bid survives kill -9, and the ledger holds', async () => {
-    running = await startSpawned(env);
-    const { base } = running;
+    const first = await startSpawned(env);
+    running = first;
+    const { base } = first;
     const login = await post(base, 'login_api.php', {
       mobile: DEMO_MOBILE,
       password: DEMO_PASSWORD,
@@ -125,13 +126,14 @@ describeEngines(ENGINES, (engine) => {
     expect(after.points).toBe(after.bids * POINTS);
 
     // And the service starts again on that database and takes bids.
-    running = await startSpawned(env);
-    const again = await post(running.base, 'login_api.php', {
+    const restarted = await startSpawned(env);
+    running = restarted;
+    const again = await post(restarted.base, 'login_api.php', {
       mobile: DEMO_MOBILE,
       password: DEMO_PASSWORD,
     });
     const next = await post(
-      running.base,
+      restarted.base,
       'market_game_play_api.php',
       { ...bid, ur_id: String(again.ur_id) },
       String(again.token),

@@ -23,9 +23,8 @@ export type Spawned = {
 
 /** Starts service/main.ts with these settings (and none of the shell's KIVO_* ones). */
 export function spawnService(env: Record<string, string>): Spawned {
-  const base = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.startsWith('KIVO_')),
-  );
+  const base: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of Object.keys(base)) if (name.startsWith('KIVO_')) delete base[name];
   // The loader in this process, not the tsx command: that one runs the service as a child of its
   // own, which a SIGKILL of the command would leave running.
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
