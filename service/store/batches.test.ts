@@ -125,6 +125,38 @@ describeEngines(ENGINES, (engine) => {
     }
   });
 
+  test('token reads that arrive together each get their own answer, and count as uses', async () => {
+    await open();
+    const day = 24 * 3600_000;
+    await store.addSession(demoId, 'hash-demo', NOW);
+    await store.addSession(poorId, 'hash-poor', NOW);
+    const market = await store.marketTimes(1);
+    const at = new Date(NOW.getTime() + 2 * day);
+    const answers = await Promise.all([
+      store.sessionWithMarket('hash-demo', at, 3, 1),
+      store.sessionWithMarket('no-such-hash', at, 3, 1),
+      store.sessionWithMarket('hash-poor', at, 3, 999),
+      // Unused for longer than a one-day lifetime.
+      store.sessionWithMarket('hash-demo', at, 1, 1),
+      store.sessionUser('hash-poor', at, 3),
+    ]);
+    expect(answers).toEqual([
+      { urId: demoId, market },
+      undefined,
+      { urId: poorId, market: undefined },
+      undefined,
+      poorId,
+    ]);
+    // Both were used on day 2: alive on day 4 with a three-day lifetime.
+    const later = new Date(NOW.getTime() + 4 * day);
+    expect(
+      await Promise.all([
+        store.sessionUser('hash-demo', later, 3),
+        store.sessionUser('hash-poor', later, 3),
+      ]),
+    ).toEqual([demoId, poorId]);
+  });
+
   if (engine === 'postgres') {
     describe.each([
       ['a lost deadlock', 'deadlock_detected'],
