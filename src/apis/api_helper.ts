@@ -39,6 +39,7 @@ import { decodeBody } from './body_text';
 import { LOGIN_THROTTLED } from './fixed_answers';
 import { formBody } from './form_body';
 import { Session } from './session';
+import { DEFAULT_REQUEST_TIMEOUT_MS } from './time_limit';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -53,8 +54,7 @@ export const APP_ID = '1';
 
 export const API_PATH = 'kivo_admin/apis/';
 
-/** A request without a complete answer by then is abandoned as a transport failure. */
-export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export { DEFAULT_REQUEST_TIMEOUT_MS } from './time_limit';
 
 let defaultTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS;
 
