@@ -30,12 +30,12 @@ export const statusAnswerSchema = z
   })
   .loose();
 
+export const TRANSACTION_STATUSES = ['success', 'pending', 'exist', 'rejected', 'error'] as const;
+
 /** The bid answer: "success" means taken; the balance after it comes as text. */
 export const bidAnswerSchema = statusAnswerSchema.extend({
   point: z.string().optional().describe('the balance after the bid'),
 });
-
-export const TRANSACTION_STATUSES = ['success', 'pending', 'exist', 'rejected', 'error'] as const;
 
 /**
  * The save-transcation answer. The withdraw screen acts on status_code 400 (short of points)
@@ -44,7 +44,7 @@ export const TRANSACTION_STATUSES = ['success', 'pending', 'exist', 'rejected', 
 export const transactionAnswerSchema = z
   .object({
     status: z
-      .string()
+      .enum(TRANSACTION_STATUSES)
       .describe(
         '"success" (recorded), "pending" (deposit waiting for its payment check), ' +
           '"exist" (this txnid was recorded before), "rejected" (the payment was not ' +

@@ -39,7 +39,9 @@ export function describeReadFailure(error: unknown): string {
         const where = issue.path.map((p) =>
           typeof p === 'number' ? `element ${p}` : `field ${String(p)}`,
         );
-        return (where.length > 0 ? `${where.join(', ')}: ` : '') + issue.message;
+        // The app's reader tags numbers to see how they were written; to an operator a number.
+        const message = issue.message.replace(/\bJsonNumber\b/g, 'number');
+        return (where.length > 0 ? `${where.join(', ')}: ` : '') + message;
       })
       .join('; ');
   }
@@ -66,25 +68,34 @@ export function answerRow(
   return row(file, 'answer', expected.includes(exchange.status) ? 'held' : 'fell short', status);
 }
 
-function firstBadUtf8(bytes: Uint8Array): number | undefined {
-  try {
-    new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    return undefined;
-  } catch {
-    // Find the offset for the operator: the longest prefix that still decodes.
-    let low = 0;
-    let high = bytes.length;
-    while (low < high) {
-      const mid = Math.ceil((low + high) / 2);
-      try {
-        new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(0, mid), { stream: true });
-        low = mid;
-      } catch {
-        high = mid - 1;
-      }
+/** The offset of the first byte that does not belong to a well-formed UTF-8 sequence. */
+export function firstBadUtf8(bytes: Uint8Array): number | undefined {
+  let i = 0;
+  while (i < bytes.length) {
+    const b = bytes[i];
+    let need = 0;
+    let lower = 0x80;
+    let upper = 0xbf;
+    if (b < 0x80) need = 0;
+    else if (b >= 0xc2 && b <= 0xdf) need = 1;
+    else if (b >= 0xe0 && b <= 0xef) {
+      need = 2;
+      if (b === 0xe0) lower = 0xa0;
+      if (b === 0xed) upper = 0x9f;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      need = 3;
+      if (b === 0xf0) lower = 0x90;
+      if (b === 0xf4) upper = 0x8f;
+    } else return i;
+    for (let k = 1; k <= need; k++) {
+      const c = bytes[i + k];
+      if (c === undefined || c < lower || c > upper) return i;
+      lower = 0x80;
+      upper = 0xbf;
     }
-    return low;
+    i += need + 1;
   }
+  return undefined;
 }
 
 /** The app decodes by the charset the content-type names, UTF-8 when it names none. */

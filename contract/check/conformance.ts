@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 
 import { formBody } from '../../src/apis/form_body';
 import { DEFAULT_REQUEST_TIMEOUT_MS } from '../../src/apis/time_limit';
-import { parseServiceBaseUrl } from '../../src/config';
+import { parseServiceBaseUrl } from '../../src/config_rules';
 import type { MarketListModel } from '../../src/models/market_list_model';
 import { marketPlayModelToJson } from '../../src/models/market_play_model';
 import { parseJson } from '../../src/models/json';
@@ -12,12 +12,7 @@ import type { PointManageModel } from '../../src/models/point_manage_model';
 import type { UserDetailsModel } from '../../src/models/user_details_model';
 import { MIN_POINTS } from '../../src/pages/all_games/sheet_rules';
 import { evaluatePhases, tapDayStatus } from '../../src/schedule/market_times';
-import {
-  bidAnswerSchema,
-  loginSuccessSchema,
-  transactionAnswerSchema,
-  TRANSACTION_STATUSES,
-} from '../answers';
+import { bidAnswerSchema, loginSuccessSchema, transactionAnswerSchema } from '../answers';
 import { API_PATH, endpoints, type Endpoint } from '../endpoints';
 import {
   answerRow,
@@ -563,9 +558,6 @@ function depositRow(file: string, exchange: Exchange): CheckRow {
       'fell short',
       `status_code ${code} in an HTTP ${exchange.status} answer`,
     );
-  }
-  if (!(TRANSACTION_STATUSES as readonly string[]).includes(status)) {
-    return row(file, 'deposit', 'fell short', `status "${status}" is none the app knows`);
   }
   if (status === 'success' || status === 'pending' || status === 'rejected') {
     return row(file, 'deposit', 'held', `"${status}": ${message}`);
