@@ -2,6 +2,9 @@
 const expoConfig = require('eslint-config-expo/flat');
 const { defineConfig } = require('eslint/config');
 
+const SERVICE_ENTRIES = ['./service/main.ts', './service/admin.ts'];
+const SERVICE_ENGINES = ['./service/store/sqlite', './service/store/postgres'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -12,6 +15,67 @@ module.exports = defineConfig([
     rules: {
       // These run in Node; only the app bundle has its env read statically by Metro.
       'expo/no-dynamic-env-var': 'off',
+    },
+  },
+  {
+    // The service's layers. Entry points (main.ts, admin.ts) on top; then http/ and admin/; then
+    // store/, its interface above the two engines; then rules/. Imports only run downwards, the
+    // engines never reach each other, and no product file reaches the test support or the app.
+    files: ['service/**/*.ts'],
+    ignores: ['service/**/*.test.ts', 'service/test_support/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './service',
+              from: ['./service/test_support', './src'],
+              message: 'The service never imports its test support or the app.',
+            },
+            {
+              target: './service/rules',
+              from: [...SERVICE_ENTRIES, './service/http', './service/admin', './service/store'],
+              message: 'rules/ is the ground floor: it imports no other layer of the service.',
+            },
+            {
+              target: './service/store',
+              from: [...SERVICE_ENTRIES, './service/http', './service/admin'],
+              message: 'store/ imports only rules/ and itself.',
+            },
+            {
+              target: './service/store/!(open_store).ts',
+              from: ['./service/store/sqlite', './service/store/postgres'],
+              message: 'Only open_store.ts picks an engine; the interface knows neither.',
+            },
+            {
+              target: './service/store/sqlite',
+              from: './service/store/postgres',
+              message: 'The engines share rules and the interface, never each other.',
+            },
+            {
+              target: './service/store/postgres',
+              from: './service/store/sqlite',
+              message: 'The engines share rules and the interface, never each other.',
+            },
+            {
+              target: './service/http',
+              from: [...SERVICE_ENTRIES, './service/admin', ...SERVICE_ENGINES],
+              message: 'http/ imports only rules/, the store interface and open_store.ts.',
+            },
+            {
+              target: './service/admin',
+              from: [...SERVICE_ENTRIES, './service/http', ...SERVICE_ENGINES],
+              message: 'admin/ imports only rules/, the store interface and open_store.ts.',
+            },
+            {
+              target: SERVICE_ENTRIES,
+              from: SERVICE_ENGINES,
+              message: 'The entry points open the storage through open_store.ts.',
+            },
+          ],
+        },
+      ],
     },
   },
 ]);

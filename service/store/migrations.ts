@@ -1,0 +1,349 @@
+// Versioned schema of both engines. A database records the versions it has in
+// `schema_migrations`; each start (and `service:admin -- migrate`) applies the missing ones in
+// order. Never edit a released version: add the next one.
+
+/** SQLite has no ADD COLUMN IF NOT EXISTS: a step can be skipped when its column is there. */
+export type SqliteStep = { sql: string; unlessColumn?: { table: string; column: string } };
+
+export type Migration = {
+  version: number;
+  name: string;
+  sqlite: readonly SqliteStep[];
+  postgres: string;
+};
+
+export const MIGRATIONS_TABLE = {
+  sqlite: `CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`,
+  postgres: `CREATE TABLE IF NOT EXISTS schema_migrations (
+    version integer PRIMARY KEY, name text NOT NULL, applied_at text NOT NULL)`,
+};
+
+// SQLite's first version is the schema the service had before versions were recorded, so an
+// existing database takes it as a no-op (IF NOT EXISTS) and goes on from there.
+const BASE_SQLITE = `
+CREATE TABLE IF NOT EXISTS users (
+  ur_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  mobile TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  password_hash TEXT NOT NULL,
+  mpin_hash TEXT,
+  refer_id TEXT NOT NULL DEFAULT '',
+  refer_by TEXT NOT NULL DEFAULT '',
+  userid TEXT NOT NULL DEFAULT '',
+  point INTEGER NOT NULL DEFAULT 0 CHECK (point >= 0),
+  bank_ac TEXT NOT NULL DEFAULT '',
+  ifsc_code TEXT NOT NULL DEFAULT '',
+  bank_name TEXT NOT NULL DEFAULT '',
+  holder_name TEXT NOT NULL DEFAULT '',
+  upi TEXT NOT NULL DEFAULT '',
+  is_blocked TEXT NOT NULL DEFAULT '0',
+  is_deleted TEXT NOT NULL DEFAULT '0',
+  app_id TEXT NOT NULL DEFAULT '1',
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  ur_id INTEGER NOT NULL REFERENCES users (ur_id),
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions (ur_id);
+CREATE TABLE IF NOT EXISTS markets (
+  mrk_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  market_name TEXT NOT NULL,
+  open_time TEXT NOT NULL,
+  close_time TEXT NOT NULL,
+  s_open_time TEXT NOT NULL,
+  s_close_time TEXT NOT NULL,
+  sun TEXT NOT NULL, mon TEXT NOT NULL, tue TEXT NOT NULL, wed TEXT NOT NULL,
+  thu TEXT NOT NULL, fri TEXT NOT NULL, sat TEXT NOT NULL,
+  demo_slot INTEGER UNIQUE
+);
+CREATE TABLE IF NOT EXISTS results (
+  rst_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  mrk_id INTEGER NOT NULL REFERENCES markets (mrk_id),
+  result_day TEXT NOT NULL,
+  open_patti TEXT, open_digit TEXT, close_digit TEXT, close_patti TEXT,
+  result_date TEXT NOT NULL,
+  rst_date TEXT NOT NULL,
+  UNIQUE (mrk_id, result_day)
+);
+CREATE TABLE IF NOT EXISTS bids (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  ur_id INTEGER NOT NULL REFERENCES users (ur_id),
+  market_id INTEGER NOT NULL REFERENCES markets (mrk_id),
+  game_id TEXT NOT NULL,
+  game_type TEXT NOT NULL,
+  game_name TEXT NOT NULL,
+  digit TEXT NOT NULL,
+  point INTEGER NOT NULL CHECK (point > 0),
+  play_date TEXT NOT NULL,
+  app_id TEXT NOT NULL,
+  play_day TEXT NOT NULL,
+  placed_at TEXT NOT NULL,
+  settled INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS bids_user ON bids (ur_id, id);
+CREATE INDEX IF NOT EXISTS bids_open ON bids (market_id, play_day, settled);
+CREATE TABLE IF NOT EXISTS wins (
+  wn_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  bid_id INTEGER NOT NULL UNIQUE REFERENCES bids (id),
+  ur_id INTEGER NOT NULL,
+  market_id INTEGER NOT NULL,
+  game_id TEXT NOT NULL,
+  game_type TEXT NOT NULL,
+  game_name TEXT NOT NULL,
+  digit TEXT NOT NULL,
+  point INTEGER NOT NULL,
+  win_date TEXT NOT NULL,
+  app_id TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS wins_user ON wins (ur_id, wn_id);
+CREATE TABLE IF NOT EXISTS transactions (
+  tr_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  ur_id INTEGER NOT NULL REFERENCES users (ur_id),
+  crdr TEXT NOT NULL,
+  particuler TEXT NOT NULL,
+  tr_date TEXT NOT NULL,
+  tr_time TEXT NOT NULL,
+  amount INTEGER NOT NULL CHECK (amount > 0),
+  status TEXT NOT NULL,
+  txnid TEXT NOT NULL UNIQUE,
+  from_where TEXT NOT NULL,
+  app_id TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS transactions_user ON transactions (ur_id, particuler, tr_id);
+CREATE TABLE IF NOT EXISTS game_rates (
+  gmr_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  gm_id INTEGER NOT NULL UNIQUE,
+  game_name TEXT NOT NULL,
+  rate INTEGER NOT NULL CHECK (rate > 0)
+);
+CREATE TABLE IF NOT EXISTS point_limits (
+  pm_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  add_point INTEGER NOT NULL,
+  with_point INTEGER NOT NULL,
+  app_id INTEGER NOT NULL UNIQUE
+);
+CREATE TABLE IF NOT EXISTS upi_details (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  upi_id TEXT NOT NULL, mobile_number TEXT NOT NULL, upi_name TEXT NOT NULL, upi_des TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS videos (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  lang TEXT NOT NULL, vi_title TEXT NOT NULL, link TEXT NOT NULL, vi_des TEXT NOT NULL,
+  app_id TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+`;
+
+// Points and amounts are bigint: a balance may grow past 2^31. Stamps stay texts in local time, as
+// the app reads them; moments only compared (token use, failed logins) are epoch milliseconds.
+const BASE_POSTGRES = `
+CREATE TABLE users (
+  ur_id integer GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  mobile text NOT NULL UNIQUE,
+  name text NOT NULL DEFAULT '',
+  email text NOT NULL DEFAULT '',
+  password_hash text NOT NULL,
+  mpin_hash text,
+  refer_id text NOT NULL DEFAULT '',
+  refer_by text NOT NULL DEFAULT '',
+  userid text NOT NULL DEFAULT '',
+  point bigint NOT NULL DEFAULT 0 CHECK (point >= 0),
+  bank_ac text NOT NULL DEFAULT '',
+  ifsc_code text NOT NULL DEFAULT '',
+  bank_name text NOT NULL DEFAULT '',
+  holder_name text NOT NULL DEFAULT '',
+  upi text NOT NULL DEFAULT '',
+  is_blocked text NOT NULL DEFAULT '0',
+  is_deleted text NOT NULL DEFAULT '0',
+  app_id text NOT NULL DEFAULT '1',
+  created_at text NOT NULL
+);
+CREATE TABLE sessions (
+  sn bigint GENERATED ALWAYS AS IDENTITY UNIQUE,
+  token_hash text PRIMARY KEY,
+  ur_id integer NOT NULL REFERENCES users (ur_id),
+  created_at text NOT NULL
+);
+CREATE INDEX sessions_user ON sessions (ur_id, sn);
+CREATE TABLE markets (
+  mrk_id integer GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  market_name text NOT NULL,
+  open_time text NOT NULL,
+  close_time text NOT NULL,
+  s_open_time text NOT NULL,
+  s_close_time text NOT NULL,
+  sun text NOT NULL, mon text NOT NULL, tue text NOT NULL, wed text NOT NULL,
+  thu text NOT NULL, fri text NOT NULL, sat text NOT NULL,
+  demo_slot integer UNIQUE
+);
+CREATE TABLE results (
+  rst_id integer GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  mrk_id integer NOT NULL REFERENCES markets (mrk_id),
+  result_day text NOT NULL,
+  open_patti text, open_digit text, close_digit text, close_patti text,
+  result_date text NOT NULL,
+  rst_date text NOT NULL,
+  UNIQUE (mrk_id, result_day)
+);
+CREATE TABLE bids (
+  id integer GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  ur_id integer NOT NULL REFERENCES users (ur_id),
+  market_id integer NOT NULL REFERENCES markets (mrk_id),
+  game_id text NOT NULL,
+  game_type text NOT NULL,
+  game_name text NOT NULL,
+  digit text NOT NULL,
+  point bigint NOT NULL CHECK (point > 0),
+  play_date text NOT NULL,
+  app_id text NOT NULL,
+  play_day text NOT NULL,
+  placed_at text NOT NULL,
+  settled integer NOT NULL DEFAULT 0
+);
+CREATE INDEX bids_user ON bids (ur_id, id);
+CREATE INDEX bids_open ON bids (market_id, play_day, settled, id);
+CREATE TABLE wins (
+  wn_id integer GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  bid_id integer NOT NULL UNIQUE REFERENCES bids (id),
+  ur_id integer NOT NULL,
+  market_id integer NOT NULL,
+  game_id text NOT NULL,
+  game_type text NOT NULL,
+  game_name text NOT NULL,
+  digit text NOT NULL,
+  point bigint NOT NULL,
+  win_date text NOT NULL,
+  app_id text NOT NULL
+);
+CREATE INDEX wins_user ON wins (ur_id, wn_id);
+CREATE TABLE transactions (
+  tr_id integer GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  ur_id integer NOT NULL REFERENCES users (ur_id),
+  crdr text NOT NULL,
+  particuler text NOT NULL,
+  tr_date text NOT NULL,
+  tr_time text NOT NULL,
+  amount bigint NOT NULL CHECK (amount > 0),
+  status text NOT NULL,
+  txnid text NOT NULL UNIQUE,
+  from_where text NOT NULL,
+  app_id text NOT NULL
+);
+CREATE INDEX transactions_user ON transactions (ur_id, particuler, tr_id);
+CREATE TABLE game_rates (
+  gmr_id integer GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  gm_id integer NOT NULL UNIQUE,
+  game_name text NOT NULL,
+  rate integer NOT NULL CHECK (rate > 0)
+);
+CREATE TABLE point_limits (
+  pm_id integer GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  add_point bigint NOT NULL,
+  with_point bigint NOT NULL,
+  app_id integer NOT NULL UNIQUE
+);
+CREATE TABLE upi_details (
+  id integer GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  upi_id text NOT NULL, mobile_number text NOT NULL, upi_name text NOT NULL, upi_des text NOT NULL
+);
+CREATE TABLE videos (
+  id integer GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  lang text NOT NULL, vi_title text NOT NULL, link text NOT NULL, vi_des text NOT NULL,
+  app_id text NOT NULL
+);
+CREATE TABLE settings (key text PRIMARY KEY, value text NOT NULL);
+`;
+
+// Token use, failed logins counted in the database (so for every instance), and one pending
+// withdrawal per user held by a unique index rather than by a read before the write.
+// A database made before versions were recorded may already have any of these.
+const HARDENING_SQLITE: SqliteStep[] = [
+  {
+    // Earlier logins count as used now, so the upgrade itself ends nobody's login.
+    sql: `ALTER TABLE sessions ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0;
+      UPDATE sessions SET last_used_ms = CAST(strftime('%s', 'now') AS INTEGER) * 1000;`,
+    unlessColumn: { table: 'sessions', column: 'last_used_ms' },
+  },
+  {
+    sql: `
+CREATE TABLE IF NOT EXISTS login_failures (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  scope TEXT NOT NULL CHECK (scope IN ('mobile', 'address')),
+  subject TEXT NOT NULL,
+  failed_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_failures_subject ON login_failures (scope, subject, failed_ms);
+CREATE UNIQUE INDEX IF NOT EXISTS transactions_one_pending_withdraw ON transactions (ur_id)
+  WHERE particuler = 'with' AND status = 'pending';
+`,
+  },
+];
+
+const HARDENING_POSTGRES = `
+ALTER TABLE sessions ADD COLUMN last_used_ms bigint NOT NULL DEFAULT 0;
+UPDATE sessions SET last_used_ms = (extract(epoch FROM now()) * 1000)::bigint;
+CREATE TABLE login_failures (
+  id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  scope text NOT NULL CHECK (scope IN ('mobile', 'address')),
+  subject text NOT NULL,
+  failed_ms bigint NOT NULL
+);
+CREATE INDEX login_failures_subject ON login_failures (scope, subject, failed_ms);
+CREATE UNIQUE INDEX transactions_one_pending_withdraw ON transactions (ur_id)
+  WHERE particuler = 'with' AND status = 'pending';
+`;
+
+// A bid in one round trip: lock the market against a result being declared, check the result,
+// debit conditionally and record the bid. Each statement of a volatile function reads a fresh
+// snapshot, so the check sees a result committed while the lock was awaited.
+// Its result check states `resultDecides` (rules/settlement.ts) again in SQL, the one rule
+// written twice: it must run under the market lock within this call. Change both together.
+const PLACE_BID_POSTGRES = `
+CREATE FUNCTION kivo_place_bid(
+  p_ur_id integer, p_market_id integer, p_game_id text, p_game_type text, p_game_name text,
+  p_digit text, p_points bigint, p_play_date text, p_app_id text, p_day text, p_stamp text,
+  p_open_half boolean
+) RETURNS TABLE (decided boolean, balance bigint)
+LANGUAGE plpgsql VOLATILE AS $body$
+DECLARE
+  v_balance bigint;
+BEGIN
+  PERFORM 1 FROM markets WHERE mrk_id = p_market_id FOR KEY SHARE;
+  IF EXISTS (SELECT 1 FROM results WHERE mrk_id = p_market_id AND result_day = p_day
+             AND (close_patti IS NOT NULL OR (p_open_half AND open_patti IS NOT NULL))) THEN
+    RETURN QUERY SELECT true, NULL::bigint;
+    RETURN;
+  END IF;
+  UPDATE users SET point = point - p_points WHERE ur_id = p_ur_id AND point >= p_points
+    RETURNING point INTO v_balance;
+  IF FOUND THEN
+    INSERT INTO bids (ur_id, market_id, game_id, game_type, game_name, digit, point, play_date,
+                      app_id, play_day, placed_at)
+    VALUES (p_ur_id, p_market_id, p_game_id, p_game_type, p_game_name, p_digit, p_points,
+            p_play_date, p_app_id, p_day, p_stamp);
+  END IF;
+  RETURN QUERY SELECT false, v_balance;
+END
+$body$;
+`;
+
+export const MIGRATIONS: readonly Migration[] = [
+  { version: 1, name: 'base schema', sqlite: [{ sql: BASE_SQLITE }], postgres: BASE_POSTGRES },
+  {
+    version: 2,
+    name: 'sessions in use, login failures, one pending withdraw',
+    sqlite: HARDENING_SQLITE,
+    postgres: HARDENING_POSTGRES,
+  },
+  // SQLite runs the same steps in the process itself: nothing to store.
+  { version: 3, name: 'a bid in one call', sqlite: [], postgres: PLACE_BID_POSTGRES },
+];
+
+/** The migrations a database still lacks, oldest first. */
+export function pendingMigrations(applied: ReadonlySet<number>): Migration[] {
+  return MIGRATIONS.filter((m) => !applied.has(m.version));
+}
