@@ -121,7 +121,9 @@ export function readField(
       ? { ok: false, message: messages.notWhole(field.name) }
       : { ok: true, value: n };
   }
-  if (!storable(value)) return { ok: false, message: messages.notStorable(field.name) };
+  if (field.kind === 'text' && !storable(value)) {
+    return { ok: false, message: messages.notStorable(field.name) };
+  }
   return { ok: true, value };
 }
 

@@ -1,11 +1,11 @@
 // The check against the reference service, on each engine: every check holds, writes included.
-import { describeEngines, ENGINES } from '../../service/test_engines';
+import { describeEngines, ENGINES } from '../../service/test_support/engines';
 import {
   DEMO_PASSWORD,
   startService,
   WEDNESDAY_9AM,
   type Service,
-} from '../../service/test_support';
+} from '../../service/test_support/service';
 import { runChecks, type CheckIo } from './conformance';
 
 describeEngines(ENGINES, (engine) => {

@@ -3,6 +3,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
+import { hasZodFastifySchemaValidationErrors, validatorCompiler } from 'fastify-type-provider-zod';
 
 import { type Clock, systemClock } from '../rules/clock';
 import type { DepositMode } from '../rules/config';
@@ -13,6 +14,7 @@ import { isBusy, openStore } from '../store/open_store';
 import type { KivoStore } from '../store/store';
 import { DEFAULT_TIMEOUTS, processConnectionCap, type Timeouts } from './connections';
 import { answerClientError, hostName, SAFE_HEADERS, servedHostNames } from './guards';
+import { registerDocs } from './docs';
 import { errorBody, routesOf } from './route';
 import { bidRoutes } from './routes/bids';
 import { marketRoutes } from './routes/markets';
@@ -131,6 +133,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxAge: 600,
   });
   await app.register(formbody);
+  // Request bodies are read by the published field descriptions (routes/).
+  app.setValidatorCompiler(validatorCompiler);
+  await registerDocs(app);
 
   app.setNotFoundHandler((_request, reply) => {
     void reply.code(404).send({ status: 'error', message: 'Not found' });
@@ -142,6 +147,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .code(503)
         .header('retry-after', '1')
         .send(errorBody(request, 'Busy, try again', 503));
+    }
+    // The first field that fails, with the same words the handlers used to give.
+    if (hasZodFastifySchemaValidationErrors(error)) {
+      const message = error.validation[0].message ?? 'Malformed request';
+      return reply.code(400).send(errorBody(request, message, 400));
     }
     const code = error.statusCode;
     if (code !== undefined && code >= 400 && code < 500) {

@@ -1,4 +1,5 @@
 // Logging in, registering, and the user's own details.
+import { endpoints } from '../../../contract/endpoints';
 import {
   decoyPasswordHash,
   hashSecret,
@@ -7,13 +8,11 @@ import {
   verifySecret,
 } from '../../rules/secrets';
 import type { KivoStore } from '../../store/store';
-import { optionalText, requiredText } from '../fields';
 import { ok, refused, type Routes } from '../route';
 
-export function userRoutes({ open, authed }: Routes, store: KivoStore): void {
-  open('POST', 'login_api.php', async (fields, { now, address }) => {
-    const mobile = requiredText(fields, 'mobile', 50).trim();
-    const password = requiredText(fields, 'password', 200);
+export function userRoutes({ serve }: Routes, store: KivoStore): void {
+  serve(endpoints.loginPostApi, async (body, { now, address }) => {
+    const mobile = body.mobile.trim();
     const attempt = await store.beginLogin(mobile, address, now);
     if ('waitMs' in attempt) {
       return {
@@ -24,7 +23,7 @@ export function userRoutes({ open, authed }: Routes, store: KivoStore): void {
     }
     const user = await store.userByMobile(mobile);
     const matches = await verifySecret(
-      password,
+      body.password,
       user?.password_hash ?? (await decoyPasswordHash()),
     );
     if (!user || !matches || user.is_blocked !== '0' || user.is_deleted !== '0') {
@@ -36,13 +35,11 @@ export function userRoutes({ open, authed }: Routes, store: KivoStore): void {
     return ok({ status: 1, message: 'Login successful', token, ur_id: String(user.ur_id) });
   });
 
-  open('POST', 'user_register_api.php', async (fields, { now }) => {
-    const name = requiredText(fields, 'name');
-    const email = requiredText(fields, 'email');
+  serve(endpoints.registerApi, async (body, { now }) => {
+    const { name, email, password } = body;
     // Stored trimmed: the login screen trims what it sends.
-    const mobile = requiredText(fields, 'mobile', 30).trim();
-    const password = requiredText(fields, 'password');
-    const mpin = optionalText(fields, 'mpin', '', 20);
+    const mobile = body.mobile.trim();
+    const mpin = body.mpin ?? '';
     if (mobile === '') return refused('Mobile number is required');
     // Exactly the digits an Indian mobile number has, so look-alike accounts cannot be made.
     if (!/^[6-9][0-9]{9}$/.test(mobile)) return refused('Mobile number must be 10 digits');
@@ -63,10 +60,10 @@ export function userRoutes({ open, authed }: Routes, store: KivoStore): void {
         email,
         passwordHash: await hashSecret(password),
         mpinHash: mpin === '' ? null : await hashSecret(mpin),
-        referId: optionalText(fields, 'refer_id', mobile),
-        referBy: optionalText(fields, 'refer_by', mobile),
-        userid: optionalText(fields, 'userid', mobile),
-        appId: optionalText(fields, 'app_id', '1', 20),
+        referId: body.refer_id ?? mobile,
+        referBy: body.refer_by ?? mobile,
+        userid: body.userid ?? mobile,
+        appId: String(body.app_id ?? 1),
       },
       now,
     );
@@ -74,15 +71,13 @@ export function userRoutes({ open, authed }: Routes, store: KivoStore): void {
     return ok({ status: 'success', message: 'Registered successfully' });
   });
 
-  authed('user_details_by_id.php', async (_fields, { urId }) => ok(await store.userDetails(urId)));
+  serve(endpoints.getUserDetailsbyIdApi, async (_body, { urId }) =>
+    ok(await store.userDetails(urId)),
+  );
 
-  authed('update-user-details-by-id.php', async (fields, { urId }) => {
-    await store.updateBankDetails(urId, {
-      bank_ac: requiredText(fields, 'bank_ac', 50),
-      bank_name: requiredText(fields, 'bank_name', 100),
-      holder_name: requiredText(fields, 'holder_name', 100),
-      ifsc_code: requiredText(fields, 'ifsc_code', 20),
-    });
+  serve(endpoints.updateBankDetails, async (body, { urId }) => {
+    const { bank_ac, bank_name, holder_name, ifsc_code } = body;
+    await store.updateBankDetails(urId, { bank_ac, bank_name, holder_name, ifsc_code });
     return ok(await store.userDetails(urId));
   });
 }
