@@ -29,7 +29,9 @@ describe('contract page', () => {
 
     // One endpoint opened: its answers, the ones this project added among them.
     await page.locator('.opblock-summary').first().click();
-    const responses = page.locator('.opblock.is-open .responses-table tr.response .response-col_status');
+    const responses = page.locator(
+      '.opblock.is-open .responses-table tr.response .response-col_status',
+    );
     await responses.first().waitFor();
     const statuses = (await responses.allTextContents()).map((s) => s.trim().split(/\s/)[0]);
     assert.deepEqual(statuses, ['200', '400', '413', '421', '429', '503']);
