@@ -138,7 +138,6 @@ class Client {
         headers,
         body: request.fields ? formBody(request.fields) : undefined,
         credentials: 'omit',
-        redirect: 'manual',
         signal: controller.signal,
       });
       const bytes = new Uint8Array(await response.arrayBuffer());

@@ -21,5 +21,5 @@ export async function registerDocs(app: FastifyInstance): Promise<void> {
     // No request leaves for the public validator badge.
     uiConfig: { validatorUrl: null },
   });
-  app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
+  app.get(OPENAPI_PATH, async () => app.swagger());
 }
