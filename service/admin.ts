@@ -1,8 +1,8 @@
 // Entry of `npm run service:admin -- <command>`; works beside running services, on the engine
 // the settings name (KIVO_DATABASE_URL: PostgreSQL, else the SQLite file).
-import { runAdmin } from './admin_commands';
-import { readSettings } from './config';
-import { openStore } from './open_store';
+import { runAdmin } from './admin/commands';
+import { readSettings } from './rules/config';
+import { openStore } from './store/open_store';
 
 async function main(): Promise<number> {
   const settings = readSettings(process.env);

@@ -1,7 +1,7 @@
 // Starts the reference service from the KIVO_* environment settings.
-import { buildServer } from './app';
-import { readSettings } from './config';
-import { describeDatabaseUrl } from './open_store';
+import { buildServer } from './http/app';
+import { readSettings } from './rules/config';
+import { describeDatabaseUrl } from './store/open_store';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);

@@ -2,8 +2,8 @@
 // (`placeBid`) in plain loops on one engine, without HTTP, spread over the same 100 users.
 // Run by bench/service.mjs through tsx; prints one JSON line.
 //   tsx bench/lib/storage_floor.ts '{"dbPath": "…"}' | '{"databaseUrl": "…"}' SECONDS LOOPS
-import { openStore } from '../../service/open_store';
-import type { KivoStore } from '../../service/storage';
+import { openStore } from '../../service/store/open_store';
+import type { KivoStore } from '../../service/store/store';
 
 const USERS = 100;
 const POINTS = 10;

@@ -1,0 +1,359 @@
+import type { AddressInfo } from 'node:net';
+
+import { runAdmin } from './commands';
+import { buildServer } from '../http/app';
+import { MIGRATIONS } from '../store/migrations';
+import { openStore } from '../store/open_store';
+import {
+  bidFields,
+  DEMO_PASSWORD,
+  startService,
+  target,
+  type Service,
+} from '../test_support/service';
+import { describeEngines, ENGINES, freshTestDatabase, serverTarget } from '../test_support/engines';
+
+type Json = Record<string, unknown>;
+
+describeEngines(ENGINES, (engine) => {
+  let service: Service;
+  let token: string;
+  let urId: string;
+
+  beforeEach(async () => {
+    service = await startService(undefined, { engine });
+    ({ token, urId } = await service.login());
+  });
+
+  afterEach(async () => {
+    await service.close();
+  });
+
+  async function admin(...argv: string[]) {
+    const lines: string[] = [];
+    const code = await runAdmin(argv, {
+      store: service.store,
+      now: service.clock.now,
+      out: (line) => lines.push(line),
+      env: {},
+    });
+    return { code, output: lines.join('\n') };
+  }
+
+  const balance = async () =>
+    Number(
+      ((await service.post('user_details_by_id.php', { ur_id: urId }, token)).json as Json).point,
+    );
+
+  const bid = (overrides: Record<string, string>) =>
+    service.post('market_game_play_api.php', bidFields(urId, overrides), token);
+
+  describe('declare-result', () => {
+    test('the Open half pays Open bids, the Close half pays the rest, each bid once', async () => {
+      const bids: Record<string, string>[] = [
+        { digit: '6', point: '100' },
+        { digit: '5', point: '100' },
+        { game_id: '3', game_name: 'SinglePanna', digit: '321', point: '10' },
+        { game_id: '2', game_type: 'Jodi', game_name: 'JodiDigit', digit: '64', point: '10' },
+        { game_id: '6', game_type: 'half', game_name: 'HalfSangam', digit: '6-130', point: '10' },
+        { game_id: '7', game_type: 'full', game_name: 'FullSangam', digit: '123-130', point: '10' },
+        { game_type: 'Close', digit: '4', point: '100' },
+      ];
+      for (const b of bids) expect((await bid(b)).json).toMatchObject({ status: 'success' });
+      expect(await balance()).toBe(4660);
+
+      const open = await admin(
+        'declare-result',
+        '--market',
+        '1',
+        '--open-patti',
+        '123',
+        '--open-digit',
+        '6',
+      );
+      expect(open).toEqual({
+        code: 0,
+        output: expect.stringContaining('Settled 3 bids: 2 won, 2600 points paid'),
+      });
+      expect(await balance()).toBe(4660 + 2600);
+      const market = ((await service.get('market_api.php')).json as Json[])[0];
+      expect(market).toMatchObject({ openpatti: '123', open: '6', close: null, closepatti: null });
+
+      const close = await admin(
+        'declare-result',
+        '--market',
+        '1',
+        '--close-digit',
+        '4',
+        '--close-patti',
+        '130',
+      );
+      expect(close.output).toContain('Settled 4 bids: 4 won, 112000 points paid');
+      expect(await balance()).toBe(4660 + 2600 + 112000);
+
+      // Declaring again pays nothing more.
+      const repeat = await admin(
+        'declare-result',
+        '--market',
+        '1',
+        '--close-digit',
+        '4',
+        '--close-patti',
+        '130',
+      );
+      expect(repeat.output).toContain('Settled 0 bids');
+      expect(await balance()).toBe(4660 + 2600 + 112000);
+
+      const wins = (await service.post('win-history-api.php', { ur_id: urId }, token))
+        .json as Json[];
+      expect(wins.map((w) => [w.game_name, w.digit, w.point])).toEqual([
+        ['SingleDigit', '4', '1000'],
+        ['FullSangam', '123-130', '100000'],
+        ['HalfSangam', '6-130', '10000'],
+        ['JodiDigit', '64', '1000'],
+        ['SinglePanna', '321', '1600'],
+        ['SingleDigit', '6', '1000'],
+      ]);
+      expect(wins.every((w) => Object.values(w).every((v) => typeof v === 'string'))).toBe(true);
+      expect(wins[0]).toMatchObject({
+        market_name: 'Kivo Morning',
+        win_date: '2026-03-04 09:00:00',
+      });
+    });
+
+    test.each([
+      [['--market', '1', '--open-patti', '123', '--open-digit', '5'], 2],
+      [['--market', '1', '--open-patti', '123'], 2],
+      [['--market', '1'], 2],
+      [['--market', '1', '--close-digit', '4', '--close-patti', '130'], 1],
+      [['--market', '77', '--open-patti', '123', '--open-digit', '6'], 1],
+      [['--market', '1', '--date', '4-3-2026', '--open-patti', '123', '--open-digit', '6'], 2],
+    ])('declare-result %j is refused with exit code %i', async (args, code) => {
+      expect((await admin('declare-result', ...args)).code).toBe(code);
+    });
+
+    test('a declared half is final', async () => {
+      await admin('declare-result', '--market', '1', '--open-patti', '123', '--open-digit', '6');
+      const change = await admin(
+        'declare-result',
+        '--market',
+        '1',
+        '--open-patti',
+        '145',
+        '--open-digit',
+        '0',
+      );
+      expect(change.code).toBe(1);
+      expect(change.output).toContain('already 123');
+    });
+  });
+
+  describe('withdrawals', () => {
+    const withdraw = (amount: string, txnid: string) =>
+      service.post(
+        'save-transcation.php',
+        {
+          ur_id: urId,
+          amount,
+          txnid,
+          particuler: 'with',
+          crdr: 'dr',
+          status: 'pending',
+          from_where: 'online',
+          app_id: '1',
+        },
+        token,
+      );
+    const history = async () =>
+      (await service.post('transcation-history.php', { ur_id: urId, particuler: 'with' }, token))
+        .json as Json[];
+
+    test('reject gives the points back; approve marks it paid and feeds the ticker', async () => {
+      await withdraw('1500', 'TXN1');
+      expect(await balance()).toBe(3500);
+      const listed = await admin('pending-withdrawals');
+      const trId = (await history())[0].tr_id as string;
+      expect(listed.output).toContain(`${trId}\t9999900001\t1500 points`);
+
+      expect((await admin('reject-withdraw', '--id', trId)).code).toBe(0);
+      expect(await balance()).toBe(5000);
+      expect((await admin('approve-withdraw', '--id', trId)).code).toBe(1);
+
+      await withdraw('1000', 'TXN2');
+      const second = (await history())[0].tr_id as string;
+      expect((await admin('approve-withdraw', '--id', second)).code).toBe(0);
+      expect(await balance()).toBe(4000);
+      expect((await history()).map((t) => t.status)).toEqual(['success', 'rejected']);
+      expect((await service.get('with-history-d-api.php')).json).toEqual({
+        status: 'success',
+        data: '99******01 withdrew 1000/-',
+      });
+      // With the request decided, a new one may be sent.
+      expect((await withdraw('1000', 'TXN3')).json).toMatchObject({ status: 'success' });
+    });
+  });
+
+  describe('operator utilities', () => {
+    test('set-balance by mobile and by user id', async () => {
+      expect((await admin('set-balance', '--mobile', '9999900001', '--points', '123')).code).toBe(
+        0,
+      );
+      expect(await balance()).toBe(123);
+      expect((await admin('set-balance', '--user', urId, '--points', '77')).code).toBe(0);
+      expect(await balance()).toBe(77);
+      expect((await admin('set-balance', '--mobile', '1', '--points', '5')).code).toBe(1);
+      expect((await admin('set-balance', '--mobile', '9999900001', '--points', '-5')).code).toBe(2);
+    });
+
+    test('add-markets adds markets that take bids now', async () => {
+      expect((await admin('add-markets', '--count', '3')).output).toContain(
+        'Added 3 markets (ids 7 to 9)',
+      );
+      const markets = (await service.get('market_api.php')).json as Json[];
+      expect(markets).toHaveLength(9);
+      expect(markets[8]).toMatchObject({ open_time: '10:00:00', close_time: '11:00:00' });
+      expect((await bid({ market_id: '9' })).json).toMatchObject({ status: 'success' });
+    });
+
+    test('set-market-times moves both cut-offs, and the bid rules follow them', async () => {
+      // The clock stands at 9:00: a market that closed at 08:30 takes no bid.
+      expect(
+        (
+          await admin(
+            'set-market-times',
+            '--market',
+            '1',
+            '--open',
+            '08:00:00',
+            '--close',
+            '08:30:00',
+          )
+        ).code,
+      ).toBe(0);
+      const markets = (await service.get('market_api.php')).json as Json[];
+      expect(markets[0]).toMatchObject({
+        open_time: '08:00:00',
+        close_time: '08:30:00',
+        s_open_time: '08:00:00',
+        s_close_time: '08:30:00',
+      });
+      expect((await bid({ market_id: '1' })).json).toMatchObject({ status: 'error' });
+      await admin('set-market-times', '--market', '1', '--open', '12:00:00', '--close', '13:00:00');
+      expect((await bid({ market_id: '1' })).json).toMatchObject({ status: 'success' });
+    });
+
+    test.each([
+      [['--market', '99', '--open', '12:00:00', '--close', '13:00:00'], 1],
+      [['--market', '1', '--open', '12:00', '--close', '13:00:00'], 2],
+      [['--market', '1', '--open', '24:00:00', '--close', '13:00:00'], 2],
+      [['--market', '1', '--open', '13:00:00', '--close', '13:00:00'], 2],
+      [['--market', '1', '--close', '13:00:00'], 2],
+      [['--open', '12:00:00', '--close', '13:00:00'], 2],
+    ])('set-market-times %j exits %i and changes nothing', async (args, code) => {
+      expect((await admin('set-market-times', ...args)).code).toBe(code);
+      const markets = (await service.get('market_api.php')).json as Json[];
+      expect(markets[0]).toMatchObject({ open_time: '09:30:00', close_time: '10:30:00' });
+    });
+
+    test('reset-demo-password ends old logins and prints a working new password', async () => {
+      const { code, output } = await admin('reset-demo-password');
+      expect(code).toBe(0);
+      const password = /new password (\S+)/.exec(output)?.[1] ?? '';
+      expect(password).toHaveLength(12);
+      expect((await service.post('user_details_by_id.php', { ur_id: urId }, token)).status).toBe(
+        401,
+      );
+      expect(
+        (await service.post('login_api.php', { mobile: '9999900001', password: DEMO_PASSWORD }))
+          .json,
+      ).toMatchObject({ status: 0 });
+      await expect(service.login('9999900001', password)).resolves.toMatchObject({ urId });
+    });
+
+    test('migrate applies the missing schema versions once', async () => {
+      const database = await freshTestDatabase(engine);
+      const store = await openStore(serverTarget(database), { migrate: false });
+      const run = async () => {
+        const lines: string[] = [];
+        const code = await runAdmin(['migrate'], {
+          store,
+          now: service.clock.now,
+          out: (line) => lines.push(line),
+          env: {},
+        });
+        return { code, output: lines.join('\n') };
+      };
+      try {
+        expect(await run()).toEqual({
+          code: 0,
+          output: `Applied schema versions ${MIGRATIONS.map((m) => m.version).join(', ')} to the ${engine} database`,
+        });
+        expect(await run()).toEqual({ code: 0, output: `The ${engine} schema is up to date` });
+        // The schema it made is one the service starts on.
+        expect(await store.seed(service.clock.now, 'hash')).toBe(true);
+      } finally {
+        await store.close();
+        await database.drop();
+      }
+    });
+
+    test.each([[['nope']], [['set-balance', '--points']], [[]]])('usage error %j', async (argv) => {
+      const { code, output } = await admin(...argv);
+      expect(code).not.toBe(0);
+      expect(output).toContain('Commands:');
+    });
+  });
+
+  describe('restart', () => {
+    test('keeps the data, moves the demo cut-offs, and leaves them alone when turned off', async () => {
+      await bid({});
+      const later = new Date(2026, 2, 5, 14, 0, 0);
+      const again = await buildServer({ ...target(service), now: () => later });
+      try {
+        expect(again.kivo.demo.generatedPassword).toBeUndefined();
+        expect((await again.kivo.store.markets())[0]).toMatchObject({
+          open_time: '14:30:00',
+          close_time: '15:30:00',
+        });
+        expect((await again.kivo.store.markets()).filter((m) => m.thu === 'close')).toHaveLength(1);
+        expect((await again.kivo.store.markets()).filter((m) => m.wed === 'close')).toHaveLength(0);
+        expect(await again.kivo.store.playHistory(Number(urId))).toHaveLength(1);
+      } finally {
+        await again.close();
+      }
+      const off = await buildServer({
+        ...target(service),
+        now: () => new Date(2026, 2, 6, 8, 0, 0),
+        demoSchedule: false,
+      });
+      try {
+        expect((await off.kivo.store.markets())[0]).toMatchObject({ open_time: '14:30:00' });
+      } finally {
+        await off.close();
+      }
+    });
+
+    test('the first seed without KIVO_DEMO_PASSWORD generates a password that logs in', async () => {
+      const database = await freshTestDatabase(engine);
+      const fresh = await buildServer({
+        ...serverTarget(database),
+        now: () => new Date(2026, 2, 4, 9, 0, 0),
+      });
+      try {
+        const password = fresh.kivo.demo.generatedPassword ?? '';
+        expect(password).toMatch(/^[A-Za-z0-9]{12}$/);
+        await fresh.listen({ host: '127.0.0.1', port: 0 });
+        const { port } = fresh.server.address() as AddressInfo;
+        const reply = await fetch(`http://127.0.0.1:${port}/kivo_admin/apis/login_api.php`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ mobile: '9999900001', password }).toString(),
+        });
+        expect(await reply.json()).toMatchObject({ status: 1 });
+      } finally {
+        await fresh.close();
+        await database.drop();
+      }
+    });
+  });
+});

@@ -1,0 +1,135 @@
+import { openSqliteStore, type SqliteStore } from '../store/sqlite/sqlite_store';
+import { DEMO_PASSWORD, startService, type Service } from '../test_support/service';
+import { describeEngines, ENGINES } from '../test_support/engines';
+
+type Json = Record<string, unknown>;
+
+describeEngines(ENGINES, (engine) => {
+  let service: Service;
+
+  beforeEach(async () => {
+    service = await startService(undefined, { engine });
+  });
+
+  afterEach(async () => {
+    await service.close();
+  });
+
+  const login = (mobile: string, password: string) =>
+    service.post('login_api.php', { mobile, password });
+
+  const later = (minutes: number) => {
+    service.clock.now = new Date(service.clock.now.getTime() + minutes * 60_000);
+  };
+
+  const register = async (mobile: string) => {
+    const reply = await service.post('user_register_api.php', {
+      name: 'P',
+      email: `p${mobile}@example.com`,
+      mobile,
+      password: 'password-p',
+      mpin: '1234',
+    });
+    expect(reply.json).toMatchObject({ status: 'success' });
+  };
+
+  describe('login throttle', () => {
+    const TOO_MANY = { status: 0, message: 'Too many attempts' };
+
+    test('5 failures lock that mobile, right password too, until the window passes', async () => {
+      await register('9123400001');
+      for (let i = 0; i < 5; i += 1) {
+        expect((await login('9999900001', `wrong-${i}`)).json).toMatchObject({ status: 0 });
+        later(1);
+      }
+      const locked = await login('9999900001', DEMO_PASSWORD);
+      expect([locked.status, locked.json]).toEqual([429, TOO_MANY]);
+      // The first failure was at 09:00, so the window reopens at 09:15; now is 09:05.
+      expect(locked.headers.get('retry-after')).toBe('600');
+      expect((await login('9123400001', 'password-p')).json).toMatchObject({ status: 1 });
+
+      later(9);
+      expect((await login('9999900001', DEMO_PASSWORD)).status).toBe(429);
+      later(1);
+      expect((await login('9999900001', DEMO_PASSWORD)).json).toMatchObject({ status: 1 });
+    });
+
+    test('a right password clears the earlier failures of that mobile', async () => {
+      for (let i = 0; i < 4; i += 1) await login('9999900001', 'wrong');
+      expect((await login('9999900001', DEMO_PASSWORD)).json).toMatchObject({ status: 1 });
+      for (let i = 0; i < 4; i += 1) await login('9999900001', 'wrong');
+      expect((await login('9999900001', DEMO_PASSWORD)).json).toMatchObject({ status: 1 });
+    });
+
+    test('parallel guesses cannot slip past the limit', async () => {
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => login('9999900001', `guess-${i}`)),
+      );
+      expect(replies.filter((r) => r.status === 200)).toHaveLength(5);
+      expect(replies.filter((r) => r.status === 429)).toHaveLength(15);
+    });
+
+    test('50 failures from one address lock that address for every mobile', async () => {
+      for (let i = 0; i < 50; i += 1) {
+        expect((await login(`98765${String(i).padStart(5, '0')}`, 'wrong')).status).toBe(200);
+      }
+      const reply = await login('9999900001', DEMO_PASSWORD);
+      expect([reply.status, reply.json]).toEqual([429, TOO_MANY]);
+      expect(Number(reply.headers.get('retry-after'))).toBe(900);
+      later(15);
+      expect((await login('9999900001', DEMO_PASSWORD)).json).toMatchObject({ status: 1 });
+    });
+
+    test('the counters live in the database, so a restart keeps them', async () => {
+      for (let i = 0; i < 5; i += 1) await login('9999900001', 'wrong');
+      const rows = await service.rows('SELECT COUNT(*) AS n FROM login_failures');
+      expect(rows).toEqual([{ n: 10 }]);
+    });
+  });
+
+  describe('token lifetime', () => {
+    const details = (urId: string, token: string) =>
+      service.post('user_details_by_id.php', { ur_id: urId }, token);
+
+    test('a token ends after 30 days without use; each use restarts the count', async () => {
+      const { token, urId } = await service.login();
+      later(29 * 24 * 60);
+      expect((await details(urId, token)).status).toBe(200);
+      later(29 * 24 * 60);
+      expect((await details(urId, token)).status).toBe(200);
+      later(30 * 24 * 60 + 1);
+      expect((await details(urId, token)).json).toEqual({
+        status: 'error',
+        message: 'Unauthorized',
+      });
+    });
+
+    test('the lifetime is a setting', async () => {
+      await service.close();
+      service = await startService(undefined, { engine, tokenTtlDays: 2 });
+      const { token, urId } = await service.login();
+      later(2 * 24 * 60 - 1);
+      expect((await details(urId, token)).status).toBe(200);
+      later(2 * 24 * 60 + 1);
+      expect((await details(urId, token)).status).toBe(401);
+      expect(((await details(urId, token)).json as Json).message).toBe('Unauthorized');
+    });
+  });
+});
+
+describe('a SQLite database from before schema versions were recorded', () => {
+  test("opening one from before last use was kept ends nobody's login", async () => {
+    const service = await startService();
+    try {
+      const { token, urId } = await service.login();
+      (service.store as SqliteStore).db.exec(
+        'ALTER TABLE sessions DROP COLUMN last_used_ms; DROP TABLE schema_migrations',
+      );
+      await (await openSqliteStore(service.dbPath)).close();
+      const reply = await service.post('user_details_by_id.php', { ur_id: urId }, token);
+      expect(reply.status).toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+});

@@ -1,0 +1,188 @@
+// The reference service: its server, the guards every request passes, and the fifteen endpoints
+// (one file of routes per part under routes/), on either storage engine.
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+
+import { type Clock, systemClock } from '../rules/clock';
+import type { DepositMode } from '../rules/config';
+import { DEMO_MOBILE } from '../rules/demo';
+import { type DepositVerifier, manualVerifier } from '../rules/deposits';
+import { hashSecret, randomPassword, verifySecret } from '../rules/secrets';
+import { isBusy, openStore } from '../store/open_store';
+import type { KivoStore } from '../store/store';
+import { DEFAULT_TIMEOUTS, processConnectionCap, type Timeouts } from './connections';
+import { answerClientError, hostName, SAFE_HEADERS, servedHostNames } from './guards';
+import { errorBody, routesOf } from './route';
+import { bidRoutes } from './routes/bids';
+import { marketRoutes } from './routes/markets';
+import { userRoutes } from './routes/users';
+import { walletRoutes } from './routes/wallet';
+
+export const DEFAULT_TOKEN_TTL_DAYS = 30;
+
+export type ServerOptions = {
+  dbPath: string;
+  /** A postgres:// URL: PostgreSQL instead of the SQLite file (several instances may share it). */
+  databaseUrl?: string;
+  /** Source of "now" for cut-offs and stamps; tests fix it. */
+  now?: Clock;
+  /** Move the demo markets' cut-offs to later today at start (default true). */
+  demoSchedule?: boolean;
+  /** Demo user's password; random at first seed when absent. */
+  demoPassword?: string;
+  /** How deposits are credited (default verify: only what a verifier confirms). */
+  deposits?: DepositMode;
+  /** Confirms payments in verify mode (default: the operator, by the admin commands). */
+  depositVerifier?: DepositVerifier;
+  /** A login ends after this many days without use (default 30). */
+  tokenTtlDays?: number;
+  /** The address the service listens on: requests must name it, or another served host. */
+  listenHost?: string;
+  /** Host names served beside the listen address and the loopback names. */
+  allowedHosts?: readonly string[];
+  /** How long a writer waits for another writer's lock (default 2 s), then 503. */
+  busyTimeoutMs?: number;
+  /** Client timeouts (default 30 s each). */
+  timeouts?: Partial<Timeouts>;
+  /** Open connections at most (default: below the process's file limit). */
+  maxConnections?: number;
+  /** Log warnings and errors to stdout (the service's own runs; tests stay quiet). */
+  logger?: boolean;
+};
+
+export type DemoInfo = {
+  mobile: string;
+  /** Set only when this start generated the password (first seed without KIVO_DEMO_PASSWORD). */
+  generatedPassword?: string;
+  passwordFromEnv: boolean;
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    kivo: { store: KivoStore; demo: DemoInfo };
+  }
+}
+
+/** Browsers may call from any loopback origin (the web build and its dev server). */
+export function isLoopbackOrigin(origin: string | undefined): boolean {
+  if (!origin) return false;
+  try {
+    const url = new URL(origin);
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** Opens (and on first start seeds) the database and builds the server; call listen() on it. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const clock = options.now ?? systemClock;
+  const depositMode = options.deposits ?? 'verify';
+  const verifier = options.depositVerifier ?? manualVerifier;
+  const tokenTtlDays = options.tokenTtlDays ?? DEFAULT_TOKEN_TTL_DAYS;
+  const store = await openStore({
+    dbPath: options.dbPath,
+    databaseUrl: options.databaseUrl,
+    busyTimeoutMs: options.busyTimeoutMs,
+  });
+  let demo: DemoInfo;
+  try {
+    demo = await prepareData(store, clock(), options);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const app = Fastify({
+    logger: options.logger ? { level: 'warn' } : false,
+    bodyLimit: 64 * 1024,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: { connectionsCheckingInterval: timeouts.checkIntervalMs },
+    clientErrorHandler: answerClientError,
+  });
+  app.server.headersTimeout = timeouts.headersMs;
+  // Beyond the cap new connections are closed at once; open ones are still served.
+  app.server.maxConnections = options.maxConnections ?? processConnectionCap();
+  app.decorate('kivo', { store, demo });
+  app.addHook('onClose', async () => store.close());
+  const servedHosts = servedHostNames(
+    options.listenHost ?? '127.0.0.1',
+    options.allowedHosts ?? [],
+  );
+  // First, so every answer (errors and CORS preflights too) carries these.
+  app.addHook('onRequest', async (request, reply) => {
+    void reply.headers(SAFE_HEADERS);
+    // A page on another name that resolves here (DNS rebinding) cannot use the service.
+    if (!servedHosts.has(hostName(request.headers.host))) {
+      return reply.code(421).send(errorBody(request, 'Unknown host', 421));
+    }
+  });
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, isLoopbackOrigin(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    // Without it Chromium keeps a preflight for 5 s and asks again before most requests.
+    maxAge: 600,
+  });
+  await app.register(formbody);
+
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.code(404).send({ status: 'error', message: 'Not found' });
+  });
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    if (isBusy(error)) {
+      // Another process (an admin command, a backup) holds the write lock: nothing was written.
+      return reply
+        .code(503)
+        .header('retry-after', '1')
+        .send(errorBody(request, 'Busy, try again', 503));
+    }
+    const code = error.statusCode;
+    if (code !== undefined && code >= 400 && code < 500) {
+      const message =
+        code === 415
+          ? 'Unsupported content type'
+          : code === 413
+            ? 'Request body is too large'
+            : 'Malformed request';
+      return reply.code(code).send(errorBody(request, message, code));
+    }
+    request.log.error(error);
+    return reply.code(500).send(errorBody(request, 'Internal error', 500));
+  });
+
+  const routes = routesOf(app, store, clock, tokenTtlDays);
+  userRoutes(routes, store);
+  marketRoutes(routes, store);
+  bidRoutes(routes, store);
+  walletRoutes(routes, store, { mode: depositMode, verifier });
+
+  return app;
+}
+
+async function prepareData(store: KivoStore, now: Date, options: ServerOptions): Promise<DemoInfo> {
+  const fromEnv = options.demoPassword !== undefined;
+  let generatedPassword: string | undefined;
+  let seededNow = false;
+  if (!(await store.isSeeded())) {
+    const password = options.demoPassword ?? randomPassword();
+    seededNow = await store.seed(now, await hashSecret(password));
+    // Another instance may have seeded it meanwhile: then the password it chose stands.
+    if (seededNow && !fromEnv) generatedPassword = password;
+  }
+  if (!seededNow && options.demoPassword !== undefined) {
+    // A set KIVO_DEMO_PASSWORD always wins, so test runs can reuse an existing database.
+    const demo = await store.userByMobile(DEMO_MOBILE);
+    if (demo && !(await verifySecret(options.demoPassword, demo.password_hash))) {
+      await store.setPasswordHash(demo.ur_id, await hashSecret(options.demoPassword));
+    }
+  }
+  if (options.demoSchedule ?? true) await store.applyDemoSchedule(now);
+  return { mobile: DEMO_MOBILE, generatedPassword, passwordFromEnv: fromEnv };
+}

@@ -1,0 +1,97 @@
+// Point limits, deposits and withdrawals, and their histories.
+import type { DepositMode } from '../../rules/config';
+import type { DepositVerifier } from '../../rules/deposits';
+import type { Refusal } from '../../rules/refusals';
+import type { DepositState } from '../../rules/wallet';
+import type { KivoStore, NewTransaction } from '../../store/store';
+import { BadRequest, optionalText, requiredText, requiredWhole } from '../fields';
+import { type Answer, ok, type Routes, SAVE_TRANSACTION } from '../route';
+
+export type DepositRules = { mode: DepositMode; verifier: DepositVerifier };
+
+export function walletRoutes(
+  { open, authed }: Routes,
+  store: KivoStore,
+  { mode: depositMode, verifier }: DepositRules,
+): void {
+  open('POST', 'point_management.php', async (fields) => {
+    const limits = await store.pointLimits(String(requiredWhole(fields, 'app_id')));
+    return limits ? ok(limits) : { code: 404, body: { status: 'error', message: 'Unknown app' } };
+  });
+
+  authed(SAVE_TRANSACTION, async (fields, { now, urId }) => {
+    const amount = requiredWhole(fields, 'amount');
+    const txnid = requiredText(fields, 'txnid', 100);
+    const particuler = requiredText(fields, 'particuler', 10);
+    const crdr = requiredText(fields, 'crdr', 10);
+    const status = requiredText(fields, 'status', 20);
+    const fromWhere = optionalText(fields, 'from_where', 'online', 20);
+    const appId = optionalText(fields, 'app_id', '1', 20);
+    if (amount <= 0) throw new BadRequest('Field amount must be above zero');
+    if (txnid.trim() === '') throw new BadRequest('Field txnid must not be empty');
+    const record = { urId, amount, txnid, fromWhere, appId };
+    let outcome;
+    if (particuler === 'dep' && crdr === 'cr' && status === 'success') {
+      const taken = await takeDeposit(store, depositMode, verifier, record, now);
+      if (!('state' in taken)) return transactionAnswer(taken.code, taken.status, taken.message);
+      return DEPOSIT_ANSWERS[taken.state];
+    } else if (particuler === 'with' && crdr === 'dr' && status === 'pending') {
+      outcome = await store.requestWithdrawal(record, now);
+      if (outcome.ok) return transactionAnswer(200, 'success', 'Withdraw request sent');
+    } else {
+      throw new BadRequest('Unknown kind of transaction');
+    }
+    return transactionAnswer(outcome.code, outcome.status, outcome.message);
+  });
+
+  open('GET', 'with-history-d-api.php', async () =>
+    ok({ status: 'success', data: await store.withdrawTicker() }),
+  );
+
+  authed('transcation-history.php', async (fields, { urId }) =>
+    ok(await store.transactions(urId, requiredText(fields, 'particuler', 10))),
+  );
+}
+
+function transactionAnswer(code: number, status: string, message: string): Answer {
+  return { code, body: { status, message, status_code: code } };
+}
+
+const DEPOSIT_ANSWERS: Record<DepositState | 'credited', Answer> = {
+  credited: transactionAnswer(200, 'success', 'Points added'),
+  pending: transactionAnswer(
+    200,
+    'pending',
+    'Deposit recorded; points are added once the payment is confirmed',
+  ),
+  exist: transactionAnswer(409, 'exist', 'Transaction already recorded'),
+  rejected: transactionAnswer(
+    400,
+    'rejected',
+    'The payment was not confirmed; no points were added',
+  ),
+};
+
+/** How a reported deposit becomes points: credited as reported (trust), or only once verified. */
+export type DepositOutcome = { state: 'credited' | DepositState } | Refusal;
+
+export async function takeDeposit(
+  store: KivoStore,
+  mode: DepositMode,
+  verifier: DepositVerifier,
+  t: NewTransaction,
+  now: Date,
+): Promise<DepositOutcome> {
+  if (mode === 'trust') {
+    const outcome = await store.deposit(t, now);
+    return outcome.ok ? { state: 'credited' } : outcome;
+  }
+  const recorded = await store.recordPendingDeposit(t, now);
+  if (!('state' in recorded) || recorded.state !== 'pending') return recorded;
+  const check = await verifier(t.txnid, t.amount, t.urId);
+  if (check === 'unknown') return { state: 'pending' };
+  const decided = await store.decideDeposit(t.txnid, check === 'paid');
+  if (decided.ok) return { state: check === 'paid' ? 'credited' : 'rejected' };
+  // Decided meanwhile by someone else: answer how it stands now.
+  return store.recordPendingDeposit(t, now);
+}

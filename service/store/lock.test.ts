@@ -1,0 +1,220 @@
+import { spawn } from 'node:child_process';
+
+import { Client } from 'pg';
+
+import { runAdmin } from '../admin/commands';
+import { DEFAULT_BUSY_TIMEOUT_MS } from './sqlite/connection';
+import type { SqliteStore } from './sqlite/sqlite_store';
+import { describeEngines, ENGINES } from '../test_support/engines';
+import { bidFields, startService, type Service } from '../test_support/service';
+
+type Json = Record<string, unknown>;
+
+/** Another process that takes SQLite's write lock and keeps it until its stdin closes. */
+const LOCKER = `
+const Database = require(process.argv[1]);
+const db = new Database(process.argv[2]);
+db.exec('BEGIN IMMEDIATE');
+process.stdout.write('locked\\n');
+process.stdin.resume();
+process.stdin.on('end', () => { db.exec('COMMIT'); db.close(); process.exit(0); });
+`;
+
+async function holdSqliteLock(dbPath: string): Promise<() => Promise<void>> {
+  const child = spawn(process.execPath, ['-e', LOCKER, require.resolve('better-sqlite3'), dbPath], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('locked')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`locker exited with ${code}`)));
+  });
+  return async () => {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.stdin?.end();
+    await exited;
+  };
+}
+
+/**
+ * Another session (a maintenance job, say) that locks the tables requests write, as an admin
+ * command or a backup holds SQLite's lock: plain reads still pass, writes must wait.
+ */
+async function holdPgLock(url: string): Promise<() => Promise<void>> {
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  await client.query('BEGIN');
+  await client.query('LOCK TABLE users, transactions, login_failures IN EXCLUSIVE MODE');
+  let released = false;
+  return async () => {
+    if (released) return;
+    released = true;
+    await client.query('COMMIT');
+    await client.end();
+  };
+}
+
+describeEngines(ENGINES, (engine) => {
+  let service: Service;
+  let token: string;
+  let urId: string;
+  let release: (() => Promise<void>) | undefined;
+
+  beforeEach(async () => {
+    service = await startService(undefined, { engine, busyTimeoutMs: 100 });
+    ({ token, urId } = await service.login());
+  });
+
+  afterEach(async () => {
+    await release?.();
+    release = undefined;
+    await service.close();
+  });
+
+  async function holdWriteLock(s: Service): Promise<() => Promise<void>> {
+    release =
+      s.databaseUrl === undefined
+        ? await holdSqliteLock(s.dbPath)
+        : await holdPgLock(s.databaseUrl);
+    return release;
+  }
+
+  describe('a database locked by another writer', () => {
+    test('writers answer 503 Busy with Retry-After, reads keep answering, nothing is half-written', async () => {
+      const release = await holdWriteLock(service);
+
+      expect((await service.get('market_api.php')).status).toBe(200);
+      const details = await service.post('user_details_by_id.php', { ur_id: urId }, token);
+      expect([details.status, (details.json as Json).point]).toEqual([200, '5000']);
+
+      const writes = [
+        ['market_game_play_api.php', bidFields(urId)],
+        [
+          'save-transcation.php',
+          {
+            ur_id: urId,
+            amount: '600',
+            txnid: 'LOCK1',
+            particuler: 'dep',
+            crdr: 'cr',
+            status: 'success',
+            from_where: 'online',
+            app_id: '1',
+          },
+        ],
+      ] as const;
+      for (const [file, fields] of writes) {
+        const reply = await service.post(file, fields, token);
+        expect(reply.status).toBe(503);
+        expect(reply.json).toMatchObject({ status: 'error', message: 'Busy, try again' });
+        expect(reply.headers.get('retry-after')).toBe('1');
+      }
+      const login = await service.post('login_api.php', { mobile: '9999900001', password: 'x' });
+      expect(login.status).toBe(503);
+
+      await release();
+      expect((await service.post(writes[0][0], writes[0][1], token)).json).toMatchObject({
+        status: 'success',
+      });
+      expect((await service.post(writes[1][0], writes[1][1], token)).json).toMatchObject({
+        status: 'success',
+      });
+      const after = await service.post('user_details_by_id.php', { ur_id: urId }, token);
+      expect((after.json as Json).point).toBe('5500');
+    });
+  });
+
+  describe('declare-result settles in short transactions', () => {
+    beforeEach(async () => {
+      for (const digit of ['0', '1', '0', '0', '2']) {
+        const reply = await service.post(
+          'market_game_play_api.php',
+          bidFields(urId, { digit }),
+          token,
+        );
+        expect(reply.json).toMatchObject({ status: 'success' });
+      }
+    });
+
+    const declare = (afterBatch: () => void) =>
+      service.store.declareResult(
+        1,
+        '2026-03-04',
+        { openpatti: '127', open: '0' },
+        service.clock.now,
+        { size: 2, afterBatch },
+      );
+
+    test('an interrupted settlement resumes when the result is declared again, paying each bid once', async () => {
+      let batches = 0;
+      await expect(
+        declare(() => {
+          batches += 1;
+          throw new Error('killed');
+        }),
+      ).rejects.toThrow('killed');
+      expect(batches).toBe(1);
+      const again = await declare(() => undefined);
+      expect(again).toMatchObject({ ok: true, settled: 3 });
+      expect(await service.rows('SELECT COUNT(*) AS n FROM wins')).toEqual([{ n: 3 }]);
+      const details = await service.post('user_details_by_id.php', { ur_id: urId }, token);
+      expect((details.json as Json).point).toBe(String(5000 - 500 + 3000));
+    });
+
+    test('the admin command still settles everything', async () => {
+      const lines: string[] = [];
+      const code = await runAdmin(
+        ['declare-result', '--market', '1', '--open-patti', '127', '--open-digit', '0'],
+        { store: service.store, now: service.clock.now, out: (l) => lines.push(l), env: {} },
+      );
+      expect(code).toBe(0);
+      expect(lines.join('\n')).toMatch(/Settled 5 bids: 3 won, 3000 points paid/);
+    });
+  });
+});
+
+describe('SQLite', () => {
+  let service: Service;
+  let token: string;
+  let urId: string;
+
+  beforeEach(async () => {
+    service = await startService(undefined, { busyTimeoutMs: 100 });
+    ({ token, urId } = await service.login());
+  });
+
+  afterEach(async () => {
+    await service.close();
+  });
+
+  test('writers wait 2 s by default', async () => {
+    const defaults = await startService();
+    try {
+      expect(DEFAULT_BUSY_TIMEOUT_MS).toBe(2000);
+      expect((defaults.store as SqliteStore).db.pragma('busy_timeout', { simple: true })).toBe(
+        2000,
+      );
+    } finally {
+      await defaults.close();
+    }
+  });
+
+  test('the write lock is free between batches', async () => {
+    for (const digit of ['0', '1', '0', '0', '2']) {
+      await service.post('market_game_play_api.php', bidFields(urId, { digit }), token);
+    }
+    const db = (service.store as SqliteStore).db;
+    const between: boolean[] = [];
+    const outcome = await service.store.declareResult(
+      1,
+      '2026-03-04',
+      { openpatti: '127', open: '0' },
+      service.clock.now,
+      { size: 2, afterBatch: () => between.push(db.inTransaction) },
+    );
+    expect(outcome).toMatchObject({ ok: true, settled: 5, winners: 3, paidOut: 3000 });
+    expect(between).toEqual([false, false]);
+  });
+});

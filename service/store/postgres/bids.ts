@@ -1,0 +1,193 @@
+// Bids, their histories, and the results that settle them, on PostgreSQL.
+import { dayText, stampText } from '../../rules/clock';
+import type { ResultParts } from '../../rules/games';
+import {
+  HISTORY_LIMIT,
+  playRecord,
+  type PlayRow,
+  type TextRecord,
+  winRecord,
+  type WinRow,
+} from '../../rules/records';
+import {
+  type Done,
+  INSUFFICIENT,
+  refusal,
+  type Refusal,
+  RESULT_DECLARED,
+} from '../../rules/refusals';
+import { isOpenPhaseType } from '../../rules/schedule';
+import {
+  judgeBids,
+  mergeResult,
+  type OpenBid,
+  SETTLE_BATCH,
+  type StoredResult,
+} from '../../rules/settlement';
+import type { BidStore, NewBid, SettleBatches, Settlement } from '../store';
+import { all, first, type PgConnection, type Query } from './connection';
+
+export function pgBids(conn: PgConnection): BidStore {
+  return {
+    async placeBid(bid: NewBid, now: Date): Promise<Done<{ balance: number }> | Refusal> {
+      // One call (kivo_place_bid, in the schema): the market is locked shared with other bids and
+      // exclusive with a result being declared, so a bid either commits before the result (and is
+      // settled by it) or sees the result and is refused.
+      const placed = await conn.statement<{ decided: boolean; balance: number | null }>(
+        'SELECT * FROM kivo_place_bid($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)',
+        [
+          bid.urId,
+          bid.marketId,
+          bid.gameId,
+          bid.gameType,
+          bid.gameName,
+          bid.digit,
+          bid.points,
+          bid.playDate,
+          bid.appId,
+          dayText(now),
+          stampText(now),
+          isOpenPhaseType(bid.gameType),
+        ],
+        'place_bid',
+      );
+      if (placed?.decided) return RESULT_DECLARED;
+      if (placed?.balance === null || placed?.balance === undefined) return INSUFFICIENT;
+      return { ok: true, balance: placed.balance };
+    },
+
+    async playHistory(urId: number): Promise<TextRecord[]> {
+      const rows = await conn.read<PlayRow>(
+        `SELECT b.*, m.market_name FROM bids b JOIN markets m ON m.mrk_id = b.market_id
+       WHERE b.ur_id = $1 ORDER BY b.id DESC LIMIT $2`,
+        [urId, HISTORY_LIMIT],
+      );
+      return rows.map(playRecord);
+    },
+
+    async winHistory(urId: number): Promise<TextRecord[]> {
+      const rows = await conn.read<WinRow>(
+        `SELECT w.*, m.market_name FROM wins w JOIN markets m ON m.mrk_id = w.market_id
+       WHERE w.ur_id = $1 ORDER BY w.wn_id DESC LIMIT $2`,
+        [urId, HISTORY_LIMIT],
+      );
+      return rows.map(winRecord);
+    },
+
+    async declareResult(
+      marketId: number,
+      day: string,
+      parts: Partial<ResultParts>,
+      now: Date,
+      batches: SettleBatches = {},
+    ): Promise<Done<Settlement & { result: ResultParts }> | Refusal> {
+      const stamp = stampText(now);
+      const declared = await conn.transaction(async (q): Promise<ResultParts | Refusal> => {
+        // Waits for the bids in flight on this market; later ones see the result.
+        const market = await first(q, 'SELECT mrk_id FROM markets WHERE mrk_id = $1 FOR UPDATE', [
+          marketId,
+        ]);
+        if (!market) return refusal('error', 400, `No market ${marketId}`);
+        const existing = await first<StoredResult>(
+          q,
+          'SELECT * FROM results WHERE mrk_id = $1 AND result_day = $2',
+          [marketId, day],
+        );
+        const result = mergeResult(existing, parts);
+        if ('ok' in result) return result;
+        await q.query(
+          `INSERT INTO results (mrk_id, result_day, open_patti, open_digit, close_digit, close_patti, result_date, rst_date)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $7)
+         ON CONFLICT (mrk_id, result_day) DO UPDATE SET open_patti = excluded.open_patti,
+           open_digit = excluded.open_digit, close_digit = excluded.close_digit,
+           close_patti = excluded.close_patti, rst_date = excluded.rst_date`,
+          [marketId, day, result.openpatti, result.open, result.close, result.closepatti, stamp],
+        );
+        return result;
+      });
+      if ('ok' in declared) return declared;
+      const settlement = await settle(conn, marketId, day, declared, stamp, batches);
+      return { ok: true, result: declared, ...settlement };
+    },
+  };
+}
+
+/** Pays the bids the result decides, a batch per transaction; each bid is settled once. */
+async function settle(
+  conn: PgConnection,
+  marketId: number,
+  day: string,
+  result: ResultParts,
+  stamp: string,
+  batches: SettleBatches,
+): Promise<Settlement> {
+  const size = batches.size ?? SETTLE_BATCH;
+  const rates = new Map(
+    (await conn.read<{ gm_id: number; rate: number }>('SELECT gm_id, rate FROM game_rates')).map(
+      (r) => [String(r.gm_id), r.rate],
+    ),
+  );
+  const total: Settlement = { settled: 0, winners: 0, paidOut: 0 };
+  let after = 0;
+  for (;;) {
+    const batch = await conn.transaction(async (q) => {
+      const open = await all<OpenBid>(
+        q,
+        `SELECT id, ur_id, market_id, game_id, game_type, game_name, digit, point, app_id FROM bids
+           WHERE market_id = $1 AND play_day = $2 AND settled = 0 AND id > $3 ORDER BY id LIMIT $4`,
+        [marketId, day, after, size],
+      );
+      const decided = judgeBids(open, result, (gameId) => rates.get(gameId) ?? 0);
+      const done: Settlement = { settled: 0, winners: 0, paidOut: 0 };
+      if (decided.length > 0) {
+        // Another run may have settled some of them meanwhile: pay only what this one flips.
+        const flipped = await all<{ id: number }>(
+          q,
+          'UPDATE bids SET settled = 1 WHERE id = ANY($1::integer[]) AND settled = 0 RETURNING id',
+          [decided.map((d) => d.bid.id)],
+        );
+        const mine = new Set(flipped.map((r) => r.id));
+        const wins = decided.filter((d) => mine.has(d.bid.id) && d.outcome === 'win');
+        done.settled = mine.size;
+        done.winners = wins.length;
+        if (wins.length > 0) await payWinners(q, wins, stamp);
+        done.paidOut = wins.reduce((sum, w) => sum + w.payout, 0);
+      }
+      return { done, seen: open.length, last: open.at(-1)?.id ?? after };
+    });
+    total.settled += batch.done.settled;
+    total.winners += batch.done.winners;
+    total.paidOut += batch.done.paidOut;
+    after = batch.last;
+    // Declaring the same result again settles whatever an interrupted run left.
+    if (batch.seen < size) return total;
+    batches.afterBatch?.();
+  }
+}
+
+async function payWinners(
+  q: Query,
+  wins: readonly { bid: OpenBid; payout: number }[],
+  stamp: string,
+): Promise<void> {
+  await q.query(
+    `INSERT INTO wins (bid_id, ur_id, market_id, game_id, game_type, game_name, digit, point, win_date, app_id)
+     SELECT b.id, b.ur_id, b.market_id, b.game_id, b.game_type, b.game_name, b.digit, w.payout, $3, b.app_id
+     FROM unnest($1::integer[], $2::bigint[]) AS w(bid_id, payout) JOIN bids b ON b.id = w.bid_id
+     ORDER BY b.id`,
+    [wins.map((w) => w.bid.id), wins.map((w) => w.payout), stamp],
+  );
+  const credits = new Map<number, number>();
+  for (const w of wins) credits.set(w.bid.ur_id, (credits.get(w.bid.ur_id) ?? 0) + w.payout);
+  const users = [...credits.keys()].sort((a, b) => a - b);
+  // Locked in id order, so two settlements crediting the same users cannot deadlock.
+  await q.query(
+    'SELECT 1 FROM users WHERE ur_id = ANY($1::integer[]) ORDER BY ur_id FOR NO KEY UPDATE',
+    [users],
+  );
+  await q.query(
+    `UPDATE users SET point = point + c.amount
+     FROM unnest($1::integer[], $2::bigint[]) AS c(ur_id, amount) WHERE users.ur_id = c.ur_id`,
+    [users, users.map((u) => credits.get(u) ?? 0)],
+  );
+}

@@ -1,0 +1,41 @@
+// The storage on SQLite: the embedded engine, one process writing at a time. Every statement
+// binds its values; every change of a balance runs in one IMMEDIATE transaction together with
+// the record that explains it. Each part of the store is a file of its own beside this one.
+import type Database from 'better-sqlite3';
+
+import type { KivoStore } from '../store';
+import { sqliteBids } from './bids';
+import { SqliteConnection } from './connection';
+import { sqliteMarkets } from './markets';
+import { sqliteSeed } from './seed';
+import { sqliteUsers } from './users';
+import { sqliteWallet } from './wallet';
+
+export type SqliteStore = KivoStore & { readonly engine: 'sqlite'; readonly db: Database.Database };
+
+/** Opens the file and brings its schema up to date. */
+export async function openSqliteStore(
+  dbPath: string,
+  busyTimeoutMs?: number,
+  migrate = true,
+): Promise<SqliteStore> {
+  const conn = new SqliteConnection(dbPath, busyTimeoutMs);
+  const store: SqliteStore = {
+    engine: 'sqlite',
+    db: conn.db,
+    close: () => conn.close(),
+    migrate: () => conn.migrate(),
+    ...sqliteSeed(conn),
+    ...sqliteUsers(conn),
+    ...sqliteMarkets(conn),
+    ...sqliteBids(conn),
+    ...sqliteWallet(conn),
+  };
+  try {
+    if (migrate) await store.migrate();
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return store;
+}

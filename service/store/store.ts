@@ -1,0 +1,173 @@
+// What the service asks of its storage, whichever engine holds it. Every method is async so an
+// engine on the network (PostgreSQL) fits; the embedded one (SQLite) answers at once. Each part
+// below is one file in each engine's folder.
+import type { ResultParts } from '../rules/games';
+import type { MarketRow, NullableTextRecord, TextRecord, UserRow } from '../rules/records';
+import type { Done, Refusal } from '../rules/refusals';
+import type { DepositState } from '../rules/wallet';
+
+export type Engine = 'sqlite' | 'postgres';
+
+export type NewUser = {
+  mobile: string;
+  name: string;
+  email: string;
+  passwordHash: string;
+  mpinHash: string | null;
+  referId: string;
+  referBy: string;
+  userid: string;
+  appId: string;
+};
+
+export type NewBid = {
+  urId: number;
+  marketId: number;
+  gameId: string;
+  gameType: string;
+  gameName: string;
+  digit: string;
+  points: number;
+  playDate: string;
+  appId: string;
+};
+
+export type NewTransaction = {
+  urId: number;
+  amount: number;
+  txnid: string;
+  fromWhere: string;
+  appId: string;
+};
+
+export type BankDetails = {
+  bank_ac: string;
+  bank_name: string;
+  holder_name: string;
+  ifsc_code: string;
+};
+
+export type PointLimits = { pm_id: number; add_point: string; with_point: string; app_id: number };
+
+/** A pending wallet request as the operator lists it. */
+export type PendingTransaction = {
+  tr_id: number;
+  mobile: string;
+  amount: number;
+  tr_date: string;
+  tr_time: string;
+  txnid: string;
+};
+
+export type Settlement = { settled: number; winners: number; paidOut: number };
+
+/** Bids settled per transaction; `afterBatch` runs between them (tests, progress). */
+export type SettleBatches = { size?: number; afterBatch?: () => void };
+
+/** A login that may go ahead (its attempt counted until the password proves right), or the wait. */
+export type LoginAttempt = { attempt: number[] } | { waitMs: number };
+
+/**
+ * The storage could not take the change in time (another writer holds the lock, the database is
+ * overloaded): the request may simply be sent again. Never a refusal: nothing was decided.
+ */
+export class StoreBusy extends Error {
+  constructor(cause?: unknown) {
+    super('Storage is busy', { cause });
+    this.name = 'StoreBusy';
+  }
+}
+
+export interface KivoStore extends SeedStore, UserStore, MarketStore, BidStore, WalletStore {
+  readonly engine: Engine;
+  close(): Promise<void>;
+  /** Brings the schema to the newest version; the versions it applied now, oldest first. */
+  migrate(): Promise<number[]>;
+}
+
+/** Settings and the first start's demo content. */
+export interface SeedStore {
+  setting(key: string): Promise<string | undefined>;
+  isSeeded(): Promise<boolean>;
+  /** First start only: false when another start seeded it first (nothing written). */
+  seed(now: Date, demoPasswordHash: string): Promise<boolean>;
+  /** Moves the demo cut-offs to later today; a phase that ended today keeps its time. */
+  applyDemoSchedule(now: Date): Promise<void>;
+}
+
+/** Users, their logins, and the login throttle (counted in the database so it holds across instances). */
+export interface UserStore {
+  userByMobile(mobile: string): Promise<UserRow | undefined>;
+  /** The new user's id, or undefined when the mobile number is taken. */
+  createUser(user: NewUser, now: Date): Promise<number | undefined>;
+  /** Also ends every login of the user. */
+  setPasswordHash(urId: number, passwordHash: string): Promise<void>;
+  setBalance(urId: number, points: number): Promise<boolean>;
+  addSession(urId: number, hash: string, now: Date): Promise<void>;
+  /** The user of a token whose last use lies within `ttlDays`; the use counts as a new one. */
+  sessionUser(hash: string, now: Date, ttlDays: number): Promise<number | undefined>;
+  /** `sessionUser` and `marketTimes` in one read, for a request that names a market. */
+  sessionWithMarket(
+    hash: string,
+    now: Date,
+    ttlDays: number,
+    marketId: number,
+  ): Promise<{ urId: number; market: MarketRow | undefined } | undefined>;
+  userDetails(urId: number): Promise<TextRecord | undefined>;
+  updateBankDetails(urId: number, bank: BankDetails): Promise<void>;
+  /** Counts the attempt as failed before the password is checked, or answers the wait. */
+  beginLogin(mobile: string, address: string, now: Date): Promise<LoginAttempt>;
+  /** A right password takes back its attempt and clears the mobile's earlier failures. */
+  loginSucceeded(mobile: string, attempt: number[]): Promise<void>;
+}
+
+/** Markets and the content pages: rates, payee details, videos. */
+export interface MarketStore {
+  marketTimes(marketId: number): Promise<MarketRow | undefined>;
+  markets(): Promise<NullableTextRecord[]>;
+  addMarkets(count: number, now: Date): Promise<number[]>;
+  /** Sets a market's Open and Close cut-offs ("HH:mm:ss"); false when there is no such market. */
+  setMarketTimes(mrkId: number, open: string, close: string): Promise<boolean>;
+  gameRates(): Promise<TextRecord[]>;
+  upiDetails(): Promise<TextRecord[]>;
+  videos(): Promise<TextRecord[]>;
+}
+
+/** Bids, their histories, and the results that settle them. */
+export interface BidStore {
+  /** Debits and records the bid together; refused when short or when its result is declared. */
+  placeBid(bid: NewBid, now: Date): Promise<Done<{ balance: number }> | Refusal>;
+  playHistory(urId: number): Promise<TextRecord[]>;
+  winHistory(urId: number): Promise<TextRecord[]>;
+  /** Records a result (a declared half is final) and settles the bids it decides, in batches. */
+  declareResult(
+    marketId: number,
+    day: string,
+    parts: Partial<ResultParts>,
+    now: Date,
+    batches?: SettleBatches,
+  ): Promise<Done<Settlement & { result: ResultParts }> | Refusal>;
+}
+
+/** Deposits, withdrawals and their limits. */
+export interface WalletStore {
+  /** The limits that bind an app: its own row, else the default one. */
+  pointLimits(appId: string): Promise<PointLimits | undefined>;
+  /** Credits a deposit once per transaction id. */
+  deposit(t: NewTransaction, now: Date): Promise<Done<{ balance: number }> | Refusal>;
+  /** Records a deposit that waits for its payment check; a repeat answers how it stands. */
+  recordPendingDeposit(t: NewTransaction, now: Date): Promise<{ state: DepositState } | Refusal>;
+  /** Credits (paid) or refuses a pending deposit, at most once however many deciders race. */
+  decideDeposit(
+    txnid: string,
+    paid: boolean,
+  ): Promise<Done<{ amount: number; urId: number }> | Refusal>;
+  pendingDeposits(): Promise<PendingTransaction[]>;
+  /** Holds the amount while the request waits for the operator; one pending request per user. */
+  requestWithdrawal(t: NewTransaction, now: Date): Promise<Done<{ balance: number }> | Refusal>;
+  transactions(urId: number, particuler: string): Promise<NullableTextRecord[]>;
+  pendingWithdrawals(): Promise<PendingTransaction[]>;
+  decideWithdrawal(trId: number, approve: boolean): Promise<Done<{ amount: number }> | Refusal>;
+  /** The home page's ticker of paid withdrawals. */
+  withdrawTicker(): Promise<string>;
+}
