@@ -10,8 +10,8 @@ import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Client } from 'pg';
 
-import { numbered, PG_TYPES } from './pg_store';
-import { DEMO_PASSWORD } from './test_support';
+import { numbered, PG_TYPES } from '../store/postgres/connection';
+import { DEMO_PASSWORD } from './service';
 
 /** The repository root: the folder above this one that holds package.json. */
 export const ROOT = (() => {
@@ -267,9 +267,14 @@ export async function queryRows(
   ...params: unknown[]
 ): Promise<Record<string, unknown>[]> {
   if ('dbPath' in at) {
-    const db = new Database(at.dbPath, { readonly: true });
+    const db = new Database(at.dbPath, { timeout: 10_000 });
     try {
-      return db.prepare(sql).all(...params) as Record<string, unknown>[];
+      const statement = db.prepare(sql);
+      if (!statement.reader) {
+        statement.run(...params);
+        return [];
+      }
+      return statement.all(...params) as Record<string, unknown>[];
     } finally {
       db.close();
     }
@@ -277,7 +282,7 @@ export async function queryRows(
   const client = new Client({ connectionString: at.databaseUrl, types: PG_TYPES });
   await client.connect();
   try {
-    return (await client.query(numbered(sql), params)).rows;
+    return (await client.query<Record<string, unknown>>(numbered(sql), params)).rows;
   } finally {
     await client.end();
   }
