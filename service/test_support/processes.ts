@@ -88,10 +88,11 @@ export type Instance = {
   waitFor: (pattern: RegExp) => Promise<RegExpExecArray>;
 };
 
-/** Runs `npm run service` (service/main.ts through tsx) with these settings, until it listens. */
+/** Runs what `npm run service` runs, with these settings, until it listens. */
 export async function startInstance(env: Record<string, string | undefined>): Promise<Instance> {
-  const tsxCli = require.resolve('tsx/cli');
-  const child = spawn(process.execPath, [tsxCli, 'service/main.ts'], {
+  // Node itself, not the tsx command: that one kills a child slow to report a signal (a busy
+  // one) with SIGKILL after 60 ms, which no graceful stop survives.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     cwd: ROOT,
     env: {
       ...baseEnv(),
