@@ -111,9 +111,11 @@ describeWithHaproxy('behind haproxy', () => {
       const failures =
         storm.failed +
         [...storm.statuses].filter(([code]) => code >= 500).reduce((n, [, c]) => n + c, 0);
-      // Only the requests in flight on the killed instance may fail.
-      expect(failures).toBeLessThanOrEqual(workers);
-      expect(storm.statuses.get(200)).toBeGreaterThanOrEqual(storm.sent - workers);
+      // Only requests that were on the killed instance may fail: those in flight, and at most one
+      // more per client whose kept connection haproxy had tied to it (never sent again, since
+      // the instance may have acted on it). Measured: 10 to 18 of 640 with 16 clients.
+      expect(failures).toBeLessThanOrEqual(2 * workers);
+      expect(storm.statuses.get(200)).toBeGreaterThanOrEqual(storm.sent - 2 * workers);
       const stored = await storedPlayDates(at);
       expect([...storm.acknowledged].filter((d) => !stored.has(d))).toEqual([]);
       const lines = await ledger(at, new Map([[Number(logged.ur_id), 1000000]]));

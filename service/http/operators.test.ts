@@ -150,6 +150,45 @@ describeEngines(ENGINES, (engine) => {
   });
 });
 
+describeEngines(ENGINES, (engine) => {
+  test('in verify mode a user has at most five deposits waiting; a repeat of one still answers', async () => {
+    const service = await startService(undefined, { engine, deposits: 'verify' });
+    try {
+      const { token, urId } = await service.login();
+      const deposit = (txnid: string) =>
+        service.post(
+          'save-transcation.php',
+          {
+            ur_id: urId,
+            amount: '500',
+            txnid,
+            particuler: 'dep',
+            crdr: 'cr',
+            status: 'success',
+            from_where: 'online',
+            app_id: '1',
+          },
+          token,
+        );
+      const five = await Promise.all(Array.from({ length: 5 }, (_, i) => deposit(`UPI-${i}`)));
+      expect(five.map((r) => (r.json as Json).status)).toEqual(Array(5).fill('pending'));
+      const sixth = await deposit('UPI-5');
+      expect([sixth.status, sixth.json]).toEqual([
+        400,
+        {
+          status: 'error',
+          message: 'At most 5 deposits can wait for their check; try again once they are checked',
+          status_code: 400,
+        },
+      ]);
+      expect(((await deposit('UPI-2')).json as Json).status).toBe('pending');
+      expect(await service.store.pendingDeposits()).toHaveLength(5);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 describe('database URLs in printed lines', () => {
   test.each([
     ['postgres://kivo:s3cret-pw@db:5432/kivo', 'postgres://kivo:****@db:5432/kivo'],
