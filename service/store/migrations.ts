@@ -341,7 +341,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 3, name: 'a bid in one call', sqlite: [], postgres: PLACE_BID_POSTGRES },
   {
     version: 4,
-    name: 'login checks in flight, registrations per address, deposit txnids sent twice',
+    name: 'login checks in flight, registrations per address',
     sqlite: [
       {
         sql: 'ALTER TABLE login_failures ADD COLUMN in_flight INTEGER NOT NULL DEFAULT 0',
@@ -350,10 +350,7 @@ export const MIGRATIONS: readonly Migration[] = [
       {
         sql: `CREATE TABLE IF NOT EXISTS registrations (
   id INTEGER PRIMARY KEY AUTOINCREMENT, address TEXT NOT NULL, at_ms INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS registrations_address ON registrations (address, at_ms);
-CREATE TABLE IF NOT EXISTS deposit_claims (
-  txnid TEXT NOT NULL, ur_id INTEGER NOT NULL REFERENCES users (ur_id), sent_at TEXT NOT NULL,
-  PRIMARY KEY (txnid, ur_id));`,
+CREATE INDEX IF NOT EXISTS registrations_address ON registrations (address, at_ms);`,
       },
     ],
     postgres: `
@@ -361,9 +358,6 @@ ALTER TABLE login_failures ADD COLUMN IF NOT EXISTS in_flight smallint NOT NULL 
 CREATE TABLE IF NOT EXISTS registrations (
   id bigserial PRIMARY KEY, address text NOT NULL, at_ms bigint NOT NULL);
 CREATE INDEX IF NOT EXISTS registrations_address ON registrations (address, at_ms);
-CREATE TABLE IF NOT EXISTS deposit_claims (
-  txnid text NOT NULL, ur_id integer NOT NULL REFERENCES users (ur_id), sent_at text NOT NULL,
-  PRIMARY KEY (txnid, ur_id));
 `,
   },
 ];
