@@ -3,18 +3,39 @@ import {
   decoyPasswordHash,
   hashSecret,
   newToken,
+  NO_PASSWORD,
   tokenHash,
   verifySecret,
 } from '../../rules/secrets';
-import type { KivoStore } from '../../store/store';
+import { type KivoStore, StoreBusy } from '../../store/store';
 import { optionalText, requiredText } from '../fields';
 import { ok, refused, type Routes } from '../route';
+
+/** How long a login waits for the checks in flight ahead of it before it answers busy. */
+const LOGIN_QUEUE_MS = 30_000;
+
+/**
+ * Starts a login's password check, waiting while the checks in flight for its mobile or address
+ * could still fill the limit: each ends as a failure (then this login may be refused) or as a
+ * success (then it goes ahead).
+ */
+async function beginLogin(store: KivoStore, mobile: string, address: string, now: Date) {
+  const started = Date.now();
+  for (let round = 0; ; round += 1) {
+    const attempt = await store.beginLogin(mobile, address, now);
+    if (!('inFlight' in attempt)) return attempt;
+    if (Date.now() - started > LOGIN_QUEUE_MS) throw new StoreBusy();
+    // A check takes tens of milliseconds: ask again soon, later less often, never in step.
+    const pause = Math.min(200, 5 * 2 ** round) * (0.5 + Math.random());
+    await new Promise((resolve) => setTimeout(resolve, pause));
+  }
+}
 
 export function userRoutes({ open, authed }: Routes, store: KivoStore): void {
   open('POST', 'login_api.php', async (fields, { now, address }) => {
     const mobile = requiredText(fields, 'mobile', 50).trim();
     const password = requiredText(fields, 'password', 200);
-    const attempt = await store.beginLogin(mobile, address, now);
+    const attempt = await beginLogin(store, mobile, address, now);
     if ('waitMs' in attempt) {
       return {
         code: 429,
@@ -22,21 +43,31 @@ export function userRoutes({ open, authed }: Routes, store: KivoStore): void {
         headers: { 'retry-after': String(Math.ceil(attempt.waitMs / 1000)) },
       };
     }
-    const user = await store.userByMobile(mobile);
-    const matches = await verifySecret(
-      password,
-      user?.password_hash ?? (await decoyPasswordHash()),
-    );
-    if (!user || !matches || user.is_blocked !== '0' || user.is_deleted !== '0') {
-      return ok({ status: 0, message: 'Invalid login credentials' });
+    let checked = false;
+    let user;
+    try {
+      user = await store.userByMobile(mobile);
+      const matches = await verifySecret(
+        password,
+        user?.password_hash ?? (await decoyPasswordHash()),
+      );
+      if (!user || !matches || user.is_blocked !== '0' || user.is_deleted !== '0') {
+        checked = true;
+        await store.loginFailed(attempt.attempt);
+        return ok({ status: 0, message: 'Invalid login credentials' });
+      }
+      checked = true;
+      await store.loginSucceeded(mobile, attempt.attempt);
+    } finally {
+      // A check that ended in an error counts as a failure, so it cannot be used to guess.
+      if (!checked) await store.loginFailed(attempt.attempt).catch(() => undefined);
     }
-    await store.loginSucceeded(mobile, attempt.attempt);
     const token = newToken();
     await store.addSession(user.ur_id, tokenHash(token), now);
     return ok({ status: 1, message: 'Login successful', token, ur_id: String(user.ur_id) });
   });
 
-  open('POST', 'user_register_api.php', async (fields, { now }) => {
+  open('POST', 'user_register_api.php', async (fields, { now, address }) => {
     const name = requiredText(fields, 'name');
     const email = requiredText(fields, 'email');
     // Stored trimmed: the login screen trims what it sends.
@@ -56,13 +87,23 @@ export function userRoutes({ open, authed }: Routes, store: KivoStore): void {
       return refused('Password must not begin or end with a space');
     }
     if (await store.userByMobile(mobile)) return refused('Mobile number is already registered');
+    // Each registration costs hashes: an address gets its share per hour, like logins.
+    const throttled = await store.beginRegistration(address, now);
+    if (throttled.waitMs > 0) {
+      return {
+        code: 429,
+        body: { status: 'error', message: 'Too many attempts' },
+        headers: { 'retry-after': String(Math.ceil(throttled.waitMs / 1000)) },
+      };
+    }
+    // The mobile is claimed first, so a registration that loses it to another costs no hash.
     const urId = await store.createUser(
       {
         mobile,
         name,
         email,
-        passwordHash: await hashSecret(password),
-        mpinHash: mpin === '' ? null : await hashSecret(mpin),
+        passwordHash: NO_PASSWORD,
+        mpinHash: null,
         referId: optionalText(fields, 'refer_id', mobile),
         referBy: optionalText(fields, 'refer_by', mobile),
         userid: optionalText(fields, 'userid', mobile),
@@ -71,6 +112,11 @@ export function userRoutes({ open, authed }: Routes, store: KivoStore): void {
       now,
     );
     if (urId === undefined) return refused('Mobile number is already registered');
+    await store.setSecrets(
+      urId,
+      await hashSecret(password),
+      mpin === '' ? null : await hashSecret(mpin),
+    );
     return ok({ status: 'success', message: 'Registered successfully' });
   });
 
