@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { checkLoginForOpenedPath, linking } from './src/navigation/linking';
 import { navigationRef, type RootStackParamList } from './src/navigation/navigation';
 import { handleSessionEnds } from './src/navigation/session_end';
+import { useRootBackground } from './src/platform/root_background';
 import { SplashScreen } from './src/pages/splash_screen/splash_screen';
 import {
   chooserRouteOptions,
@@ -71,6 +72,7 @@ export default function App(): React.JSX.Element {
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? dartMode : lightMode;
   useEffect(handleSessionEnds, []);
+  useRootBackground(theme.colors.background);
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>

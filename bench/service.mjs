@@ -308,7 +308,12 @@ async function measureService({ engine, label, dir, instances, databaseUrl }) {
   await mkdir(dir, { recursive: true });
   const password = `bench-${randomBytes(6).toString('hex')}`;
   // An empty KIVO_DATABASE_URL keeps a setting of the caller's shell from choosing the engine.
-  const env = { KIVO_DATABASE_URL: databaseUrl ?? '', KIVO_DEMO_SCHEDULE: 'on' };
+  // Deposits as reported: the benchmark's service is on loopback and only this run reaches it.
+  const env = {
+    KIVO_DATABASE_URL: databaseUrl ?? '',
+    KIVO_DEMO_SCHEDULE: 'on',
+    KIVO_DEPOSITS: 'trust',
+  };
   const services = [];
   for (let i = 0; i < instances; i += 1) {
     services.push(await startService({ root, dir, password, env }));

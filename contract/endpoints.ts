@@ -144,7 +144,15 @@ export const endpoints = {
       optionalText('mpin', 'the default four-digit PIN', { maxLength: 20 }),
     ],
     answer: { kind: 'map', name: 'registration answer', schema: statusAnswerSchema },
-    others: [badRequest],
+    others: [
+      badRequest,
+      {
+        status: 429,
+        description: 'too many registrations from this address',
+        schema: errorAnswerSchema,
+        retryAfter: true,
+      },
+    ],
   }),
   getUserDetailsbyIdApi: endpoint({
     operation: 'getUserDetailsbyIdApi',

@@ -118,6 +118,8 @@ async function startService(tmp, password, fixedPort, options = {}) {
       logFile,
       env: {
         ...process.env,
+        // Deposits as reported, unless a test file asks for verify: only this run reaches it.
+        KIVO_DEPOSITS: 'trust',
         ...options.settings,
         KIVO_SERVICE_HOST: '127.0.0.1',
         KIVO_SERVICE_PORT: String(port),

@@ -7,6 +7,8 @@ type ManifestQuery = AndroidConfig.Manifest.ManifestQuery;
 // handler and, so that the app picker can find them by name, the known UPI apps' packages; and
 // for the tel: and https: handlers, without which the help tab's call and WhatsApp links would
 // be reported as unopenable.
+// The packages are also what modules/upi-intent may target with Intent.setPackage: an app that
+// is not declared here is invisible to that intent and would never open.
 // Keep in step with src/platform/upi/known_upi_apps.ts (a test checks it).
 export const UPI_APP_PACKAGES: readonly string[] = [
   'com.google.android.apps.nbu.paisa.user',

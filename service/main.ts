@@ -1,7 +1,10 @@
 // Starts the reference service from the KIVO_* environment settings.
 import { buildServer } from './http/app';
 import { readSettings } from './rules/config';
-import { describeDatabaseUrl } from './store/open_store';
+import type { AddressInfo } from 'node:net';
+
+import { STOP_GRACE_MS } from './http/lifecycle';
+import { describeDatabaseUrl, maskUrlPasswords } from './store/open_store';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
@@ -13,6 +16,8 @@ async function main(): Promise<void> {
     deposits: settings.deposits,
     tokenTtlDays: settings.tokenTtlDays,
     maxConnections: settings.maxConnections,
+    maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    trustProxy: settings.trustProxy,
     listenHost: settings.host,
     allowedHosts: settings.allowedHosts,
     logger: true,
@@ -20,8 +25,10 @@ async function main(): Promise<void> {
   await app.listen({ host: settings.host, port: settings.port });
 
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  const { demo } = app.kivo;
-  console.log(`Kivo reference service listening on http://${host}:${settings.port}/`);
+  const { demo, lifecycle } = app.kivo;
+  // The port bound, which differs from the setting when that is 0 (any free port).
+  const { port } = app.server.address() as AddressInfo;
+  console.log(`Kivo reference service listening on http://${host}:${port}/`);
   console.log(
     settings.databaseUrl === undefined
       ? `Storage: SQLite file ${settings.dbPath}`
@@ -38,26 +45,48 @@ async function main(): Promise<void> {
   }
   console.log(
     settings.deposits === 'trust'
-      ? 'Deposits: trusted as reported (KIVO_DEPOSITS=trust; loopback only)'
-      : 'Deposits: credited once approved (npm run service:admin -- pending-deposits)',
+      ? 'Deposits: trust (KIVO_DEPOSITS=trust): credited as reported, for a demo on this machine only'
+      : 'Deposits: verify: credited once approved (npm run service:admin -- pending-deposits)',
   );
+  if (settings.trustProxy.length > 0) {
+    console.log(`Client addresses: from X-Forwarded-For of ${settings.trustProxy.join(', ')}`);
+  }
   console.log(
     settings.demoSchedule
       ? 'Demo schedule on: the demo markets take bids until later today (KIVO_DEMO_SCHEDULE=off to stop)'
       : 'Demo schedule off: market times stay as stored',
   );
 
-  const stop = () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`Stopping (${signal}): no new connections; requests in flight may finish`);
+    lifecycle.stop().then(
+      ({ finished, cutOff }) => {
+        console.log(
+          `Stopped: ${finished} requests finished` +
+            (cutOff > 0 ? `, ${cutOff} cut off after ${STOP_GRACE_MS / 1000} s` : ''),
+        );
+        process.exit(0);
+      },
+      (error: unknown) => {
+        console.error(`Stop failed: ${maskSecrets(String(error))}`);
+        process.exit(1);
+      },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+/** An error's text with any password of the database URL replaced, before it is printed. */
+function maskSecrets(text: string): string {
+  const url = process.env.KIVO_DATABASE_URL;
+  return url ? maskUrlPasswords(text, url) : text;
 }
 
 main().catch((error: unknown) => {
-  console.error(`Kivo reference service failed to start: ${String(error)}`);
+  console.error(`Kivo reference service failed to start: ${maskSecrets(String(error))}`);
   process.exit(1);
 });

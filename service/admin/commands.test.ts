@@ -299,13 +299,14 @@ describeService({}, (ctx) => {
   describe('restart', () => {
     test('keeps the data, moves the demo cut-offs, and leaves them alone when turned off', async () => {
       await bid({});
-      const later = new Date(2026, 2, 5, 14, 0, 0);
+      // The next morning, before yesterday's times come round again.
+      const later = new Date(2026, 2, 5, 9, 5, 0);
       const again = await buildServer({ ...target(ctx.service), now: () => later });
       try {
         expect(again.kivo.demo.generatedPassword).toBeUndefined();
         expect((await again.kivo.store.markets())[0]).toMatchObject({
-          open_time: '14:30:00',
-          close_time: '15:30:00',
+          open_time: '09:35:00',
+          close_time: '10:35:00',
         });
         expect((await again.kivo.store.markets()).filter((m) => m.thu === 'close')).toHaveLength(1);
         expect((await again.kivo.store.markets()).filter((m) => m.wed === 'close')).toHaveLength(0);
@@ -319,7 +320,7 @@ describeService({}, (ctx) => {
         demoSchedule: false,
       });
       try {
-        expect((await off.kivo.store.markets())[0]).toMatchObject({ open_time: '14:30:00' });
+        expect((await off.kivo.store.markets())[0]).toMatchObject({ open_time: '09:35:00' });
       } finally {
         await off.close();
       }

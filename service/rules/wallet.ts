@@ -4,6 +4,13 @@ import { refusal, type Refusal } from './refusals';
 
 /** Largest deposit taken at once. */
 export const DEPOSIT_MAX = 100_000;
+/** Deposits one user may have waiting for the operator's check at once (verify mode). */
+export const PENDING_DEPOSITS_PER_USER = 5;
+export const TOO_MANY_PENDING = refusal(
+  'error',
+  400,
+  `At most ${PENDING_DEPOSITS_PER_USER} deposits can wait for their check; try again once they are checked`,
+);
 
 /** How a deposit txnid stands when it is sent again. */
 export type DepositState = 'pending' | 'exist' | 'rejected';

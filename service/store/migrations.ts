@@ -341,6 +341,27 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   // SQLite runs the same steps in the process itself: nothing to store.
   { version: 3, name: 'a bid in one call', sqlite: [], postgres: PLACE_BID_POSTGRES },
+  {
+    version: 4,
+    name: 'login checks in flight, registrations per address',
+    sqlite: [
+      {
+        sql: 'ALTER TABLE login_failures ADD COLUMN in_flight INTEGER NOT NULL DEFAULT 0',
+        unlessColumn: { table: 'login_failures', column: 'in_flight' },
+      },
+      {
+        sql: `CREATE TABLE IF NOT EXISTS registrations (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, address TEXT NOT NULL, at_ms INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS registrations_address ON registrations (address, at_ms);`,
+      },
+    ],
+    postgres: `
+ALTER TABLE login_failures ADD COLUMN IF NOT EXISTS in_flight smallint NOT NULL DEFAULT 0;
+CREATE TABLE IF NOT EXISTS registrations (
+  id bigserial PRIMARY KEY, address text NOT NULL, at_ms bigint NOT NULL);
+CREATE INDEX IF NOT EXISTS registrations_address ON registrations (address, at_ms);
+`,
+  },
 ];
 
 /** The migrations a database still lacks, oldest first. */

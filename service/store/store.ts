@@ -64,8 +64,11 @@ export type Settlement = { settled: number; winners: number; paidOut: number };
 /** Bids settled per transaction; `afterBatch` runs between them (tests, progress). */
 export type SettleBatches = { size?: number; afterBatch?: () => void };
 
-/** A login that may go ahead (its attempt counted until the password proves right), or the wait. */
-export type LoginAttempt = { attempt: number[] } | { waitMs: number };
+/**
+ * A login that may go ahead (its attempt in flight until the check ends), one that must wait
+ * for the checks in flight, or the wait until the window lets it try.
+ */
+export type LoginAttempt = { attempt: number[] } | { inFlight: true } | { waitMs: number };
 
 /**
  * The storage could not take the change in time (another writer holds the lock, the database is
@@ -83,6 +86,8 @@ export interface KivoStore extends SeedStore, UserStore, MarketStore, BidStore, 
   close(): Promise<void>;
   /** Brings the schema to the newest version; the versions it applied now, oldest first. */
   migrate(): Promise<number[]>;
+  /** Whether the database answers now and has every schema version (a load balancer's check). */
+  ready(): Promise<boolean>;
 }
 
 /** Settings and the first start's demo content. */
@@ -115,10 +120,16 @@ export interface UserStore {
   ): Promise<{ urId: number; market: MarketRow | undefined } | undefined>;
   userDetails(urId: number): Promise<TextRecord | undefined>;
   updateBankDetails(urId: number, bank: BankDetails): Promise<void>;
-  /** Counts the attempt as failed before the password is checked, or answers the wait. */
+  /** Records the attempt as in flight before the password is checked, or answers the wait. */
   beginLogin(mobile: string, address: string, now: Date): Promise<LoginAttempt>;
+  /** A wrong password: the attempt counts as a failure. */
+  loginFailed(attempt: number[]): Promise<void>;
   /** A right password takes back its attempt and clears the mobile's earlier failures. */
   loginSucceeded(mobile: string, attempt: number[]): Promise<void>;
+  /** Counts a registration from this address, or answers the wait when it has had its share. */
+  beginRegistration(address: string, now: Date): Promise<{ waitMs: number }>;
+  /** Stores a new user's secrets once their hashes are made (after createUser claimed the mobile). */
+  setSecrets(urId: number, passwordHash: string, mpinHash: string | null): Promise<void>;
 }
 
 /** Markets and the content pages: rates, payee details, videos. */

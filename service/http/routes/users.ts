@@ -4,16 +4,38 @@ import {
   decoyPasswordHash,
   hashSecret,
   newToken,
+  NO_PASSWORD,
   tokenHash,
   verifySecret,
 } from '../../rules/secrets';
-import type { KivoStore } from '../../store/store';
+import { type KivoStore, StoreBusy } from '../../store/store';
 import { ok, refused, type Routes } from '../route';
+
+/** How long a login waits for the checks in flight ahead of it before it answers busy. */
+const LOGIN_QUEUE_MS = 30_000;
+
+/**
+ * Starts a login's password check, waiting while the checks in flight for its mobile or address
+ * could still fill the limit: each ends as a failure (then this login may be refused) or as a
+ * success (then it goes ahead).
+ */
+async function beginLogin(store: KivoStore, mobile: string, address: string, now: Date) {
+  const started = Date.now();
+  for (let round = 0; ; round += 1) {
+    const attempt = await store.beginLogin(mobile, address, now);
+    if (!('inFlight' in attempt)) return attempt;
+    if (Date.now() - started > LOGIN_QUEUE_MS) throw new StoreBusy();
+    // A check takes tens of milliseconds: ask again soon, later less often, never in step.
+    const pause = Math.min(200, 5 * 2 ** round) * (0.5 + Math.random());
+    await new Promise((resolve) => setTimeout(resolve, pause));
+  }
+}
 
 export function userRoutes({ serve }: Routes, store: KivoStore): void {
   serve(endpoints.loginPostApi, async (body, { now, address }) => {
     const mobile = body.mobile.trim();
-    const attempt = await store.beginLogin(mobile, address, now);
+    const { password } = body;
+    const attempt = await beginLogin(store, mobile, address, now);
     if ('waitMs' in attempt) {
       return {
         code: 429,
@@ -21,21 +43,31 @@ export function userRoutes({ serve }: Routes, store: KivoStore): void {
         headers: { 'retry-after': String(Math.ceil(attempt.waitMs / 1000)) },
       };
     }
-    const user = await store.userByMobile(mobile);
-    const matches = await verifySecret(
-      body.password,
-      user?.password_hash ?? (await decoyPasswordHash()),
-    );
-    if (!user || !matches || user.is_blocked !== '0' || user.is_deleted !== '0') {
-      return ok({ status: 0, message: 'Invalid login credentials' });
+    let checked = false;
+    let user;
+    try {
+      user = await store.userByMobile(mobile);
+      const matches = await verifySecret(
+        password,
+        user?.password_hash ?? (await decoyPasswordHash()),
+      );
+      if (!user || !matches || user.is_blocked !== '0' || user.is_deleted !== '0') {
+        checked = true;
+        await store.loginFailed(attempt.attempt);
+        return ok({ status: 0, message: 'Invalid login credentials' });
+      }
+      checked = true;
+      await store.loginSucceeded(mobile, attempt.attempt);
+    } finally {
+      // A check that ended in an error counts as a failure, so it cannot be used to guess.
+      if (!checked) await store.loginFailed(attempt.attempt).catch(() => undefined);
     }
-    await store.loginSucceeded(mobile, attempt.attempt);
     const token = newToken();
     await store.addSession(user.ur_id, tokenHash(token), now);
     return ok({ status: 1, message: 'Login successful', token, ur_id: String(user.ur_id) });
   });
 
-  serve(endpoints.registerApi, async (body, { now }) => {
+  serve(endpoints.registerApi, async (body, { now, address }) => {
     const { name, email, password } = body;
     // Stored trimmed: the login screen trims what it sends.
     const mobile = body.mobile.trim();
@@ -53,13 +85,23 @@ export function userRoutes({ serve }: Routes, store: KivoStore): void {
       return refused('Password must not begin or end with a space');
     }
     if (await store.userByMobile(mobile)) return refused('Mobile number is already registered');
+    // Each registration costs hashes: an address gets its share per hour, like logins.
+    const throttled = await store.beginRegistration(address, now);
+    if (throttled.waitMs > 0) {
+      return {
+        code: 429,
+        body: { status: 'error', message: 'Too many attempts' },
+        headers: { 'retry-after': String(Math.ceil(throttled.waitMs / 1000)) },
+      };
+    }
+    // The mobile is claimed first, so a registration that loses it to another costs no hash.
     const urId = await store.createUser(
       {
         mobile,
         name,
         email,
-        passwordHash: await hashSecret(password),
-        mpinHash: mpin === '' ? null : await hashSecret(mpin),
+        passwordHash: NO_PASSWORD,
+        mpinHash: null,
         referId: body.refer_id ?? mobile,
         referBy: body.refer_by ?? mobile,
         userid: body.userid ?? mobile,
@@ -68,6 +110,11 @@ export function userRoutes({ serve }: Routes, store: KivoStore): void {
       now,
     );
     if (urId === undefined) return refused('Mobile number is already registered');
+    await store.setSecrets(
+      urId,
+      await hashSecret(password),
+      mpin === '' ? null : await hashSecret(mpin),
+    );
     return ok({ status: 'success', message: 'Registered successfully' });
   });
 

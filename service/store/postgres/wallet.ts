@@ -22,6 +22,8 @@ import {
   type DepositState,
   tickerText,
   undecidable,
+  PENDING_DEPOSITS_PER_USER,
+  TOO_MANY_PENDING,
 } from '../../rules/wallet';
 import type { NewTransaction, PendingTransaction, PointLimits, WalletStore } from '../store';
 import { first, type PgConnection, type Query } from './connection';
@@ -52,6 +54,8 @@ export function pgWallet(conn: PgConnection): WalletStore {
       now: Date,
     ): Promise<{ state: DepositState } | Refusal> {
       return conn.transaction(async (q): Promise<{ state: DepositState } | Refusal> => {
+        // One user's deposits are counted one after another, across instances too.
+        await q.query('SELECT 1 FROM users WHERE ur_id = $1 FOR NO KEY UPDATE', [t.urId]);
         if (!(await insertTransaction(q, t, 'dep', 'pending', now))) {
           const row = await first<{ ur_id: number; particuler: string; status: string }>(
             q,
@@ -60,6 +64,12 @@ export function pgWallet(conn: PgConnection): WalletStore {
           );
           return { state: depositState(row, t.urId) ?? 'exist' };
         }
+        const waiting = await first<{ n: number }>(
+          q,
+          `SELECT COUNT(*) AS n FROM transactions WHERE ur_id = $1 AND particuler = 'dep' AND status = 'pending'`,
+          [t.urId],
+        );
+        if ((waiting?.n ?? 0) > PENDING_DEPOSITS_PER_USER) return TOO_MANY_PENDING;
         const range = depositRangeRefusal(t.amount, (await limitsRow(q, t.appId))?.add_point ?? 0);
         return range ?? { state: 'pending' };
       });

@@ -1,11 +1,10 @@
 // One SQLite database file: opened owner-only in WAL mode, its schema brought up to date, and
 // the statement cache and transaction helpers every part of the engine shares.
-import { closeSync, mkdirSync, openSync } from 'node:fs';
-import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { stampText } from '../../rules/clock';
-import { MIGRATIONS, MIGRATIONS_TABLE } from '../migrations';
+import { MIGRATIONS, MIGRATIONS_TABLE, pendingMigrations } from '../migrations';
+import { secureDataFiles } from './data_folder';
 
 /** Milliseconds a writer waits for another connection's write lock before giving up. */
 export const DEFAULT_BUSY_TIMEOUT_MS = 2000;
@@ -26,11 +25,9 @@ export class SqliteConnection {
 
   constructor(dbPath: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS) {
     this.busyTimeoutMs = Math.max(0, Math.floor(busyTimeoutMs));
+    // Owner only: the file holds password hashes and balances.
     if (dbPath !== ':memory:') {
-      // Owner only: the file holds password hashes and balances. SQLite gives its WAL and
-      // shared-memory files the same mode as the database file.
-      mkdirSync(dirname(dbPath), { recursive: true, mode: 0o700 });
-      closeSync(openSync(dbPath, 'a', 0o600));
+      for (const note of secureDataFiles(dbPath)) console.log(note);
     }
     this.db = new Database(dbPath, { timeout: this.busyTimeoutMs });
     this.db.pragma('journal_mode = WAL');
@@ -76,6 +73,15 @@ export class SqliteConnection {
 
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
+  }
+
+  async ready(): Promise<boolean> {
+    try {
+      const applied = this.all<{ version: number }>('SELECT version FROM schema_migrations');
+      return pendingMigrations(new Set(applied.map((r) => r.version))).length === 0;
+    } catch {
+      return false;
+    }
   }
 
   /** Each statement is parsed once: preparing it again on every call cost more than running it. */

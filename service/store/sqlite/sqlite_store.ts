@@ -25,6 +25,7 @@ export async function openSqliteStore(
     db: conn.db,
     close: () => conn.close(),
     migrate: () => conn.migrate(),
+    ready: () => conn.ready(),
     ...sqliteSeed(conn),
     ...sqliteUsers(conn),
     ...sqliteMarkets(conn),

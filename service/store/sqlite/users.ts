@@ -2,14 +2,19 @@
 import { stampText } from '../../rules/clock';
 import {
   DAY_MS,
+  LOGIN_CHECK_STALE_MS,
   LOGIN_WINDOW_MS,
+  loginCrowded,
   loginScopes,
   loginWaitMs,
+  REGISTRATION_WINDOW_MS,
+  registrationWaitMs,
+  REGISTRATIONS_PER_ADDRESS,
   SESSION_TOUCH_MS,
   SESSIONS_PER_USER,
 } from '../../rules/logins';
 import { type MarketRow, type TextRecord, userRecord, type UserRow } from '../../rules/records';
-import { LOGIN_FAILURES_SQL } from '../shared_sql';
+import { LOGIN_FAILURES_SQL, REGISTRATIONS_SQL } from '../shared_sql';
 import type { BankDetails, LoginAttempt, NewUser, UserStore } from '../store';
 import { isBusy, type SqliteConnection } from './connection';
 
@@ -110,21 +115,32 @@ export function sqliteUsers(conn: SqliteConnection): UserStore {
       return conn.db
         .transaction((): LoginAttempt => {
           const at = now.getTime();
+          const staleBefore = at - LOGIN_CHECK_STALE_MS;
           conn.stmt('DELETE FROM login_failures WHERE failed_ms <= ?').run(at - LOGIN_WINDOW_MS);
           const counts = loginScopes(mobile, address).map(([scope, subject, limit]) => {
-            const row = conn.get<{ n: number; first: number | null }>(
+            const row = conn.get<{ n: number; first: number | null; in_flight: number }>(
               LOGIN_FAILURES_SQL,
               scope,
               subject,
+              staleBefore,
+              scope,
+              subject,
               at - LOGIN_WINDOW_MS,
+              staleBefore,
               limit,
             );
-            return { n: row?.n ?? 0, first: row?.first ?? null, limit };
+            return {
+              n: row?.n ?? 0,
+              first: row?.first ?? null,
+              inFlight: row?.in_flight ?? 0,
+              limit,
+            };
           });
           const waitMs = loginWaitMs(now, counts);
           if (waitMs > 0) return { waitMs };
+          if (loginCrowded(counts)) return { inFlight: true };
           const insert = conn.stmt(
-            'INSERT INTO login_failures (scope, subject, failed_ms) VALUES (?, ?, ?)',
+            'INSERT INTO login_failures (scope, subject, failed_ms, in_flight) VALUES (?, ?, ?, 1)',
           );
           return {
             attempt: [
@@ -136,13 +152,54 @@ export function sqliteUsers(conn: SqliteConnection): UserStore {
         .immediate();
     },
 
+    async loginFailed(attempt: number[]): Promise<void> {
+      conn.db
+        .transaction(() => {
+          const failed = conn.stmt('UPDATE login_failures SET in_flight = 0 WHERE id = ?');
+          for (const id of attempt) failed.run(id);
+        })
+        .immediate();
+    },
+
+    async beginRegistration(address: string, now: Date): Promise<{ waitMs: number }> {
+      return conn.db
+        .transaction(() => {
+          const at = now.getTime();
+          conn.stmt('DELETE FROM registrations WHERE at_ms <= ?').run(at - REGISTRATION_WINDOW_MS);
+          const newest = conn.get<{ n: number; first: number | null }>(
+            REGISTRATIONS_SQL,
+            address,
+            at - REGISTRATION_WINDOW_MS,
+            REGISTRATIONS_PER_ADDRESS,
+          );
+          const waitMs = registrationWaitMs(now, {
+            n: newest?.n ?? 0,
+            first: newest?.first ?? null,
+          });
+          if (waitMs === 0) {
+            conn.stmt('INSERT INTO registrations (address, at_ms) VALUES (?, ?)').run(address, at);
+          }
+          return { waitMs };
+        })
+        .immediate();
+    },
+
+    async setSecrets(urId: number, passwordHash: string, mpinHash: string | null): Promise<void> {
+      conn
+        .stmt('UPDATE users SET password_hash = ?, mpin_hash = ? WHERE ur_id = ?')
+        .run(passwordHash, mpinHash, urId);
+    },
+
     async loginSucceeded(mobile: string, attempt: number[]): Promise<void> {
       conn.db
         .transaction(() => {
           const remove = conn.stmt('DELETE FROM login_failures WHERE id = ?');
           for (const id of attempt) remove.run(id);
+          // Failures only: another check in flight still ends as it ends.
           conn
-            .stmt("DELETE FROM login_failures WHERE scope = 'mobile' AND subject = ?")
+            .stmt(
+              "DELETE FROM login_failures WHERE scope = 'mobile' AND subject = ? AND in_flight = 0",
+            )
             .run(mobile);
         })
         .immediate();

@@ -22,6 +22,8 @@ import {
   type DepositState,
   tickerText,
   undecidable,
+  PENDING_DEPOSITS_PER_USER,
+  TOO_MANY_PENDING,
 } from '../../rules/wallet';
 import type { NewTransaction, PendingTransaction, PointLimits, WalletStore } from '../store';
 import type { SqliteConnection } from './connection';
@@ -56,6 +58,11 @@ export function sqliteWallet(conn: SqliteConnection): WalletStore {
           );
           return { state: depositState(row, t.urId) ?? 'exist' };
         }
+        const waiting = conn.get<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM transactions WHERE ur_id = ? AND particuler = 'dep' AND status = 'pending'",
+          t.urId,
+        );
+        if ((waiting?.n ?? 0) > PENDING_DEPOSITS_PER_USER) return TOO_MANY_PENDING;
         return (
           depositRangeRefusal(t.amount, limitsRow(conn, t.appId)?.add_point ?? 0) ?? {
             state: 'pending',

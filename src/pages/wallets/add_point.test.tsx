@@ -9,7 +9,7 @@ import { SharePref } from '../../shared_pref/share_pref';
 import { OverlayHost } from '../../widgets/overlay/overlay_host';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
 import { SnackBarHost, SnackBarQueue } from '../../widgets/snack_bar';
-import { AddPoint, RECORD_WAIT_MS } from './add_point';
+import { AddPoint, RECORD_WAIT_MS, SYSTEM_CHOOSES_APP_TEXT } from './add_point';
 import {
   ADDED_TEXT,
   NOT_ADDED_TEXT,
@@ -31,6 +31,7 @@ jest.mock('../../apis/api_helper', () => ({
 }));
 
 const mockLauncher = {
+  systemChoosesApp: undefined as boolean | undefined,
   getInstalledApps: jest.fn<Promise<UpiApp[]>, []>(),
   startTransaction: jest.fn<Promise<UpiOutcome>, [UpiApp, UpiPaymentRequest]>(),
 };
@@ -107,6 +108,7 @@ beforeEach(async () => {
     .mockReset()
     .mockResolvedValue({ pm_id: 1, add_point: '500', with_point: '1000', app_id: 1 });
   mockApi.saveTransaction.mockReset().mockResolvedValue(ok('success'));
+  mockLauncher.systemChoosesApp = undefined;
   mockLauncher.getInstalledApps.mockReset().mockResolvedValue([PHONEPE, GPAY]);
   mockLauncher.startTransaction.mockReset();
 });
@@ -165,6 +167,20 @@ describe('ADD FUND checks', () => {
     expect(screen.getByText('Select Payment Method')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'PhonePe' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Google Pay' })).toBeTruthy();
+  });
+
+  // A build without the UPI module cannot open the tapped app: the chooser must not promise it.
+  test.each([
+    [undefined, false],
+    [false, false],
+    [true, true],
+  ])('systemChoosesApp %p: the chooser says the phone picks: %p', async (flag, told) => {
+    mockLauncher.systemChoosesApp = flag;
+    await open();
+    typeAmount('500');
+    await press('ADD FUND');
+    expect(screen.getByText('Select Payment Method')).toBeTruthy();
+    expect(screen.queryByText(SYSTEM_CHOOSES_APP_TEXT) !== null).toBe(told);
   });
 
   test('with no UPI app each press shows "No UPI apps found" and looks again', async () => {

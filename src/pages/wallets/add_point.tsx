@@ -33,6 +33,8 @@ import { sectionHeadingProps } from '../../widgets/heading';
 /** How long the screen waits for the service to confirm a paid deposit before moving on. */
 export const RECORD_WAIT_MS = 20000;
 export const SHEET_HEIGHT = 400;
+/** Shown in the chooser when a tap cannot decide which UPI app opens. */
+export const SYSTEM_CHOOSES_APP_TEXT = 'Your phone chooses which UPI app opens.';
 
 function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -244,6 +246,11 @@ export function AddPoint(): React.JSX.Element {
           >
             Select Payment Method
           </Text>
+          {upiLauncher.systemChoosesApp ? (
+            <Text style={[styles.sheetNote, { color: theme.colors.onSurface }]}>
+              {SYSTEM_CHOOSES_APP_TEXT}
+            </Text>
+          ) : null}
           <ScrollView contentContainerStyle={styles.grid}>
             {(upiApps ?? []).map((app) => (
               <Pressable
@@ -281,6 +288,7 @@ const styles = StyleSheet.create({
     padding: 16,
   },
   sheetTitle: { fontSize: 18, fontWeight: '700', marginBottom: 12 },
+  sheetNote: { fontSize: 14, marginTop: -4, marginBottom: 12 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   cell: { width: '25%', alignItems: 'center', paddingVertical: 8 },
   appIcon: { width: 48, height: 48, marginBottom: 6 },

@@ -2,6 +2,7 @@ import type { IntentLauncherParams, IntentLauncherResult } from 'expo-intent-lau
 
 import { IconConstant } from '../../constants/icon_constant';
 import { KNOWN_UPI_APPS } from './known_upi_apps';
+import type { UpiIntentResult } from './upi_intent';
 import { buildUpiUri } from './upi_request';
 import { parseUpiResponse, responseTextFromExtras } from './upi_response';
 import { UpiError, type UpiApp, type UpiLauncher, type UpiPaymentRequest } from './upi_types';
@@ -11,6 +12,8 @@ export const VIEW_ACTION = 'android.intent.action.VIEW';
 export type IntentDeps = {
   getApplicationIconAsync(packageName: string): Promise<string>;
   startActivityAsync(action: string, params?: IntentLauncherParams): Promise<IntentLauncherResult>;
+  /** Opens the link in that app only; null in a build without our native module. */
+  startPaymentInApp: ((uri: string, packageName: string) => Promise<UpiIntentResult>) | null;
 };
 
 function isNotInstalled(e: unknown): boolean {
@@ -20,7 +23,10 @@ function isNotInstalled(e: unknown): boolean {
 
 /** UPI payments through Android intents; installed apps found by asking for their icons. */
 export function createAndroidUpiLauncher(deps: IntentDeps): UpiLauncher {
+  const startPaymentInApp = deps.startPaymentInApp;
   return {
+    systemChoosesApp: startPaymentInApp === null,
+
     async getInstalledApps(): Promise<UpiApp[]> {
       const lookups = await Promise.allSettled(
         KNOWN_UPI_APPS.map((a) => deps.getApplicationIconAsync(a.packageName)),
@@ -50,16 +56,22 @@ export function createAndroidUpiLauncher(deps: IntentDeps): UpiLauncher {
 
     async startTransaction(app: UpiApp, request: UpiPaymentRequest) {
       const uri = buildUpiUri(request);
-      let result: IntentLauncherResult;
+      let extra: object | undefined;
       try {
-        // The intent launcher only targets a component given with its class name, so Android
-        // resolves the upi:// link itself (its default UPI app, or its own chooser).
-        result = await deps.startActivityAsync(VIEW_ACTION, { data: uri });
+        if (startPaymentInApp) {
+          extra = (await startPaymentInApp(uri, app.id)).extra;
+        } else {
+          // The intent launcher only targets a component given with its class name, so Android
+          // resolves the upi:// link itself: its default UPI app, or its own chooser.
+          extra = (await deps.startActivityAsync(VIEW_ACTION, { data: uri })).extra;
+        }
       } catch (e) {
         const reason = e instanceof Error ? e.message : String(e);
-        throw new UpiError(`Could not open ${app.name}: ${reason}`);
+        // Name only an app that was really asked: without the module, Android picked one.
+        const target = startPaymentInApp ? app.name : 'a UPI app';
+        throw new UpiError(`Could not open ${target}: ${reason}`);
       }
-      return parseUpiResponse(responseTextFromExtras(result.extra));
+      return parseUpiResponse(responseTextFromExtras(extra));
     },
   };
 }

@@ -1,9 +1,13 @@
 import { getApplicationIconAsync, startActivityAsync } from 'expo-intent-launcher';
 
 import { createAndroidUpiLauncher } from './android_launcher';
+import { loadUpiIntentModule } from './upi_intent';
 import type { UpiLauncher } from './upi_types';
+
+const upiIntent = loadUpiIntentModule();
 
 export const upiLauncher: UpiLauncher = createAndroidUpiLauncher({
   getApplicationIconAsync,
   startActivityAsync,
+  startPaymentInApp: upiIntent ? (uri, pkg) => upiIntent.startPayment(uri, pkg) : null,
 });

@@ -36,6 +36,11 @@ export class UpiError extends Error {
 }
 
 export interface UpiLauncher {
+  /**
+   * True when the phone, not the user's pick, decides which UPI app a payment opens (an Android
+   * build without our native module). Absent or false: the chosen app is the one that opens.
+   */
+  readonly systemChoosesApp?: boolean;
   /** The installed UPI apps, in a stable order. */
   getInstalledApps(): Promise<UpiApp[]>;
   /**
