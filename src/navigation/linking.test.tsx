@@ -7,8 +7,8 @@ import { BidSheet } from '../pages/all_games/bid_sheet';
 import { GameList } from '../pages/play_games/game_list';
 import { SharePref } from '../shared_pref/share_pref';
 import { preloadIcons, renderStack, stackRoutes, type Route } from '../testing/test_stack';
-import { checkLoginForOpenedPath, linking } from './linking';
-import { marketParams, navigationRef } from './navigation';
+import { linking } from './linking';
+import { marketParams } from './navigation';
 
 const mockMarkets = jest.fn<Promise<MarketListModel[]>, []>();
 jest.mock('../apis/api_helper', () => ({
@@ -143,18 +143,31 @@ describe('a market screen opened from a path', () => {
   });
 });
 
-describe('checkLoginForOpenedPath', () => {
+describe('a path without a stored login', () => {
   afterEach(() => jest.restoreAllMocks());
 
-  test.each<[string, Route, string, string[]]>([
-    ['a screen that needs a login, without one', '/acstatement', '', ['/']],
-    ['a screen that needs a login, with one', '/acstatement', '7', ['/acstatement']],
-    ['the login screen, without one', '/login', '', ['/login']],
-  ])('%s', async (_n, route, userId, stack) => {
-    jest.spyOn(SharePref, 'getUserId').mockResolvedValue(userId);
-    renderStack(route, {});
-    await act(() => checkLoginForOpenedPath());
-    expect(navigationRef.isReady()).toBe(true);
-    expect(stackRoutes()).toEqual(stack);
+  const open = (path: string) => {
+    const state = linking.getStateFromPath!(path, config);
+    return (state?.routes ?? []).map((r) => r.name);
+  };
+
+  test.each<[string, boolean | undefined, string[]]>([
+    ['/acstatement', false, ['/']],
+    ['/market/3/JodiDigit', false, ['/']],
+    ['/main', undefined, ['/']],
+    ['/acstatement', true, ['/acstatement']],
+    ['/login', false, ['/login']],
+    ['/register', false, ['/register']],
+  ])('%s with a login stored: %s opens %j', (path, stored, names) => {
+    jest.spyOn(SharePref, 'hasLogin').mockReturnValue(stored);
+    expect(open(path)).toEqual(names);
+  });
+
+  test('the start screen it opens replaces the whole stack', () => {
+    jest.spyOn(SharePref, 'hasLogin').mockReturnValue(false);
+    const state = linking.getStateFromPath!('/addpoint', config)!;
+    expect(linking.getActionFromState!(state, config)).toEqual(
+      expect.objectContaining({ type: 'RESET', payload: { index: 0, routes: [{ name: '/' }] } }),
+    );
   });
 });

@@ -272,6 +272,32 @@ describe('payment outcomes', () => {
     });
   });
 
+  test('a login gone before the app is chosen: no payment starts, nothing is filed', async () => {
+    mockLauncher.startTransaction.mockResolvedValue({ status: 'success', txnId: 'PP40' });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await open();
+    typeAmount('500');
+    await press('ADD FUND');
+    await act(async () => {
+      await SharePref.removeToken();
+    });
+    await press('PhonePe');
+    expect(mockLauncher.startTransaction).not.toHaveBeenCalled();
+    expect(mockApi.saveTransaction).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(screen.queryAllByRole('alert')).toEqual([]);
+    log.mockRestore();
+  });
+
+  test('the outbox keeps no deposit without its owner', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const answer = await depositOutbox.record({ userId: '', amount: 500, txnId: 'T', paidAt: 1 });
+    expect(answer).toBe('failed');
+    expect(await pending()).toEqual([]);
+    expect(mockApi.saveTransaction).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
   test('closing the chooser without a choice starts no payment', async () => {
     await open();
     typeAmount('500');

@@ -156,6 +156,11 @@ export function AddPoint(): React.JSX.Element {
       }
       // The payer is the login at the moment of payment, whoever is logged in when it returns.
       const userId = await storedUserId();
+      // Without a login the deposit could never be filed for anyone: no money may leave.
+      if (userId === '') {
+        console.log('Payment not started: no login stored');
+        return;
+      }
       const transactionRef = String(now().getTime());
       await startedPayments
         .write({ userId, amount: amountText, tr: transactionRef, startedAt: now().getTime() })

@@ -140,6 +140,11 @@ export function createDepositOutbox(store: OutboxStore, save: SaveTransaction): 
 
   return {
     async record(deposit) {
+      // An entry nobody owns could never be sent, nor told to anyone.
+      if (!/^[0-9]+$/.test(deposit.userId)) {
+        console.warn('Deposit outbox: a deposit without its owner is not kept');
+        return 'failed';
+      }
       const key = keyOf(deposit);
       try {
         await store.setItem(key, JSON.stringify(deposit));
