@@ -25,6 +25,11 @@ const mockApi = {
   getUpiDetails: jest.fn(),
   getPointManagement: jest.fn(),
   saveTransaction: jest.fn(),
+  // The outbox asks for the answer with its HTTP status; here every answer is a 200.
+  saveTransactionAnswer: async (...args: unknown[]) => ({
+    httpStatus: 200,
+    text: (await mockApi.saveTransaction(...args)) as string,
+  }),
 };
 jest.mock('../../apis/api_helper', () => ({
   ApiHelper: jest.fn().mockImplementation(() => mockApi),

@@ -3,8 +3,8 @@
 // never loses a payment. Kept under the outbox prefix, which logout leaves alone.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { ApiHelper } from '../../apis/api_helper';
-import { OUTBOX_KEY_PREFIX } from '../../shared_pref/share_pref';
+import { ApiHelper, type TransactionAnswer } from '../../apis/api_helper';
+import { OUTBOX_KEY_PREFIX, SharePref } from '../../shared_pref/share_pref';
 
 export const DEPOSIT_KEY_PREFIX = `${OUTBOX_KEY_PREFIX}deposit.`;
 
@@ -25,6 +25,7 @@ export type OutboxStore = {
   removeItem(key: string): Promise<void>;
 };
 
+/** Sends one transaction with the given login token. */
 export type SaveTransaction = (
   amount: number,
   crdr: string,
@@ -32,7 +33,16 @@ export type SaveTransaction = (
   status: string,
   txnid: string,
   userId: number,
-) => Promise<string>;
+  token: string,
+) => Promise<TransactionAnswer>;
+
+/** A login as stored: its user id and token ("" when none). */
+export type Login = { userId: string; token: string };
+
+/** The login stored at this moment. */
+export type CurrentLogin = () => Promise<Login>;
+
+const sameLogin = (a: Login, b: Login) => a.userId === b.userId && a.token === b.token;
 
 /**
  * taken: "success", or "exist" for a repeat. pending: a service that verifies payments has it
@@ -86,21 +96,39 @@ export type DepositOutbox = {
   resend(userId: string): Promise<number>;
 };
 
-export function createDepositOutbox(store: OutboxStore, save: SaveTransaction): DepositOutbox {
+export function createDepositOutbox(
+  store: OutboxStore,
+  save: SaveTransaction,
+  currentLogin: CurrentLogin,
+): DepositOutbox {
   // One send per deposit at a time: a resend on open joins a send already under way.
   const inFlight = new Map<string, Promise<DepositAnswer>>();
   // Deposits whose write failed; still retried while the app runs.
   const unsaved = new Map<string, PendingDeposit>();
 
-  function send(d: PendingDeposit): Promise<DepositAnswer> {
+  /**
+   * Sends the deposit with its owner's login, and only while that login still stands: another
+   * user's token must never carry it, and a 401 must end no one else's session.
+   */
+  function send(d: PendingDeposit, owner: Login): Promise<DepositAnswer> {
     const key = keyOf(d);
     const running = inFlight.get(key);
     if (running) return running;
     const run = (async (): Promise<DepositAnswer> => {
-      if (!/^[0-9]+$/.test(d.userId)) return 'failed';
-      const answer = judgeDepositAnswer(
-        await save(d.amount, 'cr', 'dep', 'success', d.txnId, Number(d.userId)),
+      if (!/^[0-9]+$/.test(d.userId) || owner.userId !== d.userId || owner.token === '') {
+        return 'failed';
+      }
+      if (!sameLogin(await currentLogin(), owner)) return 'failed';
+      const reply = await save(
+        d.amount,
+        'cr',
+        'dep',
+        'success',
+        d.txnId,
+        Number(d.userId),
+        owner.token,
       );
+      const answer = judgeDepositAnswer(reply.text);
       if (answer === 'pending' || answer === 'failed') return answer;
       // Taken or refused for good: either way it must not go out again.
       unsaved.delete(key);
@@ -152,21 +180,29 @@ export function createDepositOutbox(store: OutboxStore, save: SaveTransaction): 
         unsaved.set(key, deposit);
         console.warn('Deposit outbox: not written', e instanceof Error ? e.message : e);
       }
-      return send(deposit);
+      return send(deposit, await currentLogin());
     },
 
     pendingFor,
 
     async resend(userId) {
-      if (userId === '') return 0;
+      const owner = await currentLogin();
+      if (userId === '' || owner.userId !== userId || owner.token === '') return 0;
       let taken = 0;
-      // One after another: a flaky connection gets one request at a time.
-      for (const d of await pendingFor(userId)) if ((await send(d)) === 'taken') taken++;
+      // One after another: a flaky connection gets one request at a time. A logout or another
+      // login stops the round; the rest wait for their owner's next login.
+      for (const d of await pendingFor(userId)) {
+        if (!sameLogin(await currentLogin(), owner)) break;
+        if ((await send(d, owner)) === 'taken') taken++;
+      }
       return taken;
     },
   };
 }
 
-export const depositOutbox: DepositOutbox = createDepositOutbox(AsyncStorage, (...args) =>
-  new ApiHelper().saveTransaction(...args),
+export const depositOutbox: DepositOutbox = createDepositOutbox(
+  AsyncStorage,
+  (amount, crdr, particuler, status, txnid, userId, token) =>
+    new ApiHelper({ token }).saveTransactionAnswer(amount, crdr, particuler, status, txnid, userId),
+  async () => ({ userId: await SharePref.getUserId(), token: await SharePref.getToken() }),
 );
