@@ -24,7 +24,12 @@ import {
   REJECTED_TEXT,
 } from './add_point_rules';
 import { checkAmount, formatWhole, readDecimal, readWhole } from './amount_rules';
-import { depositOutbox, type DepositAnswer } from './deposit_outbox';
+import {
+  depositOutbox,
+  type DecidedDeposit,
+  type DepositAnswer,
+  type DepositOutcome,
+} from './deposit_outbox';
 import { startedPayments } from './payment_started';
 import { TIMED_OUT, withTimeLimit } from './time_limit';
 import { WalletAmountCard, WideButton } from './wallet_card';
@@ -43,6 +48,17 @@ function storedUserId(): Promise<string> {
   return SharePref.getUserId();
 }
 
+const isOutcome = (a: DepositAnswer): a is DepositOutcome =>
+  a === 'taken' || a === 'rejected' || a === 'refused';
+
+/** What the user is told of a deposit the service has decided. */
+function outcomeDialog(outcome: DepositOutcome, ref: string): React.JSX.Element {
+  if (outcome === 'taken') return <SuccessDialog dialogText={ADDED_TEXT} />;
+  return (
+    <SmartDialogBox dialogText={outcome === 'rejected' ? REJECTED_TEXT : notConfirmedText(ref)} />
+  );
+}
+
 export function AddPoint(): React.JSX.Element {
   const theme = useTheme();
   const [amount, setAmount] = useState('');
@@ -54,6 +70,20 @@ export function AddPoint(): React.JSX.Element {
   const [sheetOpen, setSheetOpen] = useState(false);
   const mounted = useRef(true);
   const paying = useRef(false);
+  // Deposits whose first answer this screen is waiting for: it tells those itself.
+  const awaited = useRef(new Set<string>());
+  const toldHere = useRef(new Set<string>());
+  const owner = useRef('');
+
+  /** Tells the owner a decided deposit, once, and lets the outbox forget it. */
+  const tell = useCallback((d: DecidedDeposit) => {
+    if (toldHere.current.has(d.txnId)) return;
+    toldHere.current.add(d.txnId);
+    Overlay.showDialog(outcomeDialog(d.outcome, d.tr ?? d.txnId));
+    depositOutbox
+      .told(d)
+      .catch((e: unknown) => console.log('Told deposit not removed: ' + describe(e)));
+  }, []);
 
   const getUserInfo = useCallback(async () => {
     const fresh = await fetchOwnRecord((id) => new ApiHelper().getUserDetailsbyIdApi(id));
@@ -94,52 +124,67 @@ export function AddPoint(): React.JSX.Element {
         if (mounted.current && min !== undefined) setMinimumAdd(min);
       })
       .catch((e: unknown) => console.log('Limits not received: ' + describe(e)));
-    // Deposits paid earlier but not yet confirmed go out again, for their owner only.
+    // A deposit decided while nobody waited for it (a resend, or an answer after the wait) is
+    // told here while the screen is open, and otherwise the next time it opens.
+    const unsubscribe = depositOutbox.subscribe((d) => {
+      if (!mounted.current || d.userId !== owner.current || awaited.current.has(d.txnId)) return;
+      tell(d);
+      if (d.outcome === 'taken') {
+        getUserInfo().catch((e: unknown) => console.log('Balance not refreshed: ' + describe(e)));
+      }
+    });
     storedUserId()
-      .then((userId) => depositOutbox.resend(userId))
-      .then((taken) => (taken > 0 ? getUserInfo() : undefined))
+      .then(async (userId) => {
+        owner.current = userId;
+        for (const d of await depositOutbox.untoldFor(userId)) if (mounted.current) tell(d);
+        // Deposits paid earlier but not yet decided go out again, for their owner only; what
+        // the service decides is told, and a taken one refreshes the balance, as it comes.
+        await depositOutbox.resend(userId);
+      })
       .catch((e: unknown) => console.log('Deposit resend failed: ' + describe(e)));
     // A payment that never came back: the app was killed while the user was in the UPI app.
     storedUserId()
       .then((userId) => startedPayments.takeStale(userId, now().getTime()))
       .then((lost) => {
-        if (lost && mounted.current) {
-          Overlay.showDialog(<SmartDialogBox dialogText={notConfirmedText(lost.tr)} />);
+        if (!mounted.current) return;
+        for (const p of lost) {
+          Overlay.showDialog(<SmartDialogBox dialogText={notConfirmedText(p.tr)} />);
         }
       })
       .catch((e: unknown) => console.log('Started payment not checked: ' + describe(e)));
     return () => {
       mounted.current = false;
+      unsubscribe();
     };
-  }, [getUserInfo, _getUpiApps]);
+  }, [getUserInfo, _getUpiApps, tell]);
 
-  async function saveDataInDataBase(txnId: string, amountText: string, userId: string) {
+  async function saveDataInDataBase(txnId: string, amountText: string, userId: string, tr: string) {
     const deposit = {
       userId,
       amount: readWhole(amountText) ?? 0,
       txnId,
       paidAt: now().getTime(),
+      tr,
     };
     Overlay.showLoading('Please Wait in Process...');
     let answer: DepositAnswer = 'failed';
+    awaited.current.add(txnId);
     try {
       const result = await withTimeLimit(depositOutbox.record(deposit), RECORD_WAIT_MS);
       if (result !== TIMED_OUT) answer = result;
     } catch (e) {
       console.log('Deposit not recorded: ' + describe(e));
+    } finally {
+      // From now on a late answer is told like a resend's.
+      awaited.current.delete(txnId);
     }
     if (Overlay.isLoading()) Overlay.dismiss();
     // The money has left the user's account either way: the field must not invite a repeat.
     if (mounted.current) setAmount('');
     // An ended session is told by the frame; the deposit waits for this user's next login.
     if (Session.hasEnded()) return;
-    Overlay.showDialog(
-      answer === 'taken' ? (
-        <SuccessDialog dialogText={ADDED_TEXT} />
-      ) : (
-        <SmartDialogBox dialogText={answer === 'rejected' ? REJECTED_TEXT : PENDING_TEXT} />
-      ),
-    );
+    if (isOutcome(answer)) tell({ ...deposit, outcome: answer });
+    else Overlay.showDialog(<SmartDialogBox dialogText={PENDING_TEXT} />);
     getUserInfo().catch((e: unknown) => console.log('Balance not refreshed: ' + describe(e)));
   }
 
@@ -162,8 +207,14 @@ export function AddPoint(): React.JSX.Element {
         return;
       }
       const transactionRef = String(now().getTime());
+      const started = {
+        userId,
+        amount: amountText,
+        tr: transactionRef,
+        startedAt: now().getTime(),
+      };
       await startedPayments
-        .write({ userId, amount: amountText, tr: transactionRef, startedAt: now().getTime() })
+        .write(started)
         .catch((e: unknown) => console.log('Started payment not written: ' + describe(e)));
       let outcome;
       try {
@@ -178,7 +229,7 @@ export function AddPoint(): React.JSX.Element {
         return;
       } finally {
         await startedPayments
-          .clear()
+          .clear(started)
           .catch((e: unknown) => console.log('Started payment not removed: ' + describe(e)));
       }
       const verdict = judgePaymentOutcome(outcome, transactionRef);
@@ -187,7 +238,7 @@ export function AddPoint(): React.JSX.Element {
       } else if (verdict.kind === 'failed') {
         Overlay.showDialog(<SmartDialogBox dialogText={NOT_ADDED_TEXT} />);
       } else {
-        await saveDataInDataBase(verdict.txnId, amountText, userId);
+        await saveDataInDataBase(verdict.txnId, amountText, userId, transactionRef);
       }
     } finally {
       paying.current = false;
