@@ -31,7 +31,8 @@ const START: ReturnType<typeof getStateFromPath> = { routes: [{ name: '/' }] };
 /**
  * One path per screen, so the browser's history and a reload follow the stack. A path to a
  * screen that needs a login, while none is stored (a link, a reload, Back or Forward after a
- * logout), opens the start screen, which routes on as at start-up.
+ * logout), opens the start screen, which routes on as at start-up; with a login, it opens its
+ * screen over the main page.
  */
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [createURL('/')],
@@ -45,10 +46,11 @@ export const linking: LinkingOptions<RootStackParamList> = {
   },
   getStateFromPath(path, options) {
     const state = getStateFromPath(path, options);
-    if (state?.routes.some((r) => needsLogin(r.name)) && SharePref.hasLogin() !== true) {
-      return START;
-    }
-    return state;
+    if (!state?.routes.some((r) => needsLogin(r.name))) return state;
+    if (SharePref.hasLogin() !== true) return START;
+    // The main page beneath, so the way back from a screen opened by its path leads Home.
+    if (state.routes[0].name === '/main') return state;
+    return { ...state, index: state.routes.length, routes: [{ name: '/main' }, ...state.routes] };
   },
   getActionFromState(state, options) {
     // The start screen replaces the whole stack, as at start-up; pushed, it would route on
