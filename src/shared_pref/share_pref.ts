@@ -60,7 +60,11 @@ export type SharePrefDeps = {
 };
 
 export type SharePrefApi = {
-  setTokenId(token: string, userId: string): Promise<void>;
+  /**
+   * Stores a login: the token and the user id together or not at all. False when they could
+   * not be stored; nothing of the login is kept then.
+   */
+  setTokenId(token: string, userId: string): Promise<boolean>;
   getUserId(): Promise<string>;
   /** The stored login token, or "" when none. */
   getToken(): Promise<string>;
@@ -143,20 +147,29 @@ export function createSharePref(deps: SharePrefDeps): SharePrefApi {
   }
 
   const api: SharePrefApi = {
-    async setTokenId(token: string, userId: string): Promise<void> {
+    async setTokenId(token: string, userId: string): Promise<boolean> {
       memoryToken = token;
       memory.set(USER_ID_KEY, userId);
-      setLoggedIn(true);
       try {
         await enqueue(() => persistToken(token));
-      } catch (e) {
-        console.warn('SharePref: token not persisted', e instanceof Error ? e.message : e);
-      }
-      try {
         await enqueue(() => kv.multiSet([[USER_ID_KEY, userId]]));
       } catch (e) {
-        console.warn('SharePref: user id not persisted', e instanceof Error ? e.message : e);
+        // A user id without its token would pass for a login whose every request is refused.
+        console.warn('SharePref: login not stored', e instanceof Error ? e.message : e);
+        const ours = memoryToken === token && memory.get(USER_ID_KEY) === userId;
+        if (ours) {
+          memoryToken = null;
+          memory.set(USER_ID_KEY, null);
+          await enqueue(async () => {
+            await kv.multiRemove([USER_ID_KEY, TOKEN_KEY]);
+            if (!isWeb) await secure.deleteItemAsync(TOKEN_KEY);
+          }).catch(() => undefined);
+        }
+        return false;
       }
+      // A logout or another login issued meanwhile is the newer state.
+      if (memoryToken === token && memory.get(USER_ID_KEY) === userId) setLoggedIn(true);
+      return true;
     },
 
     async getUserId(): Promise<string> {

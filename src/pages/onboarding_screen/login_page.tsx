@@ -84,7 +84,11 @@ export function LoginPage(): React.JSX.Element {
 
     const outcome = judgeLoginAnswer(answer);
     if (outcome.kind === 'success') {
-      await SharePref.setTokenId(outcome.token, outcome.userId);
+      if (!(await SharePref.setTokenId(outcome.token, outcome.userId))) {
+        // The keystore refused it: nothing is stored, so nothing is logged in.
+        mSnackBar(ColorsConstants.redColor, LOGIN_RETRY);
+        return;
+      }
       void storeUserDetails(outcome.userId);
       mSnackBar(ColorsConstants.greenColor, LOGIN_SUCCESS);
       // A second successful answer finds this screen already replaced.
