@@ -337,26 +337,66 @@ describe('a payment the app never heard back from', () => {
     );
   const notice = () => screen.queryByRole('alert', { name: notConfirmedText('TR1') });
 
-  test('older than 10 minutes: told once with its reference, then forgotten', async () => {
-    await started('17', 11);
+  test.each([
+    ['2 minutes', 2],
+    ['a day', 24 * 60],
+  ])('%s old: told at once with its reference, then forgotten', async (_l, minutes) => {
+    await started('17', minutes);
     await open();
     expect(notice()).toBeTruthy();
     expect(await startedKeys()).toEqual([]);
     expect(mockApi.saveTransaction).not.toHaveBeenCalled();
     screen.unmount();
-    Overlay.reset();
     await open();
     expect(notice()).toBeNull();
   });
 
-  test.each([
-    ['10 minutes old or less', '17', 10],
-    ["another user's", '18', 60],
-  ])('%s: nothing said, the record kept', async (_l, userId, minutes) => {
-    await started(userId, minutes);
+  test("another user's: nothing said, the record kept", async () => {
+    await started('18', 60);
     await open();
     expect(notice()).toBeNull();
     expect(await startedKeys()).toHaveLength(1);
+  });
+
+  test('the notice stays until closed, its reference selectable', async () => {
+    await started('17', 2);
+    await open();
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect(notice()).toBeTruthy();
+    expect(screen.getByText(notConfirmedText('TR1')).props.selectable).toBe(true);
+    await press('Close');
+    expect(notice()).toBeNull();
+  });
+
+  test('killed mid-payment, back 2 minutes later, paying again: the first is told, and kept apart', async () => {
+    await started('17', 2);
+    mockLauncher.startTransaction.mockResolvedValue({ status: 'failure' });
+    await open();
+    expect(notice()).toBeTruthy();
+    await press('Close');
+    typeAmount('500');
+    await press('ADD FUND');
+    await press('PhonePe');
+    expect(screen.getByRole('alert', { name: NOT_ADDED_TEXT })).toBeTruthy();
+    expect(await startedKeys()).toEqual([]);
+  });
+
+  test('a payment whose UPI app is still open in this process is not told', async () => {
+    let release: (o: UpiOutcome) => void = () => undefined;
+    mockLauncher.startTransaction.mockImplementation(
+      () => new Promise<UpiOutcome>((resolve) => (release = resolve)),
+    );
+    await open();
+    typeAmount('500');
+    await press('ADD FUND');
+    await press('PhonePe');
+    screen.unmount();
+    await open();
+    expect(screen.queryByRole('alert', { name: notConfirmedText(TR) })).toBeNull();
+    expect(await startedKeys()).toHaveLength(1);
+    await act(async () => release({ status: 'failure' }));
+    await settle();
+    expect(await startedKeys()).toEqual([]);
   });
 
   test('survives logout like the outbox', async () => {

@@ -19,7 +19,6 @@ import {
   ADDED_TEXT,
   judgePaymentOutcome,
   NOT_ADDED_TEXT,
-  notConfirmedText,
   PENDING_TEXT,
   REJECTED_TEXT,
 } from './add_point_rules';
@@ -32,6 +31,7 @@ import {
 } from './deposit_outbox';
 import { startedPayments } from './payment_started';
 import { TIMED_OUT, withTimeLimit } from './time_limit';
+import { ReferenceNotice } from './reference_notice';
 import { WalletAmountCard, WideButton } from './wallet_card';
 import { sectionHeadingProps } from '../../widgets/heading';
 
@@ -51,12 +51,10 @@ function storedUserId(): Promise<string> {
 const isOutcome = (a: DepositAnswer): a is DepositOutcome =>
   a === 'taken' || a === 'rejected' || a === 'refused';
 
-/** What the user is told of a deposit the service has decided. */
-function outcomeDialog(outcome: DepositOutcome, ref: string): React.JSX.Element {
+/** What the user is told of a deposit the service took or rejected. */
+function outcomeDialog(outcome: 'taken' | 'rejected'): React.JSX.Element {
   if (outcome === 'taken') return <SuccessDialog dialogText={ADDED_TEXT} />;
-  return (
-    <SmartDialogBox dialogText={outcome === 'rejected' ? REJECTED_TEXT : notConfirmedText(ref)} />
-  );
+  return <SmartDialogBox dialogText={REJECTED_TEXT} />;
 }
 
 export function AddPoint(): React.JSX.Element {
@@ -74,16 +72,27 @@ export function AddPoint(): React.JSX.Element {
   const awaited = useRef(new Set<string>());
   const toldHere = useRef(new Set<string>());
   const owner = useRef('');
+  // References of payments whose outcome is unknown, told one after another until closed.
+  const [references, setReferences] = useState<string[]>([]);
+  const addReference = useCallback((ref: string) => {
+    setReferences((list) => (list.includes(ref) ? list : [...list, ref]));
+  }, []);
 
   /** Tells the owner a decided deposit, once, and lets the outbox forget it. */
-  const tell = useCallback((d: DecidedDeposit) => {
-    if (toldHere.current.has(d.txnId)) return;
-    toldHere.current.add(d.txnId);
-    Overlay.showDialog(outcomeDialog(d.outcome, d.tr ?? d.txnId));
-    depositOutbox
-      .told(d)
-      .catch((e: unknown) => console.log('Told deposit not removed: ' + describe(e)));
-  }, []);
+  const tell = useCallback(
+    (d: DecidedDeposit) => {
+      if (toldHere.current.has(d.txnId)) return;
+      // A reference needs the screen to stay up: told the next time it opens.
+      if (d.outcome === 'refused' && !mounted.current) return;
+      toldHere.current.add(d.txnId);
+      if (d.outcome === 'refused') addReference(d.tr ?? d.txnId);
+      else Overlay.showDialog(outcomeDialog(d.outcome));
+      depositOutbox
+        .told(d)
+        .catch((e: unknown) => console.log('Told deposit not removed: ' + describe(e)));
+    },
+    [addReference],
+  );
 
   const getUserInfo = useCallback(async () => {
     const fresh = await fetchOwnRecord((id) => new ApiHelper().getUserDetailsbyIdApi(id));
@@ -144,19 +153,16 @@ export function AddPoint(): React.JSX.Element {
       .catch((e: unknown) => console.log('Deposit resend failed: ' + describe(e)));
     // A payment that never came back: the app was killed while the user was in the UPI app.
     storedUserId()
-      .then((userId) => startedPayments.takeStale(userId, now().getTime()))
+      .then((userId) => startedPayments.takeUnfinished(userId))
       .then((lost) => {
-        if (!mounted.current) return;
-        for (const p of lost) {
-          Overlay.showDialog(<SmartDialogBox dialogText={notConfirmedText(p.tr)} />);
-        }
+        for (const p of lost) addReference(p.tr);
       })
       .catch((e: unknown) => console.log('Started payment not checked: ' + describe(e)));
     return () => {
       mounted.current = false;
       unsubscribe();
     };
-  }, [getUserInfo, _getUpiApps, tell]);
+  }, [getUserInfo, _getUpiApps, tell, addReference]);
 
   async function saveDataInDataBase(txnId: string, amountText: string, userId: string, tr: string) {
     const deposit = {
@@ -234,7 +240,7 @@ export function AddPoint(): React.JSX.Element {
       }
       const verdict = judgePaymentOutcome(outcome, transactionRef);
       if (verdict.kind === 'unconfirmed') {
-        Overlay.showDialog(<SmartDialogBox dialogText={notConfirmedText(verdict.ref)} />);
+        if (mounted.current) addReference(verdict.ref);
       } else if (verdict.kind === 'failed') {
         Overlay.showDialog(<SmartDialogBox dialogText={NOT_ADDED_TEXT} />);
       } else {
@@ -321,6 +327,10 @@ export function AddPoint(): React.JSX.Element {
           </ScrollView>
         </View>
       </Modal>
+      <ReferenceNotice
+        reference={references[0] ?? null}
+        onClose={() => setReferences((list) => list.slice(1))}
+      />
     </View>
   );
 }

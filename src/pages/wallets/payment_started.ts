@@ -1,15 +1,13 @@
 // Payments handed to a UPI app and not yet back. Each is written before the app opens and
-// removed when the launcher returns; one found later means the app was killed meanwhile, and
-// the user must be told the payment's reference since nothing recorded it. One entry per user
-// and payment, so no payment's record ever overwrites another's.
+// removed when the launcher returns; one found with no launcher running means the app was
+// killed meanwhile, and the user must be told the payment's reference since nothing recorded
+// it. One entry per user and payment, so no payment's record ever overwrites another's.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { OUTBOX_KEY_PREFIX } from '../../shared_pref/share_pref';
 
 /** Under the outbox prefix: a logout or an ended session must not lose them. */
 export const STARTED_KEY_PREFIX = `${OUTBOX_KEY_PREFIX}payment-started.`;
-/** Longer than any UPI app keeps a payment open. */
-export const STARTED_STALE_MS = 10 * 60 * 1000;
 
 export type StartedPayment = {
   userId: string;
@@ -49,11 +47,10 @@ function readStarted(text: string | null): StartedPayment | undefined {
   return undefined;
 }
 
-export function isStale(started: StartedPayment, nowMs: number): boolean {
-  return nowMs - started.startedAt > STARTED_STALE_MS;
-}
-
 export function createStartedPayments(store: StartedStore) {
+  // Payments whose launcher has not returned yet in this process: their outcome is on its way.
+  const running = new Set<string>();
+
   async function of(userId: string): Promise<StartedPayment[]> {
     const keys = (await store.getAllKeys()).filter((k) =>
       k.startsWith(`${STARTED_KEY_PREFIX}${userId}.`),
@@ -68,18 +65,24 @@ export function createStartedPayments(store: StartedStore) {
   }
 
   return {
+    /** Written before the UPI app opens; the payment counts as under way until `clear`. */
     async write(started: StartedPayment): Promise<void> {
+      running.add(startedKey(started));
       await store.setItem(startedKey(started), JSON.stringify(started));
     },
     async clear(started: Pick<StartedPayment, 'userId' | 'tr'>): Promise<void> {
+      running.delete(startedKey(started));
       await store.removeItem(startedKey(started));
     },
-    /** The user's payments left without an outcome for too long, removed so each is told once. */
-    async takeStale(userId: string, nowMs: number): Promise<StartedPayment[]> {
+    /**
+     * The user's payments that never came back (the app was killed meanwhile), whatever their
+     * age, but not one whose launcher is still running here; removed so each is told once.
+     */
+    async takeUnfinished(userId: string): Promise<StartedPayment[]> {
       if (userId === '') return [];
-      const stale = (await of(userId)).filter((p) => isStale(p, nowMs));
-      for (const p of stale) await store.removeItem(startedKey(p));
-      return stale;
+      const lost = (await of(userId)).filter((p) => !running.has(startedKey(p)));
+      for (const p of lost) await store.removeItem(startedKey(p));
+      return lost;
     },
   };
 }
