@@ -122,21 +122,29 @@ describe('mDrawer', () => {
     expect(await AsyncStorage.getItem('name')).toBeNull();
   });
 
-  it('Logout navigates only after the store is cleared', async () => {
+  it('Logout: the store has forgotten the login when the login screen appears', async () => {
     await SharePref.setTokenId('tok', '17');
     let release!: () => void;
-    const spy = jest
-      .spyOn(SharePref, 'removeToken')
-      .mockImplementation(() => new Promise((r) => (release = () => r(true))));
+    const removeToken = SharePref.removeToken;
+    let seenAtLogin: string | undefined;
+    const spy = jest.spyOn(SharePref, 'removeToken').mockImplementation(() => {
+      // The in-memory copy forgets at once; the disk write is held back.
+      const done = removeToken();
+      return new Promise((r) => (release = () => void done.then(r)));
+    });
+    const off = navigationRef.addListener('state', () => {
+      if (navigationRef.getCurrentRoute()?.name !== '/login') return;
+      void SharePref.getUserId().then((id) => (seenAtLogin ??= id));
+    });
     openDrawer();
     act(() => fireEvent.press(screen.getByRole('button', { name: 'Logout' })));
-    act(() => fireEvent.press(screen.getByRole('button', { name: 'Logout' })));
-    await flush();
-    expect(stackRoutes()).toEqual(['/main']);
-    release();
     await flush();
     expect(stackRoutes()).toEqual(['/login']);
+    expect(seenAtLogin).toBe('');
+    release();
+    await flush();
     expect(spy).toHaveBeenCalledTimes(1);
+    off();
     spy.mockRestore();
   });
 });

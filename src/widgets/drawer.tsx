@@ -7,8 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ColorsConstants } from '../constants/color_constants';
 import { ImageConstants } from '../constants/image_constant';
 import { useSizeConfig } from '../constants/size_config';
-import { pushNamed, replaceNamed, type NamedRoute } from '../navigation/navigation';
-import { SharePref } from '../shared_pref/share_pref';
+import { pushNamed, type NamedRoute } from '../navigation/navigation';
+import { endLogin } from '../navigation/session_end';
 import { useInert } from './inert';
 import { Overlay } from './overlay/overlay_manager';
 import { mTextStyle16 } from './text_style';
@@ -21,20 +21,19 @@ export const SHARE_TOAST = 'Send Message on Admin!!';
 let loggingOut = false;
 
 /**
- * Clears the whole local store, then puts a new login screen in place of the top screen.
+ * Clears the whole local store and puts a new login screen in place of the stack.
  * Shared by the drawer and the profile tab; a second tap while the first runs is ignored.
  */
 export async function logout(): Promise<void> {
   if (loggingOut) return;
   loggingOut = true;
   try {
-    await SharePref.removeToken();
+    await endLogin();
   } catch (e) {
     console.warn('Logout: store not cleared', e instanceof Error ? e.message : e);
   } finally {
     loggingOut = false;
   }
-  replaceNamed('/login');
 }
 
 type Entry =

@@ -3,7 +3,14 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { ColorsConstants } from '../constants/color_constants';
+import { DecorativeIcon } from './decorative_icon';
 import { screenTitleProps } from './heading';
+
+// The button carries the name; the arrow inside it is decoration, hidden from assistive
+// technology (the Material back icon is an unnamed image on the web).
+function BackIcon(props: { size: number; color: string }): React.JSX.Element {
+  return <DecorativeIcon name="arrow-left" size={props.size} color={props.color} direction="ltr" />;
+}
 
 /** A screen's title bar with the usual back control; its title is the screen's one heading. */
 export function TitleBar(props: {
@@ -32,7 +39,9 @@ export function TitleBar(props: {
           onPress={props.onMenu}
         />
       ) : props.back !== false && navigation.canGoBack() ? (
-        <Appbar.BackAction
+        <Appbar.Action
+          icon={BackIcon}
+          isLeading
           color={color}
           accessibilityLabel="Back"
           onPress={() => navigation.goBack()}

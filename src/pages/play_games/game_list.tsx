@@ -28,10 +28,10 @@ import { fetchOwnRecord } from '../../shared_pref/own_user';
 import { SmartDialogBox } from '../../widgets/dialog_box';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
 import { TitleBar } from '../../widgets/title_bar';
-import { GAME_TILE_ROWS, balanceText, type GameTileEntry } from './game_tiles';
+import { CLOSED_FOR_TODAY, GAME_TILE_ROWS, balanceText, type GameTileEntry } from './game_tiles';
 import { LightSweep } from './light_sweep';
 
-export const CLOSED_FOR_TODAY = 'Close for Today';
+export { CLOSED_FOR_TODAY } from './game_tiles';
 export const WEEKDAYS_LINE = 'Sun,Mon,Tue,Wed,Thu,Fri,Sat';
 
 /** The user's balance, fetched on creation and again whenever the display metrics change. */
