@@ -20,16 +20,23 @@ const TODAY = new Date(2026, 2, 4, 9, 0, 0);
 /** A steady clock that only sleeps and the fake service move. */
 function fakeIo(printed: string[] = []) {
   const clock = { ms: 0 };
+  const limits = new Set<() => void>();
   const io: CheckIo = {
     fetch: (url, init) => fetch(url, init),
     now: () => clock.ms,
     sleep: async (ms) => {
       clock.ms += ms;
     },
+    // The time limit runs out only when a test says so, never because the machine is slow.
+    timeLimit: (_ms, expire) => {
+      limits.add(expire);
+      return () => limits.delete(expire);
+    },
     today: () => TODAY,
     print: (line) => printed.push(line),
   };
-  return { io, clock, printed };
+  const expireLimits = () => [...limits].forEach((expire) => expire());
+  return { io, clock, printed, expireLimits };
 }
 
 const options = (url: string, more: Partial<CheckOptions> = {}): CheckOptions => ({
@@ -203,9 +210,16 @@ describe('one fault at a time is reported on its endpoint with its reason', () =
   });
 
   test('no answer at all within the time limit', async () => {
-    const fake = await startFake(onFile('game-rate-api.php', () => undefined));
+    const { io, expireLimits } = fakeIo();
+    // The request has reached the service, which will never answer: its time limit runs out.
+    const fake = await startFake(
+      onFile('game-rate-api.php', () => {
+        expireLimits();
+        return undefined;
+      }),
+    );
     try {
-      const result = await runChecks(options(fake.url, { timeLimitMs: 50 }), fakeIo().io);
+      const result = await runChecks(options(fake.url, { timeLimitMs: 50 }), io);
       expect(shortfalls(result.rows)).toEqual([
         ['game-rate-api.php', 'answer', 'no complete answer within 0.05 s'],
       ]);

@@ -47,6 +47,8 @@ export type CheckIo = {
   /** Milliseconds on a steady clock: the time taken and the pacing. */
   now: () => number;
   sleep: (ms: number) => Promise<void>;
+  /** Calls `expire` after `ms` unless the returned cancel runs first: one answer's time limit. */
+  timeLimit: (ms: number, expire: () => void) => () => void;
   /** The local date and time the markets' phases are judged at, as the phone would. */
   today: () => Date;
   print: (line: string) => void;
@@ -56,6 +58,10 @@ export const systemIo: CheckIo = {
   fetch: (input, init) => fetch(input, init),
   now: () => performance.now(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  timeLimit: (ms, expire) => {
+    const timer = setTimeout(expire, ms);
+    return () => clearTimeout(timer);
+  },
   today: () => new Date(),
   print: (line) => console.log(line),
 };
@@ -131,7 +137,7 @@ class Client {
     if (request.token !== undefined) headers.Authorization = `Bearer ${request.token}`;
     const controller = new AbortController();
     const started = this.io.now();
-    const timer = setTimeout(() => controller.abort(), this.limitMs);
+    const cancelLimit = this.io.timeLimit(this.limitMs, () => controller.abort());
     try {
       const response = await this.io.fetch(this.base + API_PATH.slice(1) + file, {
         method: request.method,
@@ -155,7 +161,7 @@ class Client {
         : failureText(error);
       return { kind: 'failure', why, ms };
     } finally {
-      clearTimeout(timer);
+      cancelLimit();
     }
   }
 }

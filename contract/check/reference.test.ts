@@ -25,6 +25,8 @@ describeEngines(ENGINES, (engine) => {
       sleep: async (ms) => {
         clock.ms += ms;
       },
+      // No time limit: a loaded machine is not a slow service.
+      timeLimit: () => () => undefined,
       today: () => service.clock.now,
       print: () => undefined,
     };
