@@ -6,12 +6,13 @@ import { MIGRATIONS } from '../store/migrations';
 import { openStore } from '../store/open_store';
 import { bidFields, DEMO_PASSWORD, target } from '../test_support/service';
 import { freshTestDatabase, serverTarget } from '../test_support/engines';
-import { describeService } from '../test_support/fixture';
+import { describeService, type ServiceTest } from '../test_support/fixture';
 
 type Json = Record<string, unknown>;
 
-describeService({}, (ctx) => {
-  async function admin(...argv: string[]) {
+/** Runs a command on the test's service, as the operator would at the test clock's moment. */
+function adminOn(ctx: ServiceTest) {
+  return async (...argv: string[]) => {
     const lines: string[] = [];
     const code = await runAdmin(argv, {
       store: ctx.service.store,
@@ -20,7 +21,11 @@ describeService({}, (ctx) => {
       env: {},
     });
     return { code, output: lines.join('\n') };
-  }
+  };
+}
+
+describeService({}, (ctx) => {
+  const admin = adminOn(ctx);
 
   const balance = async () =>
     Number(
@@ -347,6 +352,105 @@ describeService({}, (ctx) => {
         await fresh.close();
         await database.drop();
       }
+    });
+  });
+});
+
+describeService({ deposits: 'verify' }, (ctx) => {
+  const admin = adminOn(ctx);
+  const deposit = (txnid: string, amount: string, as = { urId: ctx.urId, token: ctx.token }) =>
+    ctx.service.post(
+      'save-transcation.php',
+      {
+        ur_id: as.urId,
+        amount,
+        txnid,
+        particuler: 'dep',
+        crdr: 'cr',
+        status: 'success',
+        from_where: 'online',
+        app_id: '1',
+      },
+      as.token,
+    );
+  const at = (minute: number) => {
+    ctx.service.clock.now = new Date(2026, 2, 4, 9, minute, 0);
+  };
+
+  describe('pending-deposits', () => {
+    test('lists the oldest first with a count and each user, and flags a txnid another user sent', async () => {
+      const registered = await ctx.service.post('user_register_api.php', {
+        name: 'Asha',
+        email: 'asha@example.com',
+        mobile: '9000000002',
+        password: 'asha-pass-1234',
+      });
+      expect(registered.json).toMatchObject({ status: 'success' });
+      // A name is what a user typed: an escape sequence stored in one never reaches the terminal.
+      await ctx.service.rows(
+        'UPDATE users SET name = ? WHERE mobile = ? RETURNING ur_id',
+        'Asha\u001b[2J',
+        '9000000002',
+      );
+      const demo = { urId: ctx.urId, token: ctx.token };
+      const asha = await ctx.service.login('9000000002', 'asha-pass-1234');
+      const demoName = (
+        (await ctx.service.post('user_details_by_id.php', { ur_id: demo.urId }, demo.token))
+          .json as Json
+      ).name as string;
+
+      at(1);
+      expect((await deposit('UPI-A', '500')).json).toMatchObject({ status: 'pending' });
+      at(2);
+      expect((await deposit('UPI-B', '700', asha)).json).toMatchObject({ status: 'pending' });
+      at(3);
+      // Asha sends the demo user's txnid as hers: refused as before, and remembered.
+      const second = await deposit('UPI-A', '500', asha);
+      expect([second.status, (second.json as Json).status]).toEqual([409, 'exist']);
+      at(4);
+      expect((await deposit('UPI-A', '900', asha)).status).toBe(409);
+      // The user's own repeat is no claim.
+      expect((await deposit('UPI-A', '500')).json).toMatchObject({ status: 'pending' });
+
+      const [first, later] = await ctx.service.store.pendingDeposits();
+      const listed = await admin('pending-deposits');
+      expect(listed.code).toBe(0);
+      expect(listed.output.split('\n')).toEqual([
+        '2 pending deposits, oldest first; 1 with a txnid another user also sent',
+        `${first.tr_id}\t2026-03-04 09:01:00\t500 points\ttxnid UPI-A\tuser ${demo.urId} 9999900001 ${demoName}`,
+        `\tCHECK WHO PAID: also sent by user ${asha.urId} 9000000002 Asha\\u001b[2J, 500 points, at 2026-03-04 09:03:00`,
+        `${later.tr_id}\t2026-03-04 09:02:00\t700 points\ttxnid UPI-B\tuser ${asha.urId} 9000000002 Asha\\u001b[2J`,
+      ]);
+
+      // Decided, it leaves the list; the claim stays stored with its record.
+      expect((await admin('approve-deposit', '--txnid', 'UPI-A')).code).toBe(0);
+      expect((await admin('pending-deposits')).output.split('\n')).toEqual([
+        '1 pending deposit, oldest first',
+        `${later.tr_id}\t2026-03-04 09:02:00\t700 points\ttxnid UPI-B\tuser ${asha.urId} 9000000002 Asha\\u001b[2J`,
+      ]);
+      expect(await ctx.service.rows('SELECT txnid, ur_id, amount FROM deposit_claims')).toEqual([
+        { txnid: 'UPI-A', ur_id: Number(asha.urId), amount: 500 },
+      ]);
+      expect((await admin('reject-deposit', '--txnid', 'UPI-B')).code).toBe(0);
+      expect((await admin('pending-deposits')).output).toBe('No pending deposits');
+    });
+
+    test('the flag holds whichever user sent the txnid first, and under a send race', async () => {
+      await ctx.service.post('user_register_api.php', {
+        name: 'Ravi',
+        email: 'ravi@example.com',
+        mobile: '9000000003',
+        password: 'ravi-pass-1234',
+      });
+      const ravi = await ctx.service.login('9000000003', 'ravi-pass-1234');
+      const sends = await Promise.all([
+        deposit('UPI-RACE', '500'),
+        deposit('UPI-RACE', '500', ravi),
+      ]);
+      expect(sends.map((r) => (r.json as Json).status).sort()).toEqual(['exist', 'pending']);
+      const [only] = await ctx.service.store.pendingDeposits();
+      const claimant = only.ur_id === Number(ctx.urId) ? ravi.urId : ctx.urId;
+      expect(only.claims.map((c) => [c.ur_id, c.amount])).toEqual([[Number(claimant), 500]]);
     });
   });
 });

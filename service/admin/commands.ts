@@ -3,7 +3,7 @@ import { dayText, isDayText } from '../rules/clock';
 import { resultPairRefusal, type ResultParts } from '../rules/games';
 import type { Env } from '../rules/config';
 import { hashSecret, randomPassword } from '../rules/secrets';
-import type { KivoStore, PendingTransaction } from '../store/store';
+import type { KivoStore, PendingDeposit, PendingTransaction } from '../store/store';
 import { DEMO_MOBILE } from '../rules/demo';
 
 export const ADMIN_HELP = `Commands:
@@ -12,7 +12,9 @@ export const ADMIN_HELP = `Commands:
                  [--open-patti PPP --open-digit D] [--close-digit D --close-patti PPP]
                                             record a result (Open half, Close half or both)
                                             and pay the winning bids of that day
-  pending-deposits                          list the deposits waiting for their payment check
+  pending-deposits                          list the deposits waiting for their payment check,
+                                            oldest first, each with its user; a txnid that
+                                            another user also sent is flagged: check who paid
   approve-deposit --txnid T                 credit a deposit whose payment arrived (once)
   reject-deposit --txnid T                  refuse a deposit; it is never credited
   pending-withdrawals                       list the withdraw requests waiting for a decision
@@ -48,7 +50,7 @@ export async function runAdmin(argv: readonly string[], context: AdminContext): 
       case 'declare-result':
         return await declareResult(options, context);
       case 'pending-deposits':
-        return listPending(await context.store.pendingDeposits(), 'No pending deposits', context);
+        return await listPendingDeposits(context);
       case 'approve-deposit':
       case 'reject-deposit':
         return await decideDeposit(command === 'approve-deposit', options, context);
@@ -162,6 +164,44 @@ async function listPendingWithdrawals(context: AdminContext): Promise<number> {
     await context.store.pendingWithdrawals(),
     'No pending withdraw requests',
     context,
+  );
+}
+
+async function listPendingDeposits({ store, out }: AdminContext): Promise<number> {
+  const deposits = await store.pendingDeposits();
+  if (deposits.length === 0) {
+    out('No pending deposits');
+    return 0;
+  }
+  const flagged = deposits.filter((d) => d.claims.length > 0).length;
+  out(
+    `${deposits.length} pending ${deposits.length === 1 ? 'deposit' : 'deposits'}, oldest first` +
+      (flagged > 0 ? `; ${flagged} with a txnid another user also sent` : ''),
+  );
+  for (const d of deposits) {
+    out(
+      `${d.tr_id}\t${d.tr_date} ${d.tr_time}\t${d.amount} points\ttxnid ${printable(d.txnid)}\t` +
+        userText(d),
+    );
+    for (const c of d.claims) {
+      out(`\tCHECK WHO PAID: also sent by ${userText(c)}, ${c.amount} points, at ${c.claimed_at}`);
+    }
+  }
+  return 0;
+}
+
+function userText(user: Pick<PendingDeposit, 'ur_id' | 'mobile' | 'name'>): string {
+  return `user ${user.ur_id} ${user.mobile} ${printable(user.name) || '(no name)'}`;
+}
+
+/**
+ * Names and txnids are what users typed: control and direction characters are shown escaped,
+ * so none can move the cursor or reorder what the operator's terminal shows.
+ */
+export function printable(text: string): string {
+  return text.replace(
+    /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
 }
 

@@ -59,6 +59,22 @@ export type PendingTransaction = {
   txnid: string;
 };
 
+/** Another user who sent the txnid of a deposit as their own. */
+export type DepositClaim = {
+  ur_id: number;
+  mobile: string;
+  name: string;
+  amount: number;
+  claimed_at: string;
+};
+
+/** A pending deposit with its user, and every other user who sent the same txnid. */
+export type PendingDeposit = PendingTransaction & {
+  ur_id: number;
+  name: string;
+  claims: DepositClaim[];
+};
+
 export type Settlement = { settled: number; winners: number; paidOut: number };
 
 /** Bids settled per transaction; `afterBatch` runs between them (tests, progress). */
@@ -166,14 +182,18 @@ export interface WalletStore {
   pointLimits(appId: string): Promise<PointLimits | undefined>;
   /** Credits a deposit once per transaction id. */
   deposit(t: NewTransaction, now: Date): Promise<Done<{ balance: number }> | Refusal>;
-  /** Records a deposit that waits for its payment check; a repeat answers how it stands. */
+  /**
+   * Records a deposit that waits for its payment check; a repeat answers how it stands. Another
+   * user's deposit already holding the txnid answers "exist" and keeps this user's claim.
+   */
   recordPendingDeposit(t: NewTransaction, now: Date): Promise<{ state: DepositState } | Refusal>;
   /** Credits (paid) or refuses a pending deposit, at most once however many deciders race. */
   decideDeposit(
     txnid: string,
     paid: boolean,
   ): Promise<Done<{ amount: number; urId: number }> | Refusal>;
-  pendingDeposits(): Promise<PendingTransaction[]>;
+  /** Oldest first. */
+  pendingDeposits(): Promise<PendingDeposit[]>;
   /** Holds the amount while the request waits for the operator; one pending request per user. */
   requestWithdrawal(t: NewTransaction, now: Date): Promise<Done<{ balance: number }> | Refusal>;
   transactions(urId: number, particuler: string): Promise<NullableTextRecord[]>;
