@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 
 import { runAdmin } from './commands';
@@ -5,7 +6,14 @@ import { buildServer } from '../http/app';
 import { MIGRATIONS } from '../store/migrations';
 import { openStore } from '../store/open_store';
 import { bidFields, DEMO_PASSWORD, target } from '../test_support/service';
-import { freshTestDatabase, serverTarget } from '../test_support/engines';
+import {
+  describeEngines,
+  ENGINES,
+  freshTestDatabase,
+  openTestStore,
+  serverTarget,
+} from '../test_support/engines';
+import { ROOT } from '../test_support/processes';
 import { describeService, type ServiceTest } from '../test_support/fixture';
 
 type Json = Record<string, unknown>;
@@ -38,6 +46,14 @@ describeService({}, (ctx) => {
   const bid = (overrides: Record<string, string>) =>
     ctx.service.post('market_game_play_api.php', bidFields(ctx.urId, overrides), ctx.token);
 
+  /** Moves the test's clock to a time of the test's day (Wednesday 4 March 2026). */
+  const at = (hour: number, minute: number, second = 0) => {
+    ctx.service.clock.now = new Date(2026, 2, 4, hour, minute, second);
+  };
+
+  const OPEN = ['--open-patti', '123', '--open-digit', '6'];
+  const CLOSE = ['--close-digit', '4', '--close-patti', '130'];
+
   describe('declare-result', () => {
     test('the Open half pays Open bids, the Close half pays the rest, each bid once', async () => {
       const bids: Record<string, string>[] = [
@@ -52,6 +68,7 @@ describeService({}, (ctx) => {
       for (const b of bids) expect((await bid(b)).json).toMatchObject({ status: 'success' });
       expect(await balance()).toBe(4660);
 
+      at(9, 30);
       const open = await admin(
         'declare-result',
         '--market',
@@ -69,6 +86,7 @@ describeService({}, (ctx) => {
       const market = ((await ctx.service.get('market_api.php')).json as Json[])[0];
       expect(market).toMatchObject({ openpatti: '123', open: '6', close: null, closepatti: null });
 
+      at(10, 30);
       const close = await admin(
         'declare-result',
         '--market',
@@ -107,7 +125,7 @@ describeService({}, (ctx) => {
       expect(wins.every((w) => Object.values(w).every((v) => typeof v === 'string'))).toBe(true);
       expect(wins[0]).toMatchObject({
         market_name: 'Kivo Morning',
-        win_date: '2026-03-04 09:00:00',
+        win_date: '2026-03-04 10:30:00',
       });
     });
 
@@ -119,10 +137,12 @@ describeService({}, (ctx) => {
       [['--market', '77', '--open-patti', '123', '--open-digit', '6'], 1],
       [['--market', '1', '--date', '4-3-2026', '--open-patti', '123', '--open-digit', '6'], 2],
     ])('declare-result %j is refused with exit code %i', async (args, code) => {
+      at(11, 0);
       expect((await admin('declare-result', ...args)).code).toBe(code);
     });
 
     test('a declared half is final', async () => {
+      at(9, 30);
       await admin('declare-result', '--market', '1', '--open-patti', '123', '--open-digit', '6');
       const change = await admin(
         'declare-result',
@@ -135,6 +155,127 @@ describeService({}, (ctx) => {
       );
       expect(change.code).toBe(1);
       expect(change.output).toContain('already 123');
+    });
+  });
+
+  describe('declare-result waits for the cut-off', () => {
+    // Market 1: Open cut-off 09:30:00, Close cut-off 10:30:00.
+    test.each([
+      ['the Open half before its cut-off', [9, 29, 59], [OPEN], 'The Open cut-off (09:30:00)'],
+      [
+        'the Close half before its cut-off',
+        [10, 29, 59],
+        [OPEN, CLOSE],
+        'The Close cut-off (10:30:00)',
+      ],
+      [
+        'both halves before the Close cut-off',
+        [10, 0, 0],
+        [[...OPEN, ...CLOSE]],
+        'The Close cut-off',
+      ],
+      ['a dry run before the cut-off', [9, 0, 0], [[...OPEN, '--dry-run']], 'The Open cut-off'],
+      [
+        'a later day',
+        [11, 0, 0],
+        [['--date', '2026-03-05', ...OPEN]],
+        'of 2026-03-05 has not come',
+      ],
+    ] as const)('%s is refused and writes nothing', async (_, [h, m, s], runs, message) => {
+      expect((await bid({ digit: '6' })).json).toMatchObject({ status: 'success' });
+      at(h, m, s);
+      const outcomes = [];
+      for (const run of runs) outcomes.push(await admin('declare-result', '--market', '1', ...run));
+      const last = outcomes[outcomes.length - 1];
+      expect(last.code).toBe(1);
+      expect(last.output).toMatch(/^Error: .* has not come yet/);
+      expect(last.output).toContain(message);
+      const stored = await ctx.service.rows(
+        "SELECT open_patti, close_patti FROM results WHERE result_day = '2026-03-04'",
+      );
+      // Only what an earlier run of the same case declared.
+      expect(stored).toEqual(runs.length > 1 ? [{ open_patti: '123', close_patti: null }] : []);
+    });
+
+    test.each([
+      ['the Open half at its cut-off', [9, 30, 0], [], OPEN],
+      ['the Close half at its cut-off', [10, 30, 0], [OPEN], CLOSE],
+      ['an earlier day before the cut-off', [9, 0, 0], [], ['--date', '2026-03-02', ...OPEN]],
+    ] as const)('%s is declared', async (_, [h, m, s], before, run) => {
+      at(h, m, s);
+      for (const earlier of before) await admin('declare-result', '--market', '1', ...earlier);
+      const outcome = await admin('declare-result', '--market', '1', ...run);
+      expect(outcome).toMatchObject({ code: 0, output: expect.stringContaining('Settled') });
+    });
+  });
+
+  describe('declare-result --dry-run', () => {
+    test('prints the bids and the total it would pay, writes nothing, and the real run pays that', async () => {
+      const placed: Record<string, string>[] = [
+        { digit: '6', point: '100' },
+        { digit: '5', point: '20' },
+        { game_type: 'Close', digit: '4', point: '100' },
+      ];
+      for (const b of placed) {
+        expect((await bid(b)).json).toMatchObject({ status: 'success' });
+      }
+      const [first] = await ctx.service.rows(
+        'SELECT MIN(id) AS id FROM bids WHERE play_day = ?',
+        '2026-03-04',
+      );
+      const id = Number(first.id);
+      at(9, 45);
+      const stateOf = () =>
+        Promise.all([
+          balance(),
+          ctx.service.rows('SELECT * FROM results ORDER BY rst_id'),
+          ctx.service.rows('SELECT id, settled FROM bids ORDER BY id'),
+          ctx.service.rows('SELECT * FROM wins'),
+        ]);
+      const before = await stateOf();
+
+      const dry = await admin('declare-result', '--market', '1', '--dry-run', ...OPEN);
+      expect(dry.code).toBe(0);
+      expect(dry.output.split('\n')).toEqual([
+        'Dry run: nothing is written',
+        expect.stringMatching(
+          /^Result of market 1 on 2026-03-04 \(today in .+\) would be: 123-6\*-\*\*\*$/,
+        ),
+        `bid ${id}\tuser ${ctx.urId} 9999900001\tSingleDigit 6\t100 points\twins 1000 points`,
+        `bid ${id + 1}\tuser ${ctx.urId} 9999900001\tSingleDigit 5\t20 points\tloses`,
+        'Would settle 2 bids: 1 won, 1000 points paid',
+      ]);
+      expect(await stateOf()).toEqual(before);
+
+      // The flag may stand anywhere among the options.
+      const again = await admin('declare-result', '--dry-run', '--market', '1', ...OPEN);
+      expect(again.output).toBe(dry.output);
+
+      const real = await admin('declare-result', '--market', '1', ...OPEN);
+      expect(real.output).toContain('Settled 2 bids: 1 won, 1000 points paid');
+      expect(await balance()).toBe(before[0] + 1000);
+      // Once the Open half is declared, a dry run of the Close half is refused as the real run
+      // would be when it contradicts what is declared, and previews the rest otherwise.
+      at(10, 45);
+      const contradicting = await admin(
+        'declare-result',
+        '--market',
+        '1',
+        '--dry-run',
+        '--open-patti',
+        '145',
+        '--open-digit',
+        '0',
+      );
+      expect(contradicting).toEqual({
+        code: 1,
+        output: 'Error: The openpatti result is already 123',
+      });
+      const close = await admin('declare-result', '--market', '1', '--dry-run', ...CLOSE);
+      expect(close.output).toContain(
+        `bid ${id + 2}\tuser ${ctx.urId} 9999900001\tSingleDigit 4\t100 points\twins 1000 points`,
+      );
+      expect(close.output).toContain('Would settle 1 bids: 1 won, 1000 points paid');
     });
   });
 
@@ -373,7 +514,7 @@ describeService({ deposits: 'verify' }, (ctx) => {
       },
       as.token,
     );
-  const at = (minute: number) => {
+  const atMinute = (minute: number) => {
     ctx.service.clock.now = new Date(2026, 2, 4, 9, minute, 0);
   };
 
@@ -399,15 +540,15 @@ describeService({ deposits: 'verify' }, (ctx) => {
           .json as Json
       ).name as string;
 
-      at(1);
+      atMinute(1);
       expect((await deposit('UPI-A', '500')).json).toMatchObject({ status: 'pending' });
-      at(2);
+      atMinute(2);
       expect((await deposit('UPI-B', '700', asha)).json).toMatchObject({ status: 'pending' });
-      at(3);
+      atMinute(3);
       // Asha sends the demo user's txnid as hers: refused as before, and remembered.
       const second = await deposit('UPI-A', '500', asha);
       expect([second.status, (second.json as Json).status]).toEqual([409, 'exist']);
-      at(4);
+      atMinute(4);
       expect((await deposit('UPI-A', '900', asha)).status).toBe(409);
       // The user's own repeat is no claim.
       expect((await deposit('UPI-A', '500')).json).toMatchObject({ status: 'pending' });
@@ -452,5 +593,67 @@ describeService({ deposits: 'verify' }, (ctx) => {
       const claimant = only.ur_id === Number(ctx.urId) ? ravi.urId : ctx.urId;
       expect(only.claims.map((c) => [c.ur_id, c.amount])).toEqual([[Number(claimant), 500]]);
     });
+  });
+});
+
+/** This process's environment without the KIVO_* settings and TZ of the shell that ran the tests. */
+function withoutKivoSettings(): NodeJS.ProcessEnv {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('KIVO_') && name !== 'TZ'),
+  ) as NodeJS.ProcessEnv;
+}
+
+describeEngines(ENGINES, (engine) => {
+  /** The command as an operator runs it, in its own process with this TZ. */
+  const adminProcess = (env: Record<string, string>, argv: string[]) =>
+    new Promise<string>((resolve, reject) => {
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', 'service/admin.ts', ...argv],
+        { cwd: ROOT, env: { ...withoutKivoSettings(), ...env } },
+        (error, stdout, stderr) => (error ? reject(new Error(stderr || stdout)) : resolve(stdout)),
+      );
+    });
+  const dayIn = (timeZone: string) =>
+    new Intl.DateTimeFormat('en-CA', { timeZone }).format(new Date());
+
+  test('declare-result reads "today" in the time zone TZ names, and says which', async () => {
+    const database = await freshTestDatabase(engine);
+    try {
+      const store = await openTestStore(database);
+      try {
+        await store.seed(new Date(), 'hash');
+        // Cut-offs at the first seconds of the day have come whenever the test runs.
+        expect(await store.setMarketTimes(1, '00:00:00', '00:00:01')).toBe(true);
+      } finally {
+        await store.close();
+      }
+      const at: Record<string, string> =
+        engine === 'postgres'
+          ? { KIVO_DATABASE_URL: database.url }
+          : { KIVO_DB_PATH: database.url };
+      // A day apart or more at every moment: UTC+14 and UTC-11.
+      for (const zone of ['Pacific/Kiritimati', 'Pacific/Pago_Pago']) {
+        const days = [dayIn(zone)];
+        const output = await adminProcess({ ...at, TZ: zone }, [
+          'declare-result',
+          '--market',
+          '1',
+          '--dry-run',
+          '--open-patti',
+          '123',
+          '--open-digit',
+          '6',
+        ]);
+        days.push(dayIn(zone));
+        const day = /on (\S+) \(today in (\S+)\)/.exec(output);
+        expect(day?.[2]).toBe(zone);
+        // The run may cross that zone's midnight.
+        expect(days).toContain(day?.[1]);
+      }
+      expect(await adminProcess({ ...at }, ['help'])).toMatch(/today in the time zone TZ names/);
+    } finally {
+      await database.drop();
+    }
   });
 });

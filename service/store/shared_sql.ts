@@ -71,3 +71,9 @@ export function pendingDeposits(rows: readonly PendingDepositRow[]): PendingDepo
   }
   return deposits;
 }
+
+/** A day's unsettled bids on a market with their users, in settling order. Parameters: market, day. */
+export const UNSETTLED_BIDS_SQL = `SELECT b.id, b.ur_id, b.market_id, b.game_id, b.game_type, b.game_name,
+    b.digit, b.point, b.app_id, u.mobile
+  FROM bids b JOIN users u ON u.ur_id = b.ur_id
+  WHERE b.market_id = ? AND b.play_day = ? AND b.settled = 0 ORDER BY b.id`;

@@ -2,6 +2,7 @@
 // engine on the network (PostgreSQL) fits; the embedded one (SQLite) answers at once. Each part
 // below is one file in each engine's folder.
 import type { ResultParts } from '../rules/games';
+import type { JudgedBid, OpenBid } from '../rules/settlement';
 import type { MarketRow, NullableTextRecord, TextRecord, UserRow } from '../rules/records';
 import type { Done, Refusal } from '../rules/refusals';
 import type { DepositState } from '../rules/wallet';
@@ -76,6 +77,12 @@ export type PendingDeposit = PendingTransaction & {
 };
 
 export type Settlement = { settled: number; winners: number; paidOut: number };
+
+/** What declaring a result would do: the result it would store and the bids it would settle. */
+export type SettlementPreview = {
+  result: ResultParts;
+  decided: JudgedBid<OpenBid & { mobile: string }>[];
+};
 
 /** Bids settled per transaction; `afterBatch` runs between them (tests, progress). */
 export type SettleBatches = { size?: number; afterBatch?: () => void };
@@ -174,6 +181,12 @@ export interface BidStore {
     now: Date,
     batches?: SettleBatches,
   ): Promise<Done<Settlement & { result: ResultParts }> | Refusal>;
+  /** `declareResult` without writing: refused as it would be, else what it would settle. */
+  previewResult(
+    marketId: number,
+    day: string,
+    parts: Partial<ResultParts>,
+  ): Promise<Done<SettlementPreview> | Refusal>;
 }
 
 /** Deposits, withdrawals and their limits. */
