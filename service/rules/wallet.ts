@@ -37,6 +37,14 @@ export function depositState(
   return row.status === 'rejected' ? 'rejected' : 'exist';
 }
 
+/** Whether a send of a txnid held by this row is another user's claim of the same deposit. */
+export function isOtherUsersDeposit(
+  row: { ur_id: number; particuler: string } | undefined,
+  urId: number,
+): boolean {
+  return row !== undefined && row.particuler === 'dep' && row.ur_id !== urId;
+}
+
 /** Why a pending request cannot be decided, given the status stored under its key. */
 export function undecidable(
   kind: 'withdraw' | 'deposit',

@@ -331,6 +331,28 @@ END
 $body$;
 `;
 
+// A txnid is one transaction, so a second user sending it gets no row of their own: their claim
+// is kept here, for the operator to see who else says they paid before approving the deposit.
+const DEPOSIT_CLAIMS_SQLITE = `
+CREATE TABLE IF NOT EXISTS deposit_claims (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  txnid TEXT NOT NULL,
+  ur_id INTEGER NOT NULL REFERENCES users (ur_id),
+  amount INTEGER NOT NULL,
+  claimed_at TEXT NOT NULL,
+  UNIQUE (txnid, ur_id)
+);`;
+
+const DEPOSIT_CLAIMS_POSTGRES = `
+CREATE TABLE IF NOT EXISTS deposit_claims (
+  id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  txnid text NOT NULL,
+  ur_id integer NOT NULL REFERENCES users (ur_id),
+  amount bigint NOT NULL,
+  claimed_at text NOT NULL,
+  UNIQUE (txnid, ur_id)
+);`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'base schema', sqlite: [{ sql: BASE_SQLITE }], postgres: BASE_POSTGRES },
   {
@@ -361,6 +383,12 @@ CREATE TABLE IF NOT EXISTS registrations (
   id bigserial PRIMARY KEY, address text NOT NULL, at_ms bigint NOT NULL);
 CREATE INDEX IF NOT EXISTS registrations_address ON registrations (address, at_ms);
 `,
+  },
+  {
+    version: 5,
+    name: 'deposit txnids another user also sent',
+    sqlite: [{ sql: DEPOSIT_CLAIMS_SQLITE }],
+    postgres: DEPOSIT_CLAIMS_POSTGRES,
   },
 ];
 

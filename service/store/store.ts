@@ -2,6 +2,7 @@
 // engine on the network (PostgreSQL) fits; the embedded one (SQLite) answers at once. Each part
 // below is one file in each engine's folder.
 import type { ResultParts } from '../rules/games';
+import type { JudgedBid, OpenBid } from '../rules/settlement';
 import type { MarketRow, NullableTextRecord, TextRecord, UserRow } from '../rules/records';
 import type { Done, Refusal } from '../rules/refusals';
 import type { DepositState } from '../rules/wallet';
@@ -59,7 +60,29 @@ export type PendingTransaction = {
   txnid: string;
 };
 
+/** Another user who sent the txnid of a deposit as their own. */
+export type DepositClaim = {
+  ur_id: number;
+  mobile: string;
+  name: string;
+  amount: number;
+  claimed_at: string;
+};
+
+/** A pending deposit with its user, and every other user who sent the same txnid. */
+export type PendingDeposit = PendingTransaction & {
+  ur_id: number;
+  name: string;
+  claims: DepositClaim[];
+};
+
 export type Settlement = { settled: number; winners: number; paidOut: number };
+
+/** What declaring a result would do: the result it would store and the bids it would settle. */
+export type SettlementPreview = {
+  result: ResultParts;
+  decided: JudgedBid<OpenBid & { mobile: string }>[];
+};
 
 /** Bids settled per transaction; `afterBatch` runs between them (tests, progress). */
 export type SettleBatches = { size?: number; afterBatch?: () => void };
@@ -158,6 +181,12 @@ export interface BidStore {
     now: Date,
     batches?: SettleBatches,
   ): Promise<Done<Settlement & { result: ResultParts }> | Refusal>;
+  /** `declareResult` without writing: refused as it would be, else what it would settle. */
+  previewResult(
+    marketId: number,
+    day: string,
+    parts: Partial<ResultParts>,
+  ): Promise<Done<SettlementPreview> | Refusal>;
 }
 
 /** Deposits, withdrawals and their limits. */
@@ -166,14 +195,18 @@ export interface WalletStore {
   pointLimits(appId: string): Promise<PointLimits | undefined>;
   /** Credits a deposit once per transaction id. */
   deposit(t: NewTransaction, now: Date): Promise<Done<{ balance: number }> | Refusal>;
-  /** Records a deposit that waits for its payment check; a repeat answers how it stands. */
+  /**
+   * Records a deposit that waits for its payment check; a repeat answers how it stands. Another
+   * user's deposit already holding the txnid answers "exist" and keeps this user's claim.
+   */
   recordPendingDeposit(t: NewTransaction, now: Date): Promise<{ state: DepositState } | Refusal>;
   /** Credits (paid) or refuses a pending deposit, at most once however many deciders race. */
   decideDeposit(
     txnid: string,
     paid: boolean,
   ): Promise<Done<{ amount: number; urId: number }> | Refusal>;
-  pendingDeposits(): Promise<PendingTransaction[]>;
+  /** Oldest first. */
+  pendingDeposits(): Promise<PendingDeposit[]>;
   /** Holds the amount while the request waits for the operator; one pending request per user. */
   requestWithdrawal(t: NewTransaction, now: Date): Promise<Done<{ balance: number }> | Refusal>;
   transactions(urId: number, particuler: string): Promise<NullableTextRecord[]>;

@@ -1,5 +1,5 @@
 // Deposits, withdrawals and their limits, on PostgreSQL.
-import { dayText, timeText } from '../../rules/clock';
+import { dayText, stampText, timeText } from '../../rules/clock';
 import {
   HISTORY_LIMIT,
   limitsRecord,
@@ -20,13 +20,26 @@ import {
   depositRangeRefusal,
   depositState,
   type DepositState,
+  isOtherUsersDeposit,
   tickerText,
   undecidable,
   PENDING_DEPOSITS_PER_USER,
   TOO_MANY_PENDING,
 } from '../../rules/wallet';
-import type { NewTransaction, PendingTransaction, PointLimits, WalletStore } from '../store';
-import { first, type PgConnection, type Query } from './connection';
+import {
+  DEPOSIT_CLAIM_SQL,
+  pendingDeposits,
+  type PendingDepositRow,
+  PENDING_DEPOSITS_SQL,
+} from '../shared_sql';
+import type {
+  NewTransaction,
+  PendingDeposit,
+  PendingTransaction,
+  PointLimits,
+  WalletStore,
+} from '../store';
+import { first, numbered, type PgConnection, type Query } from './connection';
 
 export function pgWallet(conn: PgConnection): WalletStore {
   return {
@@ -62,6 +75,9 @@ export function pgWallet(conn: PgConnection): WalletStore {
             'SELECT ur_id, particuler, status FROM transactions WHERE txnid = $1',
             [t.txnid],
           );
+          if (isOtherUsersDeposit(row, t.urId)) {
+            await q.query(numbered(DEPOSIT_CLAIM_SQL), [t.txnid, t.urId, t.amount, stampText(now)]);
+          }
           return { state: depositState(row, t.urId) ?? 'exist' };
         }
         const waiting = await first<{ n: number }>(
@@ -100,8 +116,8 @@ export function pgWallet(conn: PgConnection): WalletStore {
       );
     },
 
-    async pendingDeposits(): Promise<PendingTransaction[]> {
-      return pendingOf(conn, 'dep');
+    async pendingDeposits(): Promise<PendingDeposit[]> {
+      return pendingDeposits(await conn.read<PendingDepositRow>(numbered(PENDING_DEPOSITS_SQL)));
     },
 
     async requestWithdrawal(
