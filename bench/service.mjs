@@ -313,6 +313,8 @@ async function measureService({ engine, label, dir, instances, databaseUrl }) {
     KIVO_DATABASE_URL: databaseUrl ?? '',
     KIVO_DEMO_SCHEDULE: 'on',
     KIVO_DEPOSITS: 'trust',
+    // The benchmark's users all register from this one address.
+    KIVO_REGISTRATIONS_PER_HOUR: '100000',
   };
   const services = [];
   for (let i = 0; i < instances; i += 1) {

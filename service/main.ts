@@ -17,6 +17,7 @@ async function main(): Promise<void> {
     tokenTtlDays: settings.tokenTtlDays,
     maxConnections: settings.maxConnections,
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    registrationsPerHour: settings.registrationsPerHour,
     trustProxy: settings.trustProxy,
     listenHost: settings.host,
     allowedHosts: settings.allowedHosts,

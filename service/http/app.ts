@@ -10,6 +10,7 @@ import type { DepositMode } from '../rules/config';
 import { DEMO_MOBILE } from '../rules/demo';
 import { type DepositVerifier, manualVerifier } from '../rules/deposits';
 import { hashSecret, randomPassword, verifySecret } from '../rules/secrets';
+import { REGISTRATIONS_PER_ADDRESS } from '../rules/logins';
 import { isBusy, openStore } from '../store/open_store';
 import type { KivoStore } from '../store/store';
 import { DEFAULT_TIMEOUTS, processConnectionCap, type Timeouts } from './connections';
@@ -59,6 +60,8 @@ export type ServerOptions = {
   maxConnections?: number;
   /** Open connections one client address may hold (default: a quarter of the cap). */
   maxConnectionsPerAddress?: number;
+  /** Registrations one client address may make per hour (default 10). */
+  registrationsPerHour?: number;
   /** The operator's proxies (addresses, CIDR ranges): only their X-Forwarded-For is believed. */
   trustProxy?: readonly string[];
   /** Log warnings and errors to stdout (the service's own runs; tests stay quiet). */
@@ -194,7 +197,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const routes = routesOf(app, store, clock, tokenTtlDays);
-  userRoutes(routes, store);
+  userRoutes(routes, store, {
+    registrationsPerHour: options.registrationsPerHour ?? REGISTRATIONS_PER_ADDRESS,
+  });
   marketRoutes(routes, store);
   bidRoutes(routes, store);
   walletRoutes(routes, store, { mode: depositMode, verifier });

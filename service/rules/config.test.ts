@@ -14,6 +14,7 @@ describe('readSettings', () => {
       tokenTtlDays: 30,
       maxConnections: undefined,
       maxConnectionsPerAddress: undefined,
+      registrationsPerHour: 10,
       trustProxy: [],
     });
   });
@@ -31,6 +32,7 @@ describe('readSettings', () => {
         KIVO_TOKEN_TTL_DAYS: '7',
         KIVO_MAX_CONNECTIONS: '500',
         KIVO_MAX_CONNECTIONS_PER_ADDRESS: '40',
+        KIVO_REGISTRATIONS_PER_HOUR: '25',
         KIVO_TRUST_PROXY: ' 10.0.0.7, 192.168.0.0/16 ,::1,fd00::/8',
       }),
     ).toEqual({
@@ -45,6 +47,7 @@ describe('readSettings', () => {
       tokenTtlDays: 7,
       maxConnections: 500,
       maxConnectionsPerAddress: 40,
+      registrationsPerHour: 25,
       trustProxy: ['10.0.0.7', '192.168.0.0/16', '::1', 'fd00::/8'],
     });
   });
@@ -60,6 +63,7 @@ describe('readSettings', () => {
     [{ KIVO_MAX_CONNECTIONS: '-5' }],
     [{ KIVO_DATABASE_URL: 'kivo.sqlite' }],
     [{ KIVO_MAX_CONNECTIONS_PER_ADDRESS: '0' }],
+    [{ KIVO_REGISTRATIONS_PER_HOUR: '0' }],
     [{ KIVO_TRUST_PROXY: 'proxy.lan' }],
     [{ KIVO_TRUST_PROXY: '10.0.0.0/33' }],
     [{ KIVO_TRUST_PROXY: '10.0.0.1/8/8' }],

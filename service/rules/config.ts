@@ -1,5 +1,6 @@
 // Settings of the reference service, read from the environment once at start-up.
 import { isIP } from 'node:net';
+import { REGISTRATIONS_PER_ADDRESS } from './logins';
 
 export type ServiceSettings = {
   host: string;
@@ -21,6 +22,7 @@ export type ServiceSettings = {
   maxConnections: number | undefined;
   /** Open connections one client address may hold; undefined takes a quarter of the cap. */
   maxConnectionsPerAddress: number | undefined;
+  registrationsPerHour: number;
   /** Addresses and CIDR ranges of the operator's proxies, whose X-Forwarded-For is believed. */
   trustProxy: string[];
 };
@@ -96,6 +98,11 @@ export function readSettings(env: Env): ServiceSettings {
       nonEmpty(env.KIVO_MAX_CONNECTIONS_PER_ADDRESS) === undefined
         ? undefined
         : positiveWhole(env, 'KIVO_MAX_CONNECTIONS_PER_ADDRESS', 0),
+    registrationsPerHour: positiveWhole(
+      env,
+      'KIVO_REGISTRATIONS_PER_HOUR',
+      REGISTRATIONS_PER_ADDRESS,
+    ),
     trustProxy,
   };
 }

@@ -45,8 +45,12 @@ export function loginCrowded(
 }
 
 /** The wait before another registration from an address, from its newest ones in the window. */
-export function registrationWaitMs(now: Date, newest: { n: number; first: number | null }) {
-  if (newest.n < REGISTRATIONS_PER_ADDRESS || newest.first === null) return 0;
+export function registrationWaitMs(
+  now: Date,
+  newest: { n: number; first: number | null },
+  limit = REGISTRATIONS_PER_ADDRESS,
+) {
+  if (newest.n < limit || newest.first === null) return 0;
   return Math.max(1, newest.first + REGISTRATION_WINDOW_MS - now.getTime());
 }
 

@@ -150,7 +150,8 @@ export interface UserStore {
   /** A right password takes back its attempt and clears the mobile's earlier failures. */
   loginSucceeded(mobile: string, attempt: number[]): Promise<void>;
   /** Counts a registration from this address, or answers the wait when it has had its share. */
-  beginRegistration(address: string, now: Date): Promise<{ waitMs: number }>;
+  /** Counts a registration from `address` unless it already made `limit` within the hour. */
+  beginRegistration(address: string, now: Date, limit: number): Promise<{ waitMs: number }>;
   /** Stores a new user's secrets once their hashes are made (after createUser claimed the mobile). */
   setSecrets(urId: number, passwordHash: string, mpinHash: string | null): Promise<void>;
 }

@@ -31,7 +31,11 @@ async function beginLogin(store: KivoStore, mobile: string, address: string, now
   }
 }
 
-export function userRoutes({ serve }: Routes, store: KivoStore): void {
+export function userRoutes(
+  { serve }: Routes,
+  store: KivoStore,
+  { registrationsPerHour }: { registrationsPerHour: number },
+): void {
   serve(endpoints.loginPostApi, async (body, { now, address }) => {
     const mobile = body.mobile.trim();
     const { password } = body;
@@ -86,7 +90,7 @@ export function userRoutes({ serve }: Routes, store: KivoStore): void {
     }
     if (await store.userByMobile(mobile)) return refused('Mobile number is already registered');
     // Each registration costs hashes: an address gets its share per hour, like logins.
-    const throttled = await store.beginRegistration(address, now);
+    const throttled = await store.beginRegistration(address, now, registrationsPerHour);
     if (throttled.waitMs > 0) {
       return {
         code: 429,

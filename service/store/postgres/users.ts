@@ -9,7 +9,6 @@ import {
   loginWaitMs,
   REGISTRATION_WINDOW_MS,
   registrationWaitMs,
-  REGISTRATIONS_PER_ADDRESS,
   SESSION_TOUCH_MS,
   SESSIONS_PER_USER,
 } from '../../rules/logins';
@@ -161,7 +160,11 @@ export function pgUsers(conn: PgConnection): UserStore {
       });
     },
 
-    async beginRegistration(address: string, now: Date): Promise<{ waitMs: number }> {
+    async beginRegistration(
+      address: string,
+      now: Date,
+      limit: number,
+    ): Promise<{ waitMs: number }> {
       const at = now.getTime();
       return conn.transaction(async (q) => {
         // Serialises one address's registrations across instances, like its logins.
@@ -170,9 +173,13 @@ export function pgUsers(conn: PgConnection): UserStore {
         const newest = await first<{ n: number; first: number | null }>(
           q,
           numbered(REGISTRATIONS_SQL),
-          [address, at - REGISTRATION_WINDOW_MS, REGISTRATIONS_PER_ADDRESS],
+          [address, at - REGISTRATION_WINDOW_MS, limit],
         );
-        const waitMs = registrationWaitMs(now, { n: newest?.n ?? 0, first: newest?.first ?? null });
+        const waitMs = registrationWaitMs(
+          now,
+          { n: newest?.n ?? 0, first: newest?.first ?? null },
+          limit,
+        );
         if (waitMs === 0) {
           await q.query('INSERT INTO registrations (address, at_ms) VALUES ($1, $2)', [
             address,

@@ -9,7 +9,6 @@ import {
   loginWaitMs,
   REGISTRATION_WINDOW_MS,
   registrationWaitMs,
-  REGISTRATIONS_PER_ADDRESS,
   SESSION_TOUCH_MS,
   SESSIONS_PER_USER,
 } from '../../rules/logins';
@@ -161,7 +160,11 @@ export function sqliteUsers(conn: SqliteConnection): UserStore {
         .immediate();
     },
 
-    async beginRegistration(address: string, now: Date): Promise<{ waitMs: number }> {
+    async beginRegistration(
+      address: string,
+      now: Date,
+      limit: number,
+    ): Promise<{ waitMs: number }> {
       return conn.db
         .transaction(() => {
           const at = now.getTime();
@@ -170,12 +173,13 @@ export function sqliteUsers(conn: SqliteConnection): UserStore {
             REGISTRATIONS_SQL,
             address,
             at - REGISTRATION_WINDOW_MS,
-            REGISTRATIONS_PER_ADDRESS,
+            limit,
           );
-          const waitMs = registrationWaitMs(now, {
-            n: newest?.n ?? 0,
-            first: newest?.first ?? null,
-          });
+          const waitMs = registrationWaitMs(
+            now,
+            { n: newest?.n ?? 0, first: newest?.first ?? null },
+            limit,
+          );
           if (waitMs === 0) {
             conn.stmt('INSERT INTO registrations (address, at_ms) VALUES (?, ?)').run(address, at);
           }
