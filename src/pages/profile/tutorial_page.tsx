@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiHelper } from '../../apis/api_helper';
 import { ColorsConstants } from '../../constants/color_constants';
@@ -24,20 +25,24 @@ async function _loadVideoDetailsAndInitializeController(api: ApiHelper): Promise
 
 function PlayerArea({ videoId }: { videoId: string }): React.JSX.Element {
   const screen = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const [space, setSpace] = useState<Size | null>(null);
   const size = space ? playerSize(screen, space) : null;
   return (
-    <View
-      style={styles.playerArea}
-      testID="tutorial-player-area"
-      onLayout={(e) => {
-        const { width, height } = e.nativeEvent.layout;
-        setSpace({ width, height });
-      }}
-    >
-      {size && size.width > 0 ? (
-        <YoutubePlayer videoId={videoId} width={size.width} height={size.height} />
-      ) : null}
+    // The player's own controls sit at its foot: its space ends above the system bar.
+    <View style={[styles.page, { paddingBottom: insets.bottom }]}>
+      <View
+        style={styles.playerArea}
+        testID="tutorial-player-area"
+        onLayout={(e) => {
+          const { width, height } = e.nativeEvent.layout;
+          setSpace({ width, height });
+        }}
+      >
+        {size && size.width > 0 ? (
+          <YoutubePlayer videoId={videoId} width={size.width} height={size.height} />
+        ) : null}
+      </View>
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiHelper } from '../../apis/api_helper';
 import { Session } from '../../apis/session';
@@ -45,6 +46,7 @@ function storedUserId(): Promise<string> {
 
 export function AddPoint(): React.JSX.Element {
   const theme = useTheme();
+  const insets = useSafeAreaInsets();
   const [amount, setAmount] = useState('');
   const [balance, setBalance] = useState(0);
   const [minimumAdd, setMinimumAdd] = useState(0);
@@ -212,7 +214,10 @@ export function AddPoint(): React.JSX.Element {
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <TitleBar title="Add Points" />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.body, { paddingBottom: BODY_PADDING + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+      >
         <Text style={[styles.note, { color: textColor }]}>
           {`Note:- Add Fund Minimum ${formatWhole(minimumAdd)} /-`}
         </Text>
@@ -237,7 +242,17 @@ export function AddPoint(): React.JSX.Element {
           accessibilityRole="button"
           accessibilityLabel="Close payment methods"
         />
-        <View style={[styles.sheet, { backgroundColor: theme.colors.surface }]}>
+        {/* The sheet rises from the screen's foot: its apps stay clear of the system bar. */}
+        <View
+          style={[
+            styles.sheet,
+            {
+              backgroundColor: theme.colors.surface,
+              height: SHEET_HEIGHT + insets.bottom,
+              paddingBottom: BODY_PADDING + insets.bottom,
+            },
+          ]}
+        >
           <Text
             {...sectionHeadingProps}
             style={[styles.sheetTitle, { color: theme.colors.onSurface }]}
@@ -269,13 +284,14 @@ export function AddPoint(): React.JSX.Element {
   );
 }
 
+const BODY_PADDING = 16;
+
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  body: { padding: 16 },
+  body: { padding: BODY_PADDING },
   note: { fontSize: 14, fontWeight: '700', marginBottom: 12 },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
   sheet: {
-    height: SHEET_HEIGHT,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     padding: 16,

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiHelper } from '../../apis/api_helper';
 import { Session } from '../../apis/session';
@@ -45,6 +46,7 @@ function dialogClosed(id: number): Promise<void> {
 
 export function Withdraw(): React.JSX.Element {
   const theme = useTheme();
+  const insets = useSafeAreaInsets();
   const [amount, setAmount] = useState('');
   const [balance, setBalance] = useState(0);
   const [minimumWithdraw, setMinimumWithdraw] = useState(0);
@@ -136,7 +138,10 @@ export function Withdraw(): React.JSX.Element {
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <TitleBar title="Withdraw" />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.body, { paddingBottom: BODY_PADDING + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+      >
         <Text style={[styles.note, { color: theme.colors.onBackground }]}>
           Note:-Withdraw Point Minimum 1000/-
         </Text>
@@ -152,8 +157,10 @@ export function Withdraw(): React.JSX.Element {
   );
 }
 
+const BODY_PADDING = 16;
+
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  body: { padding: 16 },
+  body: { padding: BODY_PADDING },
   note: { fontSize: 14, fontWeight: '700', marginBottom: 12 },
 });
