@@ -9,6 +9,7 @@ import { ColorsConstants } from '../../constants/color_constants';
 import type { UserDetailsModel } from '../../models/user_details_model';
 import { fetchOwnRecord } from '../../shared_pref/own_user';
 import { SharePref } from '../../shared_pref/share_pref';
+import { useBackWaitsFor } from '../../widgets/overlay/back_waits';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
 import { SuccessDialog } from '../../widgets/success_dialog';
 import { TitleBar } from '../../widgets/title_bar';
@@ -88,6 +89,7 @@ export function BankDetails(): React.JSX.Element {
   const [fields, setFields] = useState<Fields>(EMPTY);
   const mounted = useRef(true);
   const saving = useRef(false);
+  useBackWaitsFor(saving);
 
   useEffect(() => {
     mounted.current = true;

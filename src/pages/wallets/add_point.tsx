@@ -12,6 +12,7 @@ import type { UpiApp } from '../../platform/upi/upi_types';
 import { fetchOwnRecord } from '../../shared_pref/own_user';
 import { SharePref } from '../../shared_pref/share_pref';
 import { SmartDialogBox } from '../../widgets/dialog_box';
+import { useBackWaitsFor } from '../../widgets/overlay/back_waits';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
 import { mSnackBar } from '../../widgets/snack_bar';
 import { SuccessDialog } from '../../widgets/success_dialog';
@@ -56,6 +57,7 @@ export function AddPoint(): React.JSX.Element {
   const [sheetOpen, setSheetOpen] = useState(false);
   const mounted = useRef(true);
   const paying = useRef(false);
+  useBackWaitsFor(paying);
 
   const getUserInfo = useCallback(async () => {
     const fresh = await fetchOwnRecord((id) => new ApiHelper().getUserDetailsbyIdApi(id));

@@ -9,6 +9,7 @@ import { now } from '../../platform/clock';
 import { fetchOwnRecord } from '../../shared_pref/own_user';
 import { SharePref } from '../../shared_pref/share_pref';
 import { DIALOG_CLOSE_MS, SmartDialogBox } from '../../widgets/dialog_box';
+import { useBackWaitsFor } from '../../widgets/overlay/back_waits';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
 import { SuccessDialog } from '../../widgets/success_dialog';
 import { TitleBar } from '../../widgets/title_bar';
@@ -52,6 +53,7 @@ export function Withdraw(): React.JSX.Element {
   const [minimumWithdraw, setMinimumWithdraw] = useState(0);
   const mounted = useRef(true);
   const busy = useRef(false);
+  useBackWaitsFor(busy);
 
   const getUserInfo = useCallback(async () => {
     const fresh = await fetchOwnRecord((id) => new ApiHelper().getUserDetailsbyIdApi(id));
