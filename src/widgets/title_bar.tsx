@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { ColorsConstants } from '../constants/color_constants';
 import { screenTitleProps } from './heading';
+import { StatusBarOn } from './status_bar';
 
 /** A screen's title bar with the usual back control; its title is the screen's one heading. */
 export function TitleBar(props: {
@@ -18,40 +19,44 @@ export function TitleBar(props: {
 }): React.JSX.Element {
   const navigation = useNavigation();
   const color = props.color ?? ColorsConstants.whiteColor;
+  const backgroundColor = props.backgroundColor ?? ColorsConstants.blueColor;
   return (
-    <Appbar.Header
-      // No statusBarHeight: the header pads itself by the top inset, so no screen draws its
-      // title under the status bar of an edge-to-edge phone.
-      style={{ backgroundColor: props.backgroundColor ?? ColorsConstants.blueColor }}
-    >
-      {props.onMenu ? (
-        <Appbar.Action
-          icon="menu"
-          color={color}
-          accessibilityLabel="Open menu"
-          onPress={props.onMenu}
+    <>
+      <StatusBarOn color={backgroundColor} />
+      <Appbar.Header
+        // No statusBarHeight: the header pads itself by the top inset, so no screen draws its
+        // title under the status bar of an edge-to-edge phone.
+        style={{ backgroundColor }}
+      >
+        {props.onMenu ? (
+          <Appbar.Action
+            icon="menu"
+            color={color}
+            accessibilityLabel="Open menu"
+            onPress={props.onMenu}
+          />
+        ) : props.back !== false && navigation.canGoBack() ? (
+          <Appbar.BackAction
+            color={color}
+            accessibilityLabel="Back"
+            onPress={() => navigation.goBack()}
+          />
+        ) : null}
+        <Appbar.Content
+          title={
+            <Text
+              variant="titleLarge"
+              numberOfLines={1}
+              style={[{ color }, props.bold ? styles.bold : null]}
+              {...screenTitleProps}
+            >
+              {props.title}
+            </Text>
+          }
         />
-      ) : props.back !== false && navigation.canGoBack() ? (
-        <Appbar.BackAction
-          color={color}
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        />
-      ) : null}
-      <Appbar.Content
-        title={
-          <Text
-            variant="titleLarge"
-            numberOfLines={1}
-            style={[{ color }, props.bold ? styles.bold : null]}
-            {...screenTitleProps}
-          >
-            {props.title}
-          </Text>
-        }
-      />
-      {props.right}
-    </Appbar.Header>
+        {props.right}
+      </Appbar.Header>
+    </>
   );
 }
 

@@ -7,6 +7,7 @@ import { ColorsConstants } from '../../constants/color_constants';
 import { playerSize, type Size } from '../../platform/youtube/player_size';
 import { convertUrlToId } from '../../platform/youtube/video_id';
 import { YoutubePlayer } from '../../platform/youtube/youtube_player';
+import { StatusBarOn } from '../../widgets/status_bar';
 import { TitleBar } from '../../widgets/title_bar';
 
 export const VIDEO_FAILED = 'Failed to load video.';
@@ -74,6 +75,7 @@ export function TutorialPage(): React.JSX.Element {
         accessibilityRole="progressbar"
         accessibilityLabel="Loading"
       >
+        <StatusBarOn color={ColorsConstants.blackColor} />
         <ActivityIndicator size="large" color={ColorsConstants.blueColor} />
       </View>
     );
@@ -82,6 +84,7 @@ export function TutorialPage(): React.JSX.Element {
   if (state.videoId === null) {
     return (
       <View style={[styles.page, styles.center]}>
+        <StatusBarOn color={ColorsConstants.blackColor} />
         <Text style={styles.failed}>{VIDEO_FAILED}</Text>
       </View>
     );
