@@ -4,12 +4,16 @@ import React from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { navigationRef } from '../navigation/navigation';
+import { pressBack, runAsAndroid } from '../testing/android';
 import { preloadIcons, renderStack, stackRoutes } from '../testing/test_stack';
 import { SharePref } from '../shared_pref/share_pref';
 import { DrawerScaffold } from './drawer';
 import { Overlay } from './overlay/overlay_manager';
 
 jest.mock('../apis/api_helper', () => ({ ApiHelper: jest.fn() }));
+jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
+  jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
+);
 
 function TabWithDrawer(): React.JSX.Element {
   return (
@@ -146,5 +150,39 @@ describe('mDrawer', () => {
     expect(spy).toHaveBeenCalledTimes(1);
     off();
     spy.mockRestore();
+  });
+});
+
+describe('system Back with the drawer open', () => {
+  beforeEach(runAsAndroid);
+
+  const drawerOpen = () => screen.queryByRole('button', { name: 'Logout' }) !== null;
+
+  it('closes the drawer and keeps the app in front; the next Back leaves', () => {
+    openDrawer();
+    expect(pressBack()).toBe(true);
+    expect(drawerOpen()).toBe(false);
+    expect(stackRoutes()).toEqual(['/main']);
+    expect(pressBack()).toBe(false);
+  });
+
+  it('on a screen pushed from the drawer, returns to the main page with the drawer open', () => {
+    openDrawer();
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'Add Points' })));
+    expect(pressBack()).toBe(true);
+    expect(stackRoutes()).toEqual(['/main']);
+    expect(drawerOpen()).toBe(true);
+    expect(pressBack()).toBe(true);
+    expect(drawerOpen()).toBe(false);
+  });
+
+  it('closes a dialog over the drawer first', () => {
+    openDrawer();
+    act(() => void Overlay.showDialog(<Text>Over the drawer</Text>));
+    expect(pressBack()).toBe(true);
+    expect(Overlay.getState().dialogs).toEqual([]);
+    expect(drawerOpen()).toBe(true);
+    expect(pressBack()).toBe(true);
+    expect(drawerOpen()).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -138,6 +139,20 @@ export function DrawerScaffold(props: {
   const closeDrawer = useCallback(() => setOpen(false), []);
   // One stable function per scaffold, so the tab's own memoised parts do not redraw.
   const [api] = useState(() => ({ openDrawer }));
+  // System Back closes the open drawer rather than leaving the app, while its screen is the
+  // one shown; a dialog or notice over the drawer is closed first, by the overlay.
+  useFocusEffect(
+    useCallback(() => {
+      if (!open) return undefined;
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+        const { dialogs, notifies } = Overlay.getState();
+        if (dialogs.length > 0 || notifies.length > 0) return false;
+        setOpen(false);
+        return true;
+      });
+      return () => sub.remove();
+    }, [open]),
+  );
   return (
     <Drawer
       open={open}

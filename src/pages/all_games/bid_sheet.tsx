@@ -5,6 +5,7 @@ import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-na
 import React, { useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ColorsConstants } from '../../constants/color_constants';
 import { IconConstant } from '../../constants/icon_constant';
@@ -57,6 +58,7 @@ export function BidSheetView(props: {
 }): React.JSX.Element {
   const { config } = props;
   const theme = useTheme();
+  const insets = useSafeAreaInsets();
   const navigation = useNavigation();
   const sheet = useBidSheet(config, props.market);
   const { isPlacing } = sheet;
@@ -93,7 +95,8 @@ export function BidSheetView(props: {
           </View>
         }
       />
-      <View style={styles.body}>
+      {/* Place Order and Reset sit at the foot: they keep clear of the navigation bar. */}
+      <View style={[styles.body, { paddingBottom: BODY_BOTTOM + insets.bottom }]}>
         <View style={styles.topRow}>
           <View
             style={styles.dateChip}
@@ -286,9 +289,11 @@ function EntryRow(props: {
   );
 }
 
+const BODY_BOTTOM = 12;
+
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  body: { flex: 1, paddingHorizontal: 16, paddingTop: 10, paddingBottom: 12 },
+  body: { flex: 1, paddingHorizontal: 16, paddingTop: 10 },
   wallet: { flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
   walletIcon: { width: 22, height: 22, marginRight: 6 },
   walletText: { color: ColorsConstants.whiteColor, fontSize: 16, fontWeight: '600' },

@@ -24,6 +24,7 @@ import {
 import { useMounted } from './use_mounted';
 import { MOBILE_LENGTH, validateLoginMobile, validatePassword } from './validators';
 import { screenTitleProps } from '../../widgets/heading';
+import { StatusBarOn } from '../../widgets/status_bar';
 
 type Errors = { mobile?: string; password?: string };
 
@@ -114,6 +115,7 @@ export function LoginPage(): React.JSX.Element {
       ]}
       keyboardShouldPersistTaps="handled"
     >
+      <StatusBarOn color={theme.colors.background} />
       <Text variant="headlineSmall" style={styles.title} {...screenTitleProps}>
         Login Screen
       </Text>

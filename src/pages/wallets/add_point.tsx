@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiHelper } from '../../apis/api_helper';
 import { Session } from '../../apis/session';
@@ -11,6 +12,7 @@ import type { UpiApp } from '../../platform/upi/upi_types';
 import { fetchOwnRecord } from '../../shared_pref/own_user';
 import { SharePref } from '../../shared_pref/share_pref';
 import { SmartDialogBox } from '../../widgets/dialog_box';
+import { useBackWaitsFor } from '../../widgets/overlay/back_waits';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
 import { mSnackBar } from '../../widgets/snack_bar';
 import { SuccessDialog } from '../../widgets/success_dialog';
@@ -61,6 +63,7 @@ function outcomeDialog(outcome: 'taken' | 'rejected'): React.JSX.Element {
 
 export function AddPoint(): React.JSX.Element {
   const theme = useTheme();
+  const insets = useSafeAreaInsets();
   const [amount, setAmount] = useState('');
   const [balance, setBalance] = useState(0);
   const [minimumAdd, setMinimumAdd] = useState(0);
@@ -95,6 +98,7 @@ export function AddPoint(): React.JSX.Element {
     },
     [addReference],
   );
+  useBackWaitsFor(paying);
 
   const getUserInfo = useCallback(async () => {
     const fresh = await fetchOwnRecord((id) => new ApiHelper().getUserDetailsbyIdApi(id));
@@ -276,7 +280,10 @@ export function AddPoint(): React.JSX.Element {
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <TitleBar title="Add Points" />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.body, { paddingBottom: BODY_PADDING + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+      >
         <Text style={[styles.note, { color: textColor }]}>
           {`Note:- Add Fund Minimum ${formatWhole(minimumAdd)} /-`}
         </Text>
@@ -301,7 +308,17 @@ export function AddPoint(): React.JSX.Element {
           accessibilityRole="button"
           accessibilityLabel="Close payment methods"
         />
-        <View style={[styles.sheet, { backgroundColor: theme.colors.surface }]}>
+        {/* The sheet rises from the screen's foot: its apps stay clear of the system bar. */}
+        <View
+          style={[
+            styles.sheet,
+            {
+              backgroundColor: theme.colors.surface,
+              height: SHEET_HEIGHT + insets.bottom,
+              paddingBottom: BODY_PADDING + insets.bottom,
+            },
+          ]}
+        >
           <Text
             {...sectionHeadingProps}
             style={[styles.sheetTitle, { color: theme.colors.onSurface }]}
@@ -342,13 +359,14 @@ export function AddPoint(): React.JSX.Element {
   );
 }
 
+const BODY_PADDING = 16;
+
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  body: { padding: 16 },
+  body: { padding: BODY_PADDING },
   note: { fontSize: 14, fontWeight: '700', marginBottom: 12 },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
   sheet: {
-    height: SHEET_HEIGHT,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     padding: 16,
