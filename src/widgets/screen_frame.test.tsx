@@ -18,7 +18,13 @@ jest.mock('../apis/api_helper', () => ({
   ApiHelper: jest.fn().mockImplementation(() => mockApi),
 }));
 jest.mock('../shared_pref/share_pref', () => ({
-  SharePref: { getUserId: async () => '17', getUserInfo: async () => ({ ur_id: '17' }) },
+  SharePref: {
+    getUserId: async () => '17',
+    getUserInfo: async () => ({ ur_id: '17' }),
+    // No login stored: the login screen stays where it is.
+    hasLogin: () => false,
+    subscribeLogin: () => () => undefined,
+  },
 }));
 
 const WINDOW = { x: 0, y: 0, width: 390, height: 844 };

@@ -31,6 +31,11 @@ const mockApi = {
   getPointManagement: jest.fn(async () => ({ add_point: '500', with_point: '1000' })),
   getUpiDetails: jest.fn(async () => ({ upi_id: 'kivo@ybl', upi_name: 'Kivo Games' })),
   saveTransaction: jest.fn(held),
+  // The outbox asks for the answer with its HTTP status; here every answer is a 200.
+  saveTransactionAnswer: async () => ({
+    httpStatus: 200,
+    text: (await mockApi.saveTransaction()) as string,
+  }),
   updateBankDetails: jest.fn(held),
 };
 jest.mock('../../apis/api_helper', () => ({
