@@ -5,11 +5,14 @@ import { Animated, StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { checkLoginForOpenedPath, linking } from './src/navigation/linking';
+import { linking, needsLogin } from './src/navigation/linking';
+import { guardRouter, noteState, watchLoginEnds } from './src/navigation/login_guard';
 import { navigationRef, type RootStackParamList } from './src/navigation/navigation';
 import { handleSessionEnds } from './src/navigation/session_end';
 import { useRootBackground } from './src/platform/root_background';
 import { SplashScreen } from './src/pages/splash_screen/splash_screen';
+import { SharePref } from './src/shared_pref/share_pref';
+import { useLoginStored } from './src/shared_pref/use_login_stored';
 import {
   chooserRouteOptions,
   loadBidSheet,
@@ -67,41 +70,63 @@ function ThemeFade(props: { color: string }): React.JSX.Element | null {
   );
 }
 
+const openRoutes = routesPage.filter(([name]) => !needsLogin(name));
+const loginRoutes = routesPage.filter(([name]) => needsLogin(name));
+
 /** MyApp: the application frame. */
 export default function App(): React.JSX.Element {
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? dartMode : lightMode;
+  const loggedIn = useLoginStored();
   useEffect(handleSessionEnds, []);
   useRootBackground(theme.colors.background);
+  useEffect(watchLoginEnds, []);
+  useEffect(() => {
+    SharePref.loadLogin().catch((e: unknown) => {
+      console.warn('Stored login not read', e instanceof Error ? e.message : e);
+    });
+  }, []);
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={{ icon: DecorativeIcon }}>
           <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme(theme)}
-              documentTitle={{ formatter: () => APP_TITLE }}
-              linking={linking}
-              onReady={() => void checkLoginForOpenedPath()}
-            >
-              <Stack.Navigator
-                initialRouteName="/"
-                screenOptions={pageRouteOptions}
-                screenLayout={({ children }) => <ScreenFrame>{children}</ScreenFrame>}
+            {/* Mounted once the stored login is known, so an opened path meets the right screens. */}
+            {loggedIn === undefined ? null : (
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navigationTheme(theme)}
+                documentTitle={{ formatter: () => APP_TITLE }}
+                linking={linking}
+                onStateChange={noteState}
               >
-                <Stack.Screen name="/" component={SplashScreen} />
-                {routesPage.map(([name, load]) => (
-                  <Stack.Screen key={name} name={name} getComponent={load} />
-                ))}
-                <Stack.Screen
-                  name="GameList"
-                  getComponent={loadGameList}
-                  options={chooserRouteOptions}
-                />
-                <Stack.Screen name="BidSheet" getComponent={loadBidSheet} />
-              </Stack.Navigator>
-            </NavigationContainer>
+                <Stack.Navigator
+                  initialRouteName="/"
+                  UNSTABLE_router={guardRouter}
+                  screenOptions={pageRouteOptions}
+                  screenLayout={({ children }) => <ScreenFrame>{children}</ScreenFrame>}
+                >
+                  <Stack.Screen name="/" component={SplashScreen} />
+                  {openRoutes.map(([name, load]) => (
+                    <Stack.Screen key={name} name={name} getComponent={load} />
+                  ))}
+                  {/* The authentication flow: these screens exist only while a login is stored. */}
+                  {loggedIn ? (
+                    <>
+                      {loginRoutes.map(([name, load]) => (
+                        <Stack.Screen key={name} name={name} getComponent={load} />
+                      ))}
+                      <Stack.Screen
+                        name="GameList"
+                        getComponent={loadGameList}
+                        options={chooserRouteOptions}
+                      />
+                      <Stack.Screen name="BidSheet" getComponent={loadBidSheet} />
+                    </>
+                  ) : null}
+                </Stack.Navigator>
+              </NavigationContainer>
+            )}
             <ThemeFade color={theme.colors.background} />
             <OverlayHost />
             <SnackBarHost />

@@ -18,6 +18,40 @@ module.exports = defineConfig([
     },
   },
   {
+    // The contract sits between the app and the service: its descriptions build on the app's
+    // records alone, so the service can import them without the rest of the app; the check
+    // command reads answers as the app does. Neither reaches the service, and the app reaches
+    // neither.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'contract/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src',
+              from: ['./service', './contract'],
+              message: 'The app imports neither the service nor the contract.',
+            },
+            {
+              target: './contract',
+              from: './service',
+              message: 'The contract and its check stand apart from the reference service.',
+            },
+            {
+              target: './contract/*.ts',
+              from: './src',
+              except: ['./models'],
+              message:
+                "The descriptions build on the app's records only: the service imports them.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The service's layers. Entry points (main.ts, admin.ts) on top; then http/ and admin/; then
     // store/, its interface above the two engines; then rules/. Imports only run downwards, the
     // engines never reach each other, and no product file reaches the test support or the app.

@@ -195,9 +195,13 @@ async function startBenchService({ label, dir, databaseUrl, workers = 1, nodeArg
   await mkdir(dir, { recursive: true });
   const password = `bench-${randomBytes(6).toString('hex')}`;
   // An empty KIVO_DATABASE_URL keeps a setting of the caller's shell from choosing the engine.
+  // Deposits as reported: the benchmark's service is on loopback and only this run reaches it.
   const env = {
     KIVO_DATABASE_URL: databaseUrl ?? '',
     KIVO_DEMO_SCHEDULE: 'on',
+    KIVO_DEPOSITS: 'trust',
+    // The benchmark's users all register from this one address.
+    KIVO_REGISTRATIONS_PER_HOUR: '100000',
     KIVO_WORKERS: String(workers),
   };
   const service = await startService({ root, dir, password, env, nodeArgs });

@@ -220,19 +220,30 @@ describe('accessibility', () => {
         ['/acstatement', 'Account Statement'],
         ['/tutorials', 'Tutorials'],
       ];
+      // Opened from its path, a screen has the main page beneath, so its back arrow is there
+      // for axe-core to judge too.
+      const backShown = async (title: string) =>
+        assert.equal(
+          await page.getByRole('button', { name: 'Back', exact: true }).count(),
+          1,
+          `${title}: the back control`,
+        );
       for (const [path, title] of pushed) {
         await gotoApp(page, path);
         await check(title);
+        await backShown(title);
       }
       const marketId = await demoMarketId();
       await gotoApp(page, `/market/${marketId}`);
       await check('Game List');
+      await backShown('Game List');
       for (const [sheet, title] of [
         ['SingleDigit', 'Single Digit'],
         ['FullSangam', 'Full Sangam'],
       ]) {
         await gotoApp(page, `/market/${marketId}/${sheet}`);
         await check(title);
+        await backShown(title);
       }
     },
     { timeout: 240_000 },

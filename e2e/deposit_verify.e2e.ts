@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { loginAs, phoneTest, registerUser, runAdmin, SCREEN_TIMEOUT_MS, text } from './lib';
 
 const PENDING = 'Payment received, points will be added soon';
+const REJECTED = 'Payment could not be verified. Please contact support.';
 
 function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true }).last();
@@ -68,6 +69,40 @@ describe('deposits the service verifies', () => {
         undefined,
         { timeout: SCREEN_TIMEOUT_MS },
       );
+    },
+  );
+
+  phoneTest(
+    'a "pending" deposit that the operator rejects is told when Add Points opens again',
+    async ({ page }) => {
+      await loginAs(page, await registerUser('Reject', '9'));
+      await button(page, 'ADD FUND').click();
+      await text(page, '0/-').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await page.getByRole('textbox', { name: 'Enter Amount to Add !!', exact: true }).fill('900');
+      await button(page, 'ADD FUND').click();
+      await button(page, 'UPI Sandbox').click();
+      await button(page, 'Approve').click();
+      await text(page, PENDING).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      const [waiting] = await waitingDeposits(page);
+      assert.ok(waiting, 'the pending deposit is not kept on the device');
+      const txnId = waiting.split('.').pop() ?? '';
+
+      await button(page, 'Back').click();
+      await runAdmin(['reject-deposit', '--txnid', txnId]);
+      await button(page, 'ADD FUND').click();
+      await text(page, REJECTED).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await page.waitForFunction(
+        () => !Object.keys(window.localStorage).some((k) => k.startsWith('kivo.outbox.deposit.')),
+        undefined,
+        { timeout: SCREEN_TIMEOUT_MS },
+      );
+      await text(page, '0/-').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+
+      // Told once: the next opening says nothing more.
+      await button(page, 'Back').click();
+      await button(page, 'ADD FUND').click();
+      await text(page, '0/-').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      assert.equal(await text(page, REJECTED).count(), 0);
     },
   );
 });

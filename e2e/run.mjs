@@ -118,6 +118,10 @@ async function startService(tmp, password, fixedPort, options = {}) {
       logFile,
       env: {
         ...process.env,
+        // Deposits as reported, unless a test file asks for verify: only this run reaches it.
+        KIVO_DEPOSITS: 'trust',
+        // Each test registers its own users, all from this one address.
+        KIVO_REGISTRATIONS_PER_HOUR: '100000',
         ...options.settings,
         KIVO_SERVICE_HOST: '127.0.0.1',
         KIVO_SERVICE_PORT: String(port),

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
 import {
+  gotoApp,
   homeTab,
   loginAs,
   loginByService,
@@ -57,6 +58,48 @@ describe('an ended session', () => {
       await page.waitForFunction((key) => window.localStorage.getItem(key) === null, waitingKey, {
         timeout: SCREEN_TIMEOUT_MS,
       });
+    },
+  );
+});
+
+describe('the web history after a logout', () => {
+  phoneTest(
+    'Logout, then Back, then Forward, never shows a screen that needs a login',
+    async ({ page }) => {
+      const user = await registerUser('History', '8');
+      await loginAs(page, user);
+      const addPoints = page.getByRole('heading', { name: 'Add Points', level: 1 });
+      // Add Points pushed and left again: it waits as a Forward entry.
+      await page.getByRole('button', { name: 'ADD FUND', exact: true }).last().click();
+      await addPoints.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await page.goBack();
+      await homeTab(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await addPoints.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await page.getByRole('button', { name: 'Logout', exact: true }).click();
+      await text(page, 'Login Screen').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+
+      const noLoginOnlyScreen = async (step: string) => {
+        assert.equal(await homeTab(page).count(), 0, `${step}: the main page`);
+        assert.equal(await addPoints.count(), 0, `${step}: Add Points`);
+      };
+      const loggedOutOnly = async (step: string) => {
+        await text(page, 'Login Screen').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+        await noLoginOnlyScreen(step);
+      };
+      // Back from the login screen leaves the app: the entries of the session are gone.
+      await page.goBack();
+      await noLoginOnlyScreen('Back');
+      assert.ok(!new URL(page.url()).pathname.startsWith('/main'), `Back: ${page.url()}`);
+      await page.goForward();
+      await loggedOutOnly('Forward');
+      // The entry Add Points had: the start screen, which routes on to the login.
+      await page.goForward();
+      await loggedOutOnly('Forward again');
+      // A path to a screen that needs a login leads to the login too.
+      await gotoApp(page, '/addpoint');
+      await loggedOutOnly('the path');
     },
   );
 });

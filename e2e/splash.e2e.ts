@@ -56,12 +56,28 @@ describe('splash screen', () => {
   );
 
   phoneTest(
-    'with a stored id it opens the main page on the Home tab',
+    'with a stored login it opens the main page on the Home tab',
     async ({ context, page }) => {
-      await seedStore(context, { userID: '1' });
+      await seedStore(context, { userID: '1', tokenId: 'tok-1' });
       await gotoApp(page);
       await homeTab(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
       assert.equal(await text(page, 'Login Screen').isVisible(), false);
+    },
+  );
+
+  phoneTest(
+    'a stored id without its token is no login: the login screen, the outbox kept',
+    async ({ context, page }) => {
+      const waiting = 'kivo.outbox.deposit.1.T1';
+      await seedStore(context, {
+        userID: '1',
+        [waiting]: JSON.stringify({ userId: '1', amount: 500, txnId: 'T1', paidAt: 1 }),
+      });
+      await gotoApp(page);
+      await text(page, 'Login Screen').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      assert.equal(await homeTab(page).count(), 0);
+      const stored = await page.evaluate(() => Object.keys(window.localStorage));
+      assert.deepEqual(stored, [waiting]);
     },
   );
 

@@ -3,8 +3,12 @@
 #
 #   scripts/pg_cluster.sh run -- CMD...  start a cluster, run CMD with KIVO_TEST_DATABASE_URL
 #                                        set to it, stop it; exits with CMD's code
-#   scripts/pg_cluster.sh start          start one and print "export ..." lines for the shell
+#   scripts/pg_cluster.sh start          start one and print "export ..." lines for the shell:
+#                                        KIVO_DATABASE_URL for the service, the same URL as
+#                                        KIVO_TEST_DATABASE_URL for the tests, and its folder
 #   scripts/pg_cluster.sh stop DIR       stop the cluster kept in DIR and remove DIR
+#   scripts/pg_cluster.sh halt DIR       stop the server (fast shutdown), keeping its data
+#   scripts/pg_cluster.sh resume DIR     start a halted server again on the same port
 #
 # The cluster lives in a new temporary folder, listens only on a unix socket in that folder (no
 # TCP), trusts local connections and is owned by the `postgres` user when run as root (initdb
@@ -45,12 +49,13 @@ ensure_bindir() {
   fi
 }
 
-# Runs a PostgreSQL tool as the cluster's owner.
+# Runs a PostgreSQL tool as the cluster's owner, from / so that a working folder the owner may
+# not enter (root's home) makes no "could not change directory" noise.
 as_owner() {
   if [ "$(id -u)" = 0 ]; then
-    runuser -u postgres -- "$@"
+    (cd / && runuser -u postgres -- "$@")
   else
-    "$@"
+    (cd / && "$@")
   fi
 }
 
@@ -109,15 +114,30 @@ stop() {
   rm -rf "$dir"
 }
 
+halt() {
+  local dir="$1"
+  [ -f "$dir/data/PG_VERSION" ] || die "$dir holds no cluster"
+  ensure_bindir
+  as_owner "$BINDIR/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null
+}
+
+resume() {
+  local dir="$1"
+  [ -f "$dir/data/PG_VERSION" ] || die "$dir holds no cluster"
+  ensure_bindir
+  as_owner "$BINDIR/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 start >/dev/null
+}
+
 case "${1:-}" in
   start)
     start
+    echo "export KIVO_DATABASE_URL='$URL'"
     echo "export KIVO_TEST_DATABASE_URL='$URL'"
     echo "export KIVO_PG_CLUSTER_DIR='$CLUSTER_DIR'"
     echo "# stop it with: scripts/pg_cluster.sh stop \"\$KIVO_PG_CLUSTER_DIR\"" >&2
     ;;
-  stop)
-    stop "${2:-${KIVO_PG_CLUSTER_DIR:-}}"
+  stop | halt | resume)
+    "$1" "${2:-${KIVO_PG_CLUSTER_DIR:-}}"
     ;;
   run)
     shift
@@ -134,7 +154,7 @@ case "${1:-}" in
     exit "$code"
     ;;
   *)
-    sed -n '2,11p' "$0" | sed 's/^# \{0,1\}//'
+    sed -n '2,15p' "$0" | sed 's/^# \{0,1\}//'
     exit 2
     ;;
 esac

@@ -1,11 +1,14 @@
 // Starts the reference service from the KIVO_* environment settings: one process, or with
 // KIVO_WORKERS=N (PostgreSQL only) N worker processes on one port under Node's cluster module.
 import cluster, { type Worker } from 'node:cluster';
+import type { AddressInfo } from 'node:net';
 
 import { buildServer } from './http/app';
 import { readSettings } from './rules/config';
 import { readWorkers } from './rules/workers';
-import { describeDatabaseUrl } from './store/open_store';
+
+import { STOP_GRACE_MS } from './http/lifecycle';
+import { describeDatabaseUrl, maskUrlPasswords } from './store/open_store';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
@@ -19,27 +22,49 @@ async function main(): Promise<void> {
     deposits: settings.deposits,
     tokenTtlDays: settings.tokenTtlDays,
     maxConnections: settings.maxConnections,
+    maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    registrationsPerHour: settings.registrationsPerHour,
+    trustProxy: settings.trustProxy,
     listenHost: settings.host,
     allowedHosts: settings.allowedHosts,
     logger: true,
   });
   await app.listen({ host: settings.host, port: settings.port });
 
-  const stop = () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+  const { lifecycle } = app.kivo;
+  // The first worker speaks for all of them.
+  const speaks = cluster.isPrimary || cluster.worker?.id === 1;
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    if (speaks) {
+      console.log(`Stopping (${signal}): no new connections; requests in flight may finish`);
+    }
+    lifecycle.stop().then(
+      ({ finished, cutOff }) => {
+        if (speaks) {
+          console.log(
+            `Stopped: ${finished} requests finished` +
+              (cutOff > 0 ? `, ${cutOff} cut off after ${STOP_GRACE_MS / 1000} s` : ''),
+          );
+        }
+        process.exit(0);
+      },
+      (error: unknown) => {
+        console.error(`Stop failed: ${maskSecrets(String(error))}`);
+        process.exit(1);
+      },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 
-  // The first worker speaks for all of them.
-  if (!cluster.isPrimary && cluster.worker?.id !== 1) return;
+  if (!speaks) return;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const { demo } = app.kivo;
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
+  // The port bound, which differs from the setting when that is 0 (any free port).
+  const { port } = app.server.address() as AddressInfo;
   console.log(`Kivo reference service listening on http://${host}:${port}/`);
   console.log(
     settings.databaseUrl === undefined
@@ -57,9 +82,12 @@ async function main(): Promise<void> {
   }
   console.log(
     settings.deposits === 'trust'
-      ? 'Deposits: trusted as reported (KIVO_DEPOSITS=trust; loopback only)'
-      : 'Deposits: credited once approved (npm run service:admin -- pending-deposits)',
+      ? 'Deposits: trust (KIVO_DEPOSITS=trust): credited as reported, for a demo on this machine only'
+      : 'Deposits: verify: credited once approved (npm run service:admin -- pending-deposits)',
   );
+  if (settings.trustProxy.length > 0) {
+    console.log(`Client addresses: from X-Forwarded-For of ${settings.trustProxy.join(', ')}`);
+  }
   console.log(
     settings.demoSchedule
       ? 'Demo schedule on: the demo markets take bids until later today (KIVO_DEMO_SCHEDULE=off to stop)'
@@ -70,7 +98,7 @@ async function main(): Promise<void> {
 /**
  * Forks the workers: the first alone, since it migrates and seeds (and so knows a generated demo
  * password), then the others. A worker that ends after it listened is replaced; one that ends
- * before stops the service.
+ * before stops the service. A stop is passed on to every worker, each stopping as one process.
  */
 async function startWorkers(count: number): Promise<void> {
   let stopping = false;
@@ -101,7 +129,7 @@ async function startWorkers(count: number): Promise<void> {
           if (stopping) return;
           console.error(`Worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
           start().catch((error: unknown) => {
-            console.error(`Kivo reference service stopped: ${String(error)}`);
+            console.error(`Kivo reference service stopped: ${maskSecrets(String(error))}`);
             stopAll(1);
           });
         });
@@ -115,7 +143,13 @@ async function startWorkers(count: number): Promise<void> {
   if (!stopping) console.log(`Workers: ${count} processes share the port (KIVO_WORKERS)`);
 }
 
+/** An error's text with any password of the database URL replaced, before it is printed. */
+function maskSecrets(text: string): string {
+  const url = process.env.KIVO_DATABASE_URL;
+  return url ? maskUrlPasswords(text, url) : text;
+}
+
 main().catch((error: unknown) => {
-  console.error(`Kivo reference service failed to start: ${String(error)}`);
+  console.error(`Kivo reference service failed to start: ${maskSecrets(String(error))}`);
   process.exit(1);
 });

@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 
 import { runAdmin } from './commands';
@@ -5,13 +6,21 @@ import { buildServer } from '../http/app';
 import { MIGRATIONS } from '../store/migrations';
 import { openStore } from '../store/open_store';
 import { bidFields, DEMO_PASSWORD, target } from '../test_support/service';
-import { freshTestDatabase, serverTarget } from '../test_support/engines';
-import { describeService } from '../test_support/fixture';
+import {
+  describeEngines,
+  ENGINES,
+  freshTestDatabase,
+  openTestStore,
+  serverTarget,
+} from '../test_support/engines';
+import { ROOT } from '../test_support/processes';
+import { describeService, type ServiceTest } from '../test_support/fixture';
 
 type Json = Record<string, unknown>;
 
-describeService({}, (ctx) => {
-  async function admin(...argv: string[]) {
+/** Runs a command on the test's service, as the operator would at the test clock's moment. */
+function adminOn(ctx: ServiceTest) {
+  return async (...argv: string[]) => {
     const lines: string[] = [];
     const code = await runAdmin(argv, {
       store: ctx.service.store,
@@ -20,7 +29,11 @@ describeService({}, (ctx) => {
       env: {},
     });
     return { code, output: lines.join('\n') };
-  }
+  };
+}
+
+describeService({}, (ctx) => {
+  const admin = adminOn(ctx);
 
   const balance = async () =>
     Number(
@@ -32,6 +45,14 @@ describeService({}, (ctx) => {
 
   const bid = (overrides: Record<string, string>) =>
     ctx.service.post('market_game_play_api.php', bidFields(ctx.urId, overrides), ctx.token);
+
+  /** Moves the test's clock to a time of the test's day (Wednesday 4 March 2026). */
+  const at = (hour: number, minute: number, second = 0) => {
+    ctx.service.clock.now = new Date(2026, 2, 4, hour, minute, second);
+  };
+
+  const OPEN = ['--open-patti', '123', '--open-digit', '6'];
+  const CLOSE = ['--close-digit', '4', '--close-patti', '130'];
 
   describe('declare-result', () => {
     test('the Open half pays Open bids, the Close half pays the rest, each bid once', async () => {
@@ -47,6 +68,7 @@ describeService({}, (ctx) => {
       for (const b of bids) expect((await bid(b)).json).toMatchObject({ status: 'success' });
       expect(await balance()).toBe(4660);
 
+      at(9, 30);
       const open = await admin(
         'declare-result',
         '--market',
@@ -64,6 +86,7 @@ describeService({}, (ctx) => {
       const market = ((await ctx.service.get('market_api.php')).json as Json[])[0];
       expect(market).toMatchObject({ openpatti: '123', open: '6', close: null, closepatti: null });
 
+      at(10, 30);
       const close = await admin(
         'declare-result',
         '--market',
@@ -102,7 +125,7 @@ describeService({}, (ctx) => {
       expect(wins.every((w) => Object.values(w).every((v) => typeof v === 'string'))).toBe(true);
       expect(wins[0]).toMatchObject({
         market_name: 'Kivo Morning',
-        win_date: '2026-03-04 09:00:00',
+        win_date: '2026-03-04 10:30:00',
       });
     });
 
@@ -114,10 +137,12 @@ describeService({}, (ctx) => {
       [['--market', '77', '--open-patti', '123', '--open-digit', '6'], 1],
       [['--market', '1', '--date', '4-3-2026', '--open-patti', '123', '--open-digit', '6'], 2],
     ])('declare-result %j is refused with exit code %i', async (args, code) => {
+      at(11, 0);
       expect((await admin('declare-result', ...args)).code).toBe(code);
     });
 
     test('a declared half is final', async () => {
+      at(9, 30);
       await admin('declare-result', '--market', '1', '--open-patti', '123', '--open-digit', '6');
       const change = await admin(
         'declare-result',
@@ -130,6 +155,127 @@ describeService({}, (ctx) => {
       );
       expect(change.code).toBe(1);
       expect(change.output).toContain('already 123');
+    });
+  });
+
+  describe('declare-result waits for the cut-off', () => {
+    // Market 1: Open cut-off 09:30:00, Close cut-off 10:30:00.
+    test.each([
+      ['the Open half before its cut-off', [9, 29, 59], [OPEN], 'The Open cut-off (09:30:00)'],
+      [
+        'the Close half before its cut-off',
+        [10, 29, 59],
+        [OPEN, CLOSE],
+        'The Close cut-off (10:30:00)',
+      ],
+      [
+        'both halves before the Close cut-off',
+        [10, 0, 0],
+        [[...OPEN, ...CLOSE]],
+        'The Close cut-off',
+      ],
+      ['a dry run before the cut-off', [9, 0, 0], [[...OPEN, '--dry-run']], 'The Open cut-off'],
+      [
+        'a later day',
+        [11, 0, 0],
+        [['--date', '2026-03-05', ...OPEN]],
+        'of 2026-03-05 has not come',
+      ],
+    ] as const)('%s is refused and writes nothing', async (_, [h, m, s], runs, message) => {
+      expect((await bid({ digit: '6' })).json).toMatchObject({ status: 'success' });
+      at(h, m, s);
+      const outcomes = [];
+      for (const run of runs) outcomes.push(await admin('declare-result', '--market', '1', ...run));
+      const last = outcomes[outcomes.length - 1];
+      expect(last.code).toBe(1);
+      expect(last.output).toMatch(/^Error: .* has not come yet/);
+      expect(last.output).toContain(message);
+      const stored = await ctx.service.rows(
+        "SELECT open_patti, close_patti FROM results WHERE result_day = '2026-03-04'",
+      );
+      // Only what an earlier run of the same case declared.
+      expect(stored).toEqual(runs.length > 1 ? [{ open_patti: '123', close_patti: null }] : []);
+    });
+
+    test.each([
+      ['the Open half at its cut-off', [9, 30, 0], [], OPEN],
+      ['the Close half at its cut-off', [10, 30, 0], [OPEN], CLOSE],
+      ['an earlier day before the cut-off', [9, 0, 0], [], ['--date', '2026-03-02', ...OPEN]],
+    ] as const)('%s is declared', async (_, [h, m, s], before, run) => {
+      at(h, m, s);
+      for (const earlier of before) await admin('declare-result', '--market', '1', ...earlier);
+      const outcome = await admin('declare-result', '--market', '1', ...run);
+      expect(outcome).toMatchObject({ code: 0, output: expect.stringContaining('Settled') });
+    });
+  });
+
+  describe('declare-result --dry-run', () => {
+    test('prints the bids and the total it would pay, writes nothing, and the real run pays that', async () => {
+      const placed: Record<string, string>[] = [
+        { digit: '6', point: '100' },
+        { digit: '5', point: '20' },
+        { game_type: 'Close', digit: '4', point: '100' },
+      ];
+      for (const b of placed) {
+        expect((await bid(b)).json).toMatchObject({ status: 'success' });
+      }
+      const [first] = await ctx.service.rows(
+        'SELECT MIN(id) AS id FROM bids WHERE play_day = ?',
+        '2026-03-04',
+      );
+      const id = Number(first.id);
+      at(9, 45);
+      const stateOf = () =>
+        Promise.all([
+          balance(),
+          ctx.service.rows('SELECT * FROM results ORDER BY rst_id'),
+          ctx.service.rows('SELECT id, settled FROM bids ORDER BY id'),
+          ctx.service.rows('SELECT * FROM wins'),
+        ]);
+      const before = await stateOf();
+
+      const dry = await admin('declare-result', '--market', '1', '--dry-run', ...OPEN);
+      expect(dry.code).toBe(0);
+      expect(dry.output.split('\n')).toEqual([
+        'Dry run: nothing is written',
+        expect.stringMatching(
+          /^Result of market 1 on 2026-03-04 \(today in .+\) would be: 123-6\*-\*\*\*$/,
+        ),
+        `bid ${id}\tuser ${ctx.urId} 9999900001\tSingleDigit 6\t100 points\twins 1000 points`,
+        `bid ${id + 1}\tuser ${ctx.urId} 9999900001\tSingleDigit 5\t20 points\tloses`,
+        'Would settle 2 bids: 1 won, 1000 points paid',
+      ]);
+      expect(await stateOf()).toEqual(before);
+
+      // The flag may stand anywhere among the options.
+      const again = await admin('declare-result', '--dry-run', '--market', '1', ...OPEN);
+      expect(again.output).toBe(dry.output);
+
+      const real = await admin('declare-result', '--market', '1', ...OPEN);
+      expect(real.output).toContain('Settled 2 bids: 1 won, 1000 points paid');
+      expect(await balance()).toBe(before[0] + 1000);
+      // Once the Open half is declared, a dry run of the Close half is refused as the real run
+      // would be when it contradicts what is declared, and previews the rest otherwise.
+      at(10, 45);
+      const contradicting = await admin(
+        'declare-result',
+        '--market',
+        '1',
+        '--dry-run',
+        '--open-patti',
+        '145',
+        '--open-digit',
+        '0',
+      );
+      expect(contradicting).toEqual({
+        code: 1,
+        output: 'Error: The openpatti result is already 123',
+      });
+      const close = await admin('declare-result', '--market', '1', '--dry-run', ...CLOSE);
+      expect(close.output).toContain(
+        `bid ${id + 2}\tuser ${ctx.urId} 9999900001\tSingleDigit 4\t100 points\twins 1000 points`,
+      );
+      expect(close.output).toContain('Would settle 1 bids: 1 won, 1000 points paid');
     });
   });
 
@@ -299,13 +445,14 @@ describeService({}, (ctx) => {
   describe('restart', () => {
     test('keeps the data, moves the demo cut-offs, and leaves them alone when turned off', async () => {
       await bid({});
-      const later = new Date(2026, 2, 5, 14, 0, 0);
+      // The next morning, before yesterday's times come round again.
+      const later = new Date(2026, 2, 5, 9, 5, 0);
       const again = await buildServer({ ...target(ctx.service), now: () => later });
       try {
         expect(again.kivo.demo.generatedPassword).toBeUndefined();
         expect((await again.kivo.store.markets())[0]).toMatchObject({
-          open_time: '14:30:00',
-          close_time: '15:30:00',
+          open_time: '09:35:00',
+          close_time: '10:35:00',
         });
         expect((await again.kivo.store.markets()).filter((m) => m.thu === 'close')).toHaveLength(1);
         expect((await again.kivo.store.markets()).filter((m) => m.wed === 'close')).toHaveLength(0);
@@ -319,7 +466,7 @@ describeService({}, (ctx) => {
         demoSchedule: false,
       });
       try {
-        expect((await off.kivo.store.markets())[0]).toMatchObject({ open_time: '14:30:00' });
+        expect((await off.kivo.store.markets())[0]).toMatchObject({ open_time: '09:35:00' });
       } finally {
         await off.close();
       }
@@ -347,5 +494,166 @@ describeService({}, (ctx) => {
         await database.drop();
       }
     });
+  });
+});
+
+describeService({ deposits: 'verify' }, (ctx) => {
+  const admin = adminOn(ctx);
+  const deposit = (txnid: string, amount: string, as = { urId: ctx.urId, token: ctx.token }) =>
+    ctx.service.post(
+      'save-transcation.php',
+      {
+        ur_id: as.urId,
+        amount,
+        txnid,
+        particuler: 'dep',
+        crdr: 'cr',
+        status: 'success',
+        from_where: 'online',
+        app_id: '1',
+      },
+      as.token,
+    );
+  const atMinute = (minute: number) => {
+    ctx.service.clock.now = new Date(2026, 2, 4, 9, minute, 0);
+  };
+
+  describe('pending-deposits', () => {
+    test('lists the oldest first with a count and each user, and flags a txnid another user sent', async () => {
+      const registered = await ctx.service.post('user_register_api.php', {
+        name: 'Asha',
+        email: 'asha@example.com',
+        mobile: '9000000002',
+        password: 'asha-pass-1234',
+      });
+      expect(registered.json).toMatchObject({ status: 'success' });
+      // A name is what a user typed: an escape sequence stored in one never reaches the terminal.
+      await ctx.service.rows(
+        'UPDATE users SET name = ? WHERE mobile = ? RETURNING ur_id',
+        'Asha\u001b[2J',
+        '9000000002',
+      );
+      const demo = { urId: ctx.urId, token: ctx.token };
+      const asha = await ctx.service.login('9000000002', 'asha-pass-1234');
+      const demoName = (
+        (await ctx.service.post('user_details_by_id.php', { ur_id: demo.urId }, demo.token))
+          .json as Json
+      ).name as string;
+
+      atMinute(1);
+      expect((await deposit('UPI-A', '500')).json).toMatchObject({ status: 'pending' });
+      atMinute(2);
+      expect((await deposit('UPI-B', '700', asha)).json).toMatchObject({ status: 'pending' });
+      atMinute(3);
+      // Asha sends the demo user's txnid as hers: refused as before, and remembered.
+      const second = await deposit('UPI-A', '500', asha);
+      expect([second.status, (second.json as Json).status]).toEqual([409, 'exist']);
+      atMinute(4);
+      expect((await deposit('UPI-A', '900', asha)).status).toBe(409);
+      // The user's own repeat is no claim.
+      expect((await deposit('UPI-A', '500')).json).toMatchObject({ status: 'pending' });
+
+      const [first, later] = await ctx.service.store.pendingDeposits();
+      const listed = await admin('pending-deposits');
+      expect(listed.code).toBe(0);
+      expect(listed.output.split('\n')).toEqual([
+        '2 pending deposits, oldest first; 1 with a txnid another user also sent',
+        `${first.tr_id}\t2026-03-04 09:01:00\t500 points\ttxnid UPI-A\tuser ${demo.urId} 9999900001 ${demoName}`,
+        `\tCHECK WHO PAID: also sent by user ${asha.urId} 9000000002 Asha\\u001b[2J, 500 points, at 2026-03-04 09:03:00`,
+        `${later.tr_id}\t2026-03-04 09:02:00\t700 points\ttxnid UPI-B\tuser ${asha.urId} 9000000002 Asha\\u001b[2J`,
+      ]);
+
+      // Decided, it leaves the list; the claim stays stored with its record.
+      expect((await admin('approve-deposit', '--txnid', 'UPI-A')).code).toBe(0);
+      expect((await admin('pending-deposits')).output.split('\n')).toEqual([
+        '1 pending deposit, oldest first',
+        `${later.tr_id}\t2026-03-04 09:02:00\t700 points\ttxnid UPI-B\tuser ${asha.urId} 9000000002 Asha\\u001b[2J`,
+      ]);
+      expect(await ctx.service.rows('SELECT txnid, ur_id, amount FROM deposit_claims')).toEqual([
+        { txnid: 'UPI-A', ur_id: Number(asha.urId), amount: 500 },
+      ]);
+      expect((await admin('reject-deposit', '--txnid', 'UPI-B')).code).toBe(0);
+      expect((await admin('pending-deposits')).output).toBe('No pending deposits');
+    });
+
+    test('the flag holds whichever user sent the txnid first, and under a send race', async () => {
+      await ctx.service.post('user_register_api.php', {
+        name: 'Ravi',
+        email: 'ravi@example.com',
+        mobile: '9000000003',
+        password: 'ravi-pass-1234',
+      });
+      const ravi = await ctx.service.login('9000000003', 'ravi-pass-1234');
+      const sends = await Promise.all([
+        deposit('UPI-RACE', '500'),
+        deposit('UPI-RACE', '500', ravi),
+      ]);
+      expect(sends.map((r) => (r.json as Json).status).sort()).toEqual(['exist', 'pending']);
+      const [only] = await ctx.service.store.pendingDeposits();
+      const claimant = only.ur_id === Number(ctx.urId) ? ravi.urId : ctx.urId;
+      expect(only.claims.map((c) => [c.ur_id, c.amount])).toEqual([[Number(claimant), 500]]);
+    });
+  });
+});
+
+/** This process's environment without the KIVO_* settings and TZ of the shell that ran the tests. */
+function withoutKivoSettings(): NodeJS.ProcessEnv {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('KIVO_') && name !== 'TZ'),
+  ) as NodeJS.ProcessEnv;
+}
+
+describeEngines(ENGINES, (engine) => {
+  /** The command as an operator runs it, in its own process with this TZ. */
+  const adminProcess = (env: Record<string, string>, argv: string[]) =>
+    new Promise<string>((resolve, reject) => {
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', 'service/admin.ts', ...argv],
+        { cwd: ROOT, env: { ...withoutKivoSettings(), ...env } },
+        (error, stdout, stderr) => (error ? reject(new Error(stderr || stdout)) : resolve(stdout)),
+      );
+    });
+  const dayIn = (timeZone: string) =>
+    new Intl.DateTimeFormat('en-CA', { timeZone }).format(new Date());
+
+  test('declare-result reads "today" in the time zone TZ names, and says which', async () => {
+    const database = await freshTestDatabase(engine);
+    try {
+      const store = await openTestStore(database);
+      try {
+        await store.seed(new Date(), 'hash');
+        // Cut-offs at the first seconds of the day have come whenever the test runs.
+        expect(await store.setMarketTimes(1, '00:00:00', '00:00:01')).toBe(true);
+      } finally {
+        await store.close();
+      }
+      const at: Record<string, string> =
+        engine === 'postgres'
+          ? { KIVO_DATABASE_URL: database.url }
+          : { KIVO_DB_PATH: database.url };
+      // A day apart or more at every moment: UTC+14 and UTC-11.
+      for (const zone of ['Pacific/Kiritimati', 'Pacific/Pago_Pago']) {
+        const days = [dayIn(zone)];
+        const output = await adminProcess({ ...at, TZ: zone }, [
+          'declare-result',
+          '--market',
+          '1',
+          '--dry-run',
+          '--open-patti',
+          '123',
+          '--open-digit',
+          '6',
+        ]);
+        days.push(dayIn(zone));
+        const day = /on (\S+) \(today in (\S+)\)/.exec(output);
+        expect(day?.[2]).toBe(zone);
+        // The run may cross that zone's midnight.
+        expect(days).toContain(day?.[1]);
+      }
+      expect(await adminProcess({ ...at }, ['help'])).toMatch(/today in the time zone TZ names/);
+    } finally {
+      await database.drop();
+    }
   });
 });

@@ -1,18 +1,26 @@
 // Operator commands of the reference service: `npm run service:admin -- <command> [--option value]`.
 import { dayText, isDayText } from '../rules/clock';
 import { resultPairRefusal, type ResultParts } from '../rules/games';
+import { cutoffNotYet } from '../rules/schedule';
 import type { Env } from '../rules/config';
 import { hashSecret, randomPassword } from '../rules/secrets';
-import type { KivoStore, PendingTransaction } from '../store/store';
+import type { KivoStore, PendingDeposit, PendingTransaction } from '../store/store';
 import { DEMO_MOBILE } from '../rules/demo';
 
 export const ADMIN_HELP = `Commands:
   markets                                   list the markets with their ids and cut-offs
-  declare-result --market ID [--date yyyy-MM-dd]
+  declare-result --market ID [--date yyyy-MM-dd] [--dry-run]
                  [--open-patti PPP --open-digit D] [--close-digit D --close-patti PPP]
                                             record a result (Open half, Close half or both)
-                                            and pay the winning bids of that day
-  pending-deposits                          list the deposits waiting for their payment check
+                                            and pay the winning bids of that day; refused for
+                                            a half whose cut-off has not come yet. The day is
+                                            today in the time zone TZ names (the system's when
+                                            unset): run it with the service's TZ. --dry-run
+                                            prints the bids it would settle and the total it
+                                            would pay, and writes nothing
+  pending-deposits                          list the deposits waiting for their payment check,
+                                            oldest first, each with its user; a txnid that
+                                            another user also sent is flagged: check who paid
   approve-deposit --txnid T                 credit a deposit whose payment arrived (once)
   reject-deposit --txnid T                  refuse a deposit; it is never credited
   pending-withdrawals                       list the withdraw requests waiting for a decision
@@ -48,7 +56,7 @@ export async function runAdmin(argv: readonly string[], context: AdminContext): 
       case 'declare-result':
         return await declareResult(options, context);
       case 'pending-deposits':
-        return listPending(await context.store.pendingDeposits(), 'No pending deposits', context);
+        return await listPendingDeposits(context);
       case 'approve-deposit':
       case 'reject-deposit':
         return await decideDeposit(command === 'approve-deposit', options, context);
@@ -85,10 +93,18 @@ export async function runAdmin(argv: readonly string[], context: AdminContext): 
 
 type Options = Map<string, string>;
 
+/** Options that take no value. */
+const FLAGS = new Set(['--dry-run']);
+
 function parseOptions(args: readonly string[]): Options {
   const options: Options = new Map();
   for (let i = 0; i < args.length; i += 2) {
     const name = args[i];
+    if (FLAGS.has(name)) {
+      options.set(name.slice(2), 'yes');
+      i -= 1;
+      continue;
+    }
     const value = args[i + 1];
     if (!name.startsWith('--') || value === undefined || value.startsWith('--')) {
       throw new UsageError(`Expected "--option value", got "${args.slice(i).join(' ')}"`);
@@ -123,7 +139,10 @@ async function listMarkets({ store, out }: AdminContext): Promise<number> {
 
 async function declareResult(options: Options, { store, now, out }: AdminContext): Promise<number> {
   const marketId = requireWhole(options, 'market');
-  const day = options.get('date') ?? dayText(now);
+  const given = options.get('date');
+  const day = given ?? dayText(now);
+  // The process's zone, as the service reads it: shown so a shell with another TZ is noticed.
+  const which = given === undefined ? ` (today in ${localZone()})` : '';
   if (!isDayText(day)) throw new UsageError('--date must be a real day written yyyy-MM-dd');
   const parts: Partial<ResultParts> = {};
   const half = (label: 'Open' | 'Close', pattiKey: string, digitKey: string) => {
@@ -143,25 +162,99 @@ async function declareResult(options: Options, { store, now, out }: AdminContext
   if (openHalf) Object.assign(parts, { openpatti: openHalf.patti, open: openHalf.digit });
   if (closeHalf) Object.assign(parts, { close: closeHalf.digit, closepatti: closeHalf.patti });
 
+  const market = await store.marketTimes(marketId);
+  if (!market) {
+    out(`Error: No market ${marketId}`);
+    return 1;
+  }
+  for (const half of [openHalf && 'Open', closeHalf && 'Close'] as const) {
+    const early = half ? cutoffNotYet(market, half, day, now) : null;
+    if (early) {
+      out(`Error: ${early}`);
+      return 1;
+    }
+  }
+
+  if (options.has('dry-run')) {
+    const preview = await store.previewResult(marketId, day, parts);
+    if (!preview.ok) {
+      out(`Error: ${preview.message}`);
+      return 1;
+    }
+    out('Dry run: nothing is written');
+    out(`Result of market ${marketId} on ${day}${which} would be: ${resultText(preview.result)}`);
+    let paid = 0;
+    for (const { bid, outcome, payout } of preview.decided) {
+      paid += payout;
+      out(
+        `bid ${bid.id}\tuser ${bid.ur_id} ${bid.mobile}\t${bid.game_name} ${printable(bid.digit)}\t` +
+          `${bid.point} points\t${outcome === 'win' ? `wins ${payout} points` : 'loses'}`,
+      );
+    }
+    const winners = preview.decided.filter((d) => d.outcome === 'win').length;
+    out(`Would settle ${preview.decided.length} bids: ${winners} won, ${paid} points paid`);
+    return 0;
+  }
+
   const outcome = await store.declareResult(marketId, day, parts, now);
   if (!outcome.ok) {
     out(`Error: ${outcome.message}`);
     return 1;
   }
-  const r = outcome.result;
-  out(
-    `Result of market ${marketId} on ${day}: ` +
-      `${r.openpatti ?? '***'}-${r.open ?? '*'}${r.close ?? '*'}-${r.closepatti ?? '***'}`,
-  );
+  out(`Result of market ${marketId} on ${day}${which}: ${resultText(outcome.result)}`);
   out(`Settled ${outcome.settled} bids: ${outcome.winners} won, ${outcome.paidOut} points paid`);
   return 0;
 }
+
+const resultText = (r: ResultParts): string =>
+  `${r.openpatti ?? '***'}-${r.open ?? '*'}${r.close ?? '*'}-${r.closepatti ?? '***'}`;
+
+/** The time zone local times are read in: TZ, else the system's. */
+const localZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 async function listPendingWithdrawals(context: AdminContext): Promise<number> {
   return listPending(
     await context.store.pendingWithdrawals(),
     'No pending withdraw requests',
     context,
+  );
+}
+
+async function listPendingDeposits({ store, out }: AdminContext): Promise<number> {
+  const deposits = await store.pendingDeposits();
+  if (deposits.length === 0) {
+    out('No pending deposits');
+    return 0;
+  }
+  const flagged = deposits.filter((d) => d.claims.length > 0).length;
+  out(
+    `${deposits.length} pending ${deposits.length === 1 ? 'deposit' : 'deposits'}, oldest first` +
+      (flagged > 0 ? `; ${flagged} with a txnid another user also sent` : ''),
+  );
+  for (const d of deposits) {
+    out(
+      `${d.tr_id}\t${d.tr_date} ${d.tr_time}\t${d.amount} points\ttxnid ${printable(d.txnid)}\t` +
+        userText(d),
+    );
+    for (const c of d.claims) {
+      out(`\tCHECK WHO PAID: also sent by ${userText(c)}, ${c.amount} points, at ${c.claimed_at}`);
+    }
+  }
+  return 0;
+}
+
+function userText(user: Pick<PendingDeposit, 'ur_id' | 'mobile' | 'name'>): string {
+  return `user ${user.ur_id} ${user.mobile} ${printable(user.name) || '(no name)'}`;
+}
+
+/**
+ * Names and txnids are what users typed: control and direction characters are shown escaped,
+ * so none can move the cursor or reorder what the operator's terminal shows.
+ */
+export function printable(text: string): string {
+  return text.replace(
+    /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
 }
 

@@ -1,3 +1,6 @@
+import crypto from 'node:crypto';
+
+import { hashSecret } from '../rules/secrets';
 import { openSqliteStore, type SqliteStore } from '../store/sqlite/sqlite_store';
 import { DEMO_PASSWORD, startService } from '../test_support/service';
 import { describeService } from '../test_support/fixture';
@@ -7,6 +10,24 @@ type Json = Record<string, unknown>;
 describeService({ login: false }, (ctx) => {
   const login = (mobile: string, password: string) =>
     ctx.service.post('login_api.php', { mobile, password });
+
+  const addUser = async (mobile: string, passwordHash: string) => {
+    const urId = await ctx.service.store.createUser(
+      {
+        mobile,
+        name: 'P',
+        email: 'p@example.com',
+        passwordHash,
+        mpinHash: null,
+        referId: mobile,
+        referBy: mobile,
+        userid: mobile,
+        appId: '1',
+      },
+      ctx.service.clock.now,
+    );
+    expect(urId).toBeDefined();
+  };
 
   const later = (minutes: number) => {
     ctx.service.clock.now = new Date(ctx.service.clock.now.getTime() + minutes * 60_000);
@@ -59,6 +80,19 @@ describeService({ login: false }, (ctx) => {
       expect(replies.filter((r) => r.status === 429)).toHaveLength(15);
     });
 
+    test('right passwords logging in at once are never refused for the checks in flight', async () => {
+      const eight = await Promise.all(
+        Array.from({ length: 8 }, () => login('9999900001', DEMO_PASSWORD)),
+      );
+      expect(eight.map((r) => (r.json as Json).status)).toEqual(Array(8).fill(1));
+      // 60 users through one address: more at once than the address may have failures.
+      const passwordHash = await hashSecret('password-p');
+      const mobiles = Array.from({ length: 60 }, (_, i) => `91234${String(i).padStart(5, '0')}`);
+      for (const mobile of mobiles) await addUser(mobile, passwordHash);
+      const sixty = await Promise.all(mobiles.map((m) => login(m, 'password-p')));
+      expect(sixty.filter((r) => (r.json as Json).status !== 1)).toEqual([]);
+    });
+
     test('50 failures from one address lock that address for every mobile', async () => {
       for (let i = 0; i < 50; i += 1) {
         expect((await login(`98765${String(i).padStart(5, '0')}`, 'wrong')).status).toBe(200);
@@ -74,6 +108,65 @@ describeService({ login: false }, (ctx) => {
       for (let i = 0; i < 5; i += 1) await login('9999900001', 'wrong');
       const rows = await ctx.service.rows('SELECT COUNT(*) AS n FROM login_failures');
       expect(rows).toEqual([{ n: 10 }]);
+    });
+  });
+
+  describe('registration throttle', () => {
+    const registerFrom = (mobile: string, client?: string) =>
+      ctx.service.send('user_register_api.php', {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+          ...(client ? { 'x-forwarded-for': client } : {}),
+        },
+        body: new URLSearchParams({
+          name: 'P',
+          email: `p${mobile}@example.com`,
+          mobile,
+          password: 'password-p',
+          mpin: '1234',
+        }).toString(),
+      });
+
+    test('ten registrations per address an hour, then 429 with Retry-After', async () => {
+      await ctx.restart({ trustProxy: ['127.0.0.1'] });
+      for (let i = 0; i < 10; i += 1) {
+        later(1);
+        const reply = await registerFrom(`91000000${String(i).padStart(2, '0')}`, '203.0.113.7');
+        expect(reply.json).toEqual({ status: 'success', message: 'Registered successfully' });
+      }
+      const refused = await registerFrom('9100000010', '203.0.113.7');
+      expect([refused.status, refused.json]).toEqual([
+        429,
+        { status: 'error', message: 'Too many attempts' },
+      ]);
+      // The first was at 09:01, so the hour ends at 10:01; now is 09:10.
+      expect(refused.headers.get('retry-after')).toBe(String(51 * 60));
+      expect(await ctx.service.store.userByMobile('9100000010')).toBeUndefined();
+      // Another client behind the same proxy registers.
+      expect((await registerFrom('9100000011', '203.0.113.8')).json).toMatchObject({
+        status: 'success',
+      });
+      later(51);
+      expect((await registerFrom('9100000010', '203.0.113.7')).json).toMatchObject({
+        status: 'success',
+      });
+    });
+
+    test('a registration hashes each secret it stores once, and none when it loses the mobile', async () => {
+      const scrypt = jest.spyOn(crypto, 'scrypt');
+      try {
+        const replies = await Promise.all([registerFrom('9100000020'), registerFrom('9100000020')]);
+        expect(replies.map((r) => (r.json as Json).message).sort()).toEqual([
+          'Mobile number is already registered',
+          'Registered successfully',
+        ]);
+        // The password and the PIN of the one account stored.
+        expect(scrypt).toHaveBeenCalledTimes(2);
+      } finally {
+        scrypt.mockRestore();
+      }
+      expect((await login('9100000020', 'password-p')).json).toMatchObject({ status: 1 });
     });
   });
 

@@ -267,6 +267,8 @@ describeService({}, (ctx) => {
         crdr: 'dr',
         status: 'pending',
       });
+      // At the Open cut-off, when its result may be declared.
+      ctx.service.clock.now = new Date(2026, 2, 4, 9, 30, 0);
       await runAdmin(
         ['declare-result', '--market', '1', '--open-patti', '123', '--open-digit', '6'],
         {

@@ -3,16 +3,27 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
+import { hasZodFastifySchemaValidationErrors, validatorCompiler } from 'fastify-type-provider-zod';
 
 import { type Clock, systemClock } from '../rules/clock';
 import type { DepositMode } from '../rules/config';
 import { DEMO_MOBILE } from '../rules/demo';
 import { type DepositVerifier, manualVerifier } from '../rules/deposits';
 import { hashSecret, randomPassword, verifySecret } from '../rules/secrets';
+import { REGISTRATIONS_PER_ADDRESS } from '../rules/logins';
 import { isBusy, openStore } from '../store/open_store';
 import type { KivoStore } from '../store/store';
 import { DEFAULT_TIMEOUTS, processConnectionCap, type Timeouts } from './connections';
-import { answerClientError, hostName, SAFE_HEADERS, servedHostNames } from './guards';
+import { limitConnectionsPerAddress, perAddressCap, proxyMatcher } from './client_addresses';
+import { registerDocs } from './docs';
+import {
+  answerClientError,
+  hostName,
+  hostHeaderCount,
+  SAFE_HEADERS,
+  servedHostNames,
+} from './guards';
+import { addLifecycle, type Lifecycle } from './lifecycle';
 import { errorBody, routesOf } from './route';
 import { bidRoutes } from './routes/bids';
 import { marketRoutes } from './routes/markets';
@@ -47,6 +58,12 @@ export type ServerOptions = {
   timeouts?: Partial<Timeouts>;
   /** Open connections at most (default: below the process's file limit). */
   maxConnections?: number;
+  /** Open connections one client address may hold (default: a quarter of the cap). */
+  maxConnectionsPerAddress?: number;
+  /** Registrations one client address may make per hour (default 10). */
+  registrationsPerHour?: number;
+  /** The operator's proxies (addresses, CIDR ranges): only their X-Forwarded-For is believed. */
+  trustProxy?: readonly string[];
   /** Log warnings and errors to stdout (the service's own runs; tests stay quiet). */
   logger?: boolean;
 };
@@ -60,7 +77,7 @@ export type DemoInfo = {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    kivo: { store: KivoStore; demo: DemoInfo };
+    kivo: { store: KivoStore; demo: DemoInfo; lifecycle: Lifecycle };
   }
 }
 
@@ -105,11 +122,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     keepAliveTimeout: timeouts.keepAliveMs,
     http: { connectionsCheckingInterval: timeouts.checkIntervalMs },
     clientErrorHandler: answerClientError,
+    // request.ip is the X-Forwarded-For client only when the peer is one of these proxies.
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
+    // A stopping service still answers, in its own form, what reaches it while requests finish.
+    return503OnClosing: false,
   });
   app.server.headersTimeout = timeouts.headersMs;
   // Beyond the cap new connections are closed at once; open ones are still served.
-  app.server.maxConnections = options.maxConnections ?? processConnectionCap();
-  app.decorate('kivo', { store, demo });
+  const connectionCap = options.maxConnections ?? processConnectionCap();
+  app.server.maxConnections = connectionCap;
+  limitConnectionsPerAddress(
+    app.server,
+    options.maxConnectionsPerAddress ?? perAddressCap(connectionCap),
+    proxyMatcher(options.trustProxy ?? []),
+  );
   app.addHook('onClose', async () => store.close());
   const servedHosts = servedHostNames(
     options.listenHost ?? '127.0.0.1',
@@ -118,11 +144,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // First, so every answer (errors and CORS preflights too) carries these.
   app.addHook('onRequest', async (request, reply) => {
     void reply.headers(SAFE_HEADERS);
+    // Node keeps the first of several Host headers; a proxy may route by another one.
+    if (hostHeaderCount(request.raw.rawHeaders) > 1) {
+      return reply.code(400).send(errorBody(request, 'Malformed request', 400));
+    }
     // A page on another name that resolves here (DNS rebinding) cannot use the service.
     if (!servedHosts.has(hostName(request.headers.host))) {
       return reply.code(421).send(errorBody(request, 'Unknown host', 421));
     }
   });
+  app.decorate('kivo', { store, demo, lifecycle: addLifecycle(app, () => store.ready()) });
   await app.register(cors, {
     origin: (origin, callback) => callback(null, isLoopbackOrigin(origin)),
     methods: ['GET', 'POST'],
@@ -131,6 +162,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxAge: 600,
   });
   await app.register(formbody);
+  // Request bodies are read by the published field descriptions (routes/).
+  app.setValidatorCompiler(validatorCompiler);
+  await registerDocs(app);
 
   app.setNotFoundHandler((_request, reply) => {
     void reply.code(404).send({ status: 'error', message: 'Not found' });
@@ -142,6 +176,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .code(503)
         .header('retry-after', '1')
         .send(errorBody(request, 'Busy, try again', 503));
+    }
+    // The first field that fails, with the same words the handlers used to give.
+    if (hasZodFastifySchemaValidationErrors(error)) {
+      const message = error.validation[0].message ?? 'Malformed request';
+      return reply.code(400).send(errorBody(request, message, 400));
     }
     const code = error.statusCode;
     if (code !== undefined && code >= 400 && code < 500) {
@@ -158,7 +197,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const routes = routesOf(app, store, clock, tokenTtlDays);
-  userRoutes(routes, store);
+  userRoutes(routes, store, {
+    registrationsPerHour: options.registrationsPerHour ?? REGISTRATIONS_PER_ADDRESS,
+  });
   marketRoutes(routes, store);
   bidRoutes(routes, store);
   walletRoutes(routes, store, { mode: depositMode, verifier });

@@ -48,3 +48,12 @@ export function hostName(host: string | undefined): string {
   const colon = text.indexOf(':');
   return colon === -1 ? text : text.slice(0, colon);
 }
+
+/** How many Host headers a request carries, from Node's raw name/value list. */
+export function hostHeaderCount(rawHeaders: readonly string[]): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    if (rawHeaders[i].toLowerCase() === 'host') count += 1;
+  }
+  return count;
+}

@@ -66,12 +66,34 @@ describeService({}, (ctx) => {
       expect(markets[1]).toMatchObject({ open_time: '10:10:00', close_time: '13:20:00' });
     });
 
-    test('a restart on a later day moves every phase again', async () => {
+    test('a restart on a later day moves the phases whose cut-off has not come yet', async () => {
       await declare({ openpatti: '127', open: '0' });
-      const later = new Date(2026, 2, 5, 14, 0, 0);
+      const later = new Date(2026, 2, 5, 9, 10, 0);
       const again = await buildServer({ ...target(ctx.service), now: () => later });
       await again.close();
-      expect((await ctx.service.store.markets())[0]).toMatchObject({ open_time: '14:30:00' });
+      // Yesterday's result decides nothing today; 09:30 and 10:30 are still ahead.
+      expect((await ctx.service.store.markets())[0]).toMatchObject({
+        open_time: '09:40:00',
+        close_time: '10:40:00',
+      });
+    });
+
+    test('a restart past midnight never reopens a cut-off that has passed today', async () => {
+      // Seeded on Wednesday at 09:00 (market 1: Open 09:30, Close 10:30), still running after
+      // midnight, restarted on Thursday after the Open cut-off.
+      const thursday = new Date(2026, 2, 5, 9, 45, 0);
+      ctx.service.clock.now = thursday;
+      const again = await buildServer({ ...target(ctx.service), now: () => thursday });
+      await again.close();
+      expect((await ctx.service.store.markets())[0]).toMatchObject({
+        open_time: '09:30:00',
+        close_time: '11:15:00',
+      });
+      const open = (await bid({ playDate: '2026-03-05T09:45:00.000' })).json as Json;
+      expect(open).toMatchObject({ status: 'error' });
+      const close = (await bid({ game_type: 'Close', playDate: '2026-03-05T09:45:00.000' }))
+        .json as Json;
+      expect(close).toMatchObject({ status: 'success' });
     });
   });
 

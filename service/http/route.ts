@@ -1,14 +1,26 @@
-// How an endpoint is served: its answer, the bearer check of the user it names, and the errors
-// a request can meet on the way.
+// How an endpoint is served: from its published description (method, path, fields), its body
+// validated through Fastify's schema support before the handler sees it, and the bearer check
+// of the user it names before that.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
+import { API_PATH, type Endpoint } from '../../contract/endpoints';
+import {
+  bodyFields,
+  bodySchema,
+  FieldError,
+  readField,
+  userIdField,
+  whole,
+  type BodyOf,
+  type FormField,
+} from '../../contract/form_fields';
 import type { Clock } from '../rules/clock';
 import type { MarketRow } from '../rules/records';
 import { tokenHash } from '../rules/secrets';
 import type { KivoStore } from '../store/store';
-import { BadRequest, type Fields, formFields, peekWhole, requiredText } from './fields';
 
-export const API_PREFIX = '/kivo_admin/apis/';
+export const API_PREFIX = API_PATH;
 
 export type Answer = { code: number; body: unknown; headers?: Record<string, string> };
 export type Context = {
@@ -18,39 +30,29 @@ export type Context = {
   /** The market the body names, read together with the token when the route asks for it. */
   market?: { id: number; row: MarketRow | undefined };
 };
-export type Handler = (fields: Fields, context: Context) => Promise<Answer> | Answer;
+export type Handler<F extends readonly FormField[]> = (
+  body: BodyOf<F>,
+  context: Context,
+) => Promise<Answer> | Answer;
+
+/** A request the handler refuses after its fields have been read: 400 with this message. */
+export class BadRequest extends Error {}
 
 const UNAUTHORIZED = { status: 'error', message: 'Unauthorized' } as const;
 export const SAVE_TRANSACTION = 'save-transcation.php';
 
-class Unauthorized extends Error {}
-
 export const ok = (body: unknown): Answer => ({ code: 200, body });
 export const refused = (message: string): Answer => ok({ status: 'error', message });
 
-/** How a route file adds its endpoints: open to anyone, or for the user whose token it bears. */
+/** How a route file adds its endpoints, each by its description. */
 export type Routes = {
-  open(method: 'GET' | 'POST', file: string, handler: Handler): void;
-  authed(file: string, handler: Handler): void;
-  /** Also reads the market the body names, together with the token. */
-  authedWithMarket(file: string, handler: Handler): void;
+  serve<F extends readonly FormField[]>(
+    endpoint: Endpoint<F>,
+    handler: Handler<F>,
+    /** Also reads the market the body names, together with the token. */
+    options?: { withMarket?: boolean },
+  ): void;
 };
-
-export function routesOf(
-  app: FastifyInstance,
-  store: KivoStore,
-  clock: Clock,
-  tokenTtlDays: number,
-): Routes {
-  return {
-    open: (method, file, handler) =>
-      route(app, store, clock, tokenTtlDays, method, file, 'none', handler),
-    authed: (file, handler) =>
-      route(app, store, clock, tokenTtlDays, 'POST', file, 'user', handler),
-    authedWithMarket: (file, handler) =>
-      route(app, store, clock, tokenTtlDays, 'POST', file, 'user+market', handler),
-  };
-}
 
 export function errorBody(request: FastifyRequest, message: string, code: number) {
   // The withdraw screen judges save-transcation answers by their status_code, so they carry it.
@@ -59,60 +61,93 @@ export function errorBody(request: FastifyRequest, message: string, code: number
     : { status: 'error', message };
 }
 
-function route(
+type Session = { urId: number; market?: Context['market'] };
+
+const MARKET_ID = whole('market_id', '');
+
+/** The market id a raw body names, when it reads as one; never refuses anything itself. */
+function peekMarketId(body: unknown): number | undefined {
+  try {
+    const read = readField(bodyFields(body), MARKET_ID);
+    return read.ok && typeof read.value === 'number' ? read.value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function routesOf(
   app: FastifyInstance,
   store: KivoStore,
   clock: Clock,
   tokenTtlDays: number,
-  method: 'GET' | 'POST',
-  file: string,
-  access: 'none' | 'user' | 'user+market',
-  handler: Handler,
-): void {
-  app.route({
-    method,
-    url: API_PREFIX + file,
-    handler: async (request: FastifyRequest, reply: FastifyReply) => {
-      const send = (answer: Answer) =>
-        reply
-          .code(answer.code)
-          .headers(answer.headers ?? {})
-          .send(answer.body);
+): Routes {
+  const typed = app.withTypeProvider<ZodTypeProvider>();
+  const sessions = new WeakMap<FastifyRequest, Session>();
+
+  // The token decides who is asking, and the ur_id field must name that same user: checked
+  // before the body is validated, so a stranger learns nothing from a 400.
+  const bearerCheck =
+    (withMarket: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
+      const session = await bearerSession(
+        store,
+        request.headers.authorization,
+        clock(),
+        tokenTtlDays,
+        // Read with the token, saving a round trip.
+        withMarket ? peekMarketId(request.body) : undefined,
+      );
+      if (session === undefined) return reply.code(401).send(UNAUTHORIZED);
+      let named: string;
       try {
-        const now = clock();
-        const address = request.ip;
-        if (access === 'none') {
-          const fields = method === 'POST' ? formFields(request.body) : {};
-          return send(await handler(fields, { now, urId: 0, address }));
-        }
-        // The token decides who is asking; the ur_id field must name that same user.
-        const session = await bearerSession(
-          store,
-          request.headers.authorization,
-          now,
-          tokenTtlDays,
-          // Read with the token, saving a round trip; a body without a readable market_id
-          // leaves the handler to read it (or to refuse the field) as before.
-          access === 'user+market' ? peekWhole(request.body, 'market_id') : undefined,
-        );
-        if (session === undefined) throw new Unauthorized();
-        const fields = formFields(request.body);
-        const named = requiredText(fields, 'ur_id', 20).trim();
-        if (!/^[0-9]{1,15}$/.test(named) || Number(named) !== session.urId) {
-          throw new Unauthorized();
-        }
-        return send(
-          await handler(fields, { now, urId: session.urId, address, market: session.market }),
-        );
+        const read = readField(bodyFields(request.body), userIdField);
+        if (!read.ok) return reply.code(400).send(errorBody(request, read.message, 400));
+        named = String(read.value).trim();
       } catch (error) {
-        if (error instanceof Unauthorized) return reply.code(401).send(UNAUTHORIZED);
-        if (error instanceof BadRequest) {
-          return reply.code(400).send(errorBody(request, error.message, 400));
-        }
-        throw error;
+        if (!(error instanceof FieldError)) throw error;
+        return reply.code(400).send(errorBody(request, error.message, 400));
       }
+      if (!/^[0-9]{1,15}$/.test(named) || Number(named) !== session.urId) {
+        return reply.code(401).send(UNAUTHORIZED);
+      }
+      sessions.set(request, session);
+    };
+
+  return {
+    serve(endpoint, handler, options = {}) {
+      typed.route({
+        method: endpoint.method,
+        url: API_PATH + endpoint.file,
+        schema: endpoint.method === 'POST' ? { body: bodySchema(endpoint.fields) } : undefined,
+        preValidation:
+          endpoint.access === 'user' ? bearerCheck(options.withMarket ?? false) : undefined,
+        handler: async (request, reply) => {
+          const session = sessions.get(request);
+          const context: Context = {
+            now: clock(),
+            urId: session?.urId ?? 0,
+            address: request.ip,
+            market: session?.market,
+          };
+          try {
+            // A GET has no fields; its body, if any, is never read.
+            const body = (endpoint.method === 'POST' ? request.body : {}) as BodyOf<
+              typeof endpoint.fields
+            >;
+            const answer = await handler(body, context);
+            return reply
+              .code(answer.code)
+              .headers(answer.headers ?? {})
+              .send(answer.body);
+          } catch (error) {
+            if (error instanceof BadRequest) {
+              return reply.code(400).send(errorBody(request, error.message, 400));
+            }
+            throw error;
+          }
+        },
+      });
     },
-  });
+  };
 }
 
 async function bearerSession(
@@ -121,7 +156,7 @@ async function bearerSession(
   now: Date,
   ttlDays: number,
   marketId: number | undefined,
-): Promise<{ urId: number; market?: Context['market'] } | undefined> {
+): Promise<Session | undefined> {
   const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header ?? '');
   if (!match) return undefined;
   const hash = tokenHash(match[1]);

@@ -71,7 +71,12 @@ describeEngines(ENGINES, (engine) => {
     });
 
     test('beyond the connection cap new connections are refused while open ones are served', async () => {
-      service = await startService(undefined, { engine, maxConnections: 3 });
+      // One client holds them all here: the cap under test is the process's, not an address's.
+      service = await startService(undefined, {
+        engine,
+        maxConnections: 3,
+        maxConnectionsPerAddress: 3,
+      });
       const current = service;
       const port = portOf(current);
       const open = [await rawSocket(port), await rawSocket(port), await rawSocket(port)];

@@ -9,10 +9,13 @@ describe('readSettings', () => {
       databaseUrl: undefined,
       demoSchedule: true,
       demoPassword: undefined,
-      deposits: 'trust',
+      deposits: 'verify',
       allowedHosts: [],
       tokenTtlDays: 30,
       maxConnections: undefined,
+      maxConnectionsPerAddress: undefined,
+      registrationsPerHour: 10,
+      trustProxy: [],
     });
   });
 
@@ -28,6 +31,9 @@ describe('readSettings', () => {
         KIVO_ALLOWED_HOSTS: ' kivo.lan, Games.Example ,',
         KIVO_TOKEN_TTL_DAYS: '7',
         KIVO_MAX_CONNECTIONS: '500',
+        KIVO_MAX_CONNECTIONS_PER_ADDRESS: '40',
+        KIVO_REGISTRATIONS_PER_HOUR: '25',
+        KIVO_TRUST_PROXY: ' 10.0.0.7, 192.168.0.0/16 ,::1,fd00::/8',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -40,6 +46,9 @@ describe('readSettings', () => {
       allowedHosts: ['kivo.lan', 'games.example'],
       tokenTtlDays: 7,
       maxConnections: 500,
+      maxConnectionsPerAddress: 40,
+      registrationsPerHour: 25,
+      trustProxy: ['10.0.0.7', '192.168.0.0/16', '::1', 'fd00::/8'],
     });
   });
 
@@ -53,6 +62,12 @@ describe('readSettings', () => {
     [{ KIVO_TOKEN_TTL_DAYS: 'forever' }],
     [{ KIVO_MAX_CONNECTIONS: '-5' }],
     [{ KIVO_DATABASE_URL: 'kivo.sqlite' }],
+    [{ KIVO_MAX_CONNECTIONS_PER_ADDRESS: '0' }],
+    [{ KIVO_REGISTRATIONS_PER_HOUR: '0' }],
+    [{ KIVO_TRUST_PROXY: 'proxy.lan' }],
+    [{ KIVO_TRUST_PROXY: '10.0.0.0/33' }],
+    [{ KIVO_TRUST_PROXY: '10.0.0.1/8/8' }],
+    [{ KIVO_TRUST_PROXY: '::1/129' }],
   ])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow();
   });
@@ -64,9 +79,11 @@ describe('readSettings', () => {
   });
 
   test.each([
-    ['127.0.0.1', undefined, 'trust'],
-    ['localhost', undefined, 'trust'],
-    ['::1', undefined, 'trust'],
+    ['127.0.0.1', undefined, 'verify'],
+    ['localhost', undefined, 'verify'],
+    ['::1', undefined, 'verify'],
+    ['127.0.0.1', 'TRUST', 'trust'],
+    ['::1', 'trust', 'trust'],
     ['127.0.0.1', 'verify', 'verify'],
     ['0.0.0.0', undefined, 'verify'],
     ['192.168.1.5', 'VERIFY', 'verify'],
@@ -74,12 +91,17 @@ describe('readSettings', () => {
     expect(readSettings({ KIVO_SERVICE_HOST: host, KIVO_DEPOSITS: mode }).deposits).toBe(wanted);
   });
 
-  test.each(['0.0.0.0', '192.168.1.5', '::', '127.evil.example'])(
-    'trust on %s refuses to start, naming the setting',
-    (host) => {
-      expect(() => readSettings({ KIVO_SERVICE_HOST: host, KIVO_DEPOSITS: 'trust' })).toThrow(
-        /KIVO_DEPOSITS/,
-      );
-    },
-  );
+  test.each([
+    [{ KIVO_SERVICE_HOST: '0.0.0.0' }, /listens on 0\.0\.0\.0/],
+    [{ KIVO_SERVICE_HOST: '192.168.1.5' }, /listens on 192\.168\.1\.5/],
+    [{ KIVO_SERVICE_HOST: '::' }, /listens on ::/],
+    [{ KIVO_SERVICE_HOST: '127.evil.example' }, /not on a loopback address/],
+    // A reverse proxy on this machine reaches a service on loopback: names or a proxy say so.
+    [{ KIVO_ALLOWED_HOSTS: 'kivo.example.com' }, /KIVO_ALLOWED_HOSTS/],
+    [{ KIVO_TRUST_PROXY: '127.0.0.1' }, /KIVO_TRUST_PROXY/],
+  ])('trust with %j refuses to start, naming the setting', (env, why) => {
+    const start = () => readSettings({ ...env, KIVO_DEPOSITS: 'trust' });
+    expect(start).toThrow(/^KIVO_DEPOSITS=trust is refused/);
+    expect(start).toThrow(why);
+  });
 });

@@ -1,4 +1,6 @@
 // Settings of the reference service, read from the environment once at start-up.
+import { isIP } from 'node:net';
+import { REGISTRATIONS_PER_ADDRESS } from './logins';
 
 export type ServiceSettings = {
   host: string;
@@ -18,6 +20,11 @@ export type ServiceSettings = {
   tokenTtlDays: number;
   /** Open connections at most; undefined derives it from the file limit. */
   maxConnections: number | undefined;
+  /** Open connections one client address may hold; undefined takes a quarter of the cap. */
+  maxConnectionsPerAddress: number | undefined;
+  registrationsPerHour: number;
+  /** Addresses and CIDR ranges of the operator's proxies, whose X-Forwarded-For is believed. */
+  trustProxy: string[];
 };
 
 export type DepositMode = 'trust' | 'verify';
@@ -51,14 +58,27 @@ export function readSettings(env: Env): ServiceSettings {
   if (depositsText !== '' && depositsText !== 'trust' && depositsText !== 'verify') {
     throw new Error(`KIVO_DEPOSITS must be "trust" or "verify", got "${depositsText}"`);
   }
-  const loopback = isLoopbackHost(host);
-  const deposits: DepositMode =
-    depositsText === '' ? (loopback ? 'trust' : 'verify') : depositsText;
-  if (deposits === 'trust' && !loopback) {
+  const allowedHosts = (env.KIVO_ALLOWED_HOSTS ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter((name) => name !== '');
+  const trustProxy = readTrustedProxies(env.KIVO_TRUST_PROXY);
+  // Verify unless told otherwise: a service behind a local proxy listens on loopback too.
+  const deposits: DepositMode = depositsText === 'trust' ? 'trust' : 'verify';
+  if (deposits === 'trust') {
     // Trust credits whatever a client reports: only for a service nobody else can reach.
-    throw new Error(
-      `KIVO_DEPOSITS=trust is allowed only on a loopback address, not on ${host}; use KIVO_DEPOSITS=verify`,
-    );
+    const reached = !isLoopbackHost(host)
+      ? `it listens on ${host}, not on a loopback address`
+      : allowedHosts.length > 0
+        ? 'KIVO_ALLOWED_HOSTS is set, so other machines reach it by name'
+        : trustProxy.length > 0
+          ? 'KIVO_TRUST_PROXY is set, so other machines reach it through a proxy'
+          : undefined;
+    if (reached !== undefined) {
+      throw new Error(
+        `KIVO_DEPOSITS=trust is refused: ${reached}; unset it (deposits are then verified)`,
+      );
+    }
   }
   return {
     host,
@@ -68,16 +88,43 @@ export function readSettings(env: Env): ServiceSettings {
     demoSchedule: ['on', 'true', '1'].includes(schedule),
     demoPassword,
     deposits,
-    allowedHosts: (env.KIVO_ALLOWED_HOSTS ?? '')
-      .split(',')
-      .map((name) => name.trim().toLowerCase())
-      .filter((name) => name !== ''),
+    allowedHosts,
     tokenTtlDays: positiveWhole(env, 'KIVO_TOKEN_TTL_DAYS', 30),
     maxConnections:
       nonEmpty(env.KIVO_MAX_CONNECTIONS) === undefined
         ? undefined
         : positiveWhole(env, 'KIVO_MAX_CONNECTIONS', 0),
+    maxConnectionsPerAddress:
+      nonEmpty(env.KIVO_MAX_CONNECTIONS_PER_ADDRESS) === undefined
+        ? undefined
+        : positiveWhole(env, 'KIVO_MAX_CONNECTIONS_PER_ADDRESS', 0),
+    registrationsPerHour: positiveWhole(
+      env,
+      'KIVO_REGISTRATIONS_PER_HOUR',
+      REGISTRATIONS_PER_ADDRESS,
+    ),
+    trustProxy,
   };
+}
+
+/** Addresses and CIDR ranges ("10.0.0.0/8", "::1"), as Fastify's trustProxy takes them. */
+export function readTrustedProxies(text: string | undefined): string[] {
+  const entries = (text ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address, prefix, extra] = entry.split('/');
+    const bits = isIP(address) === 6 ? 128 : 32;
+    const prefixOk =
+      prefix === undefined || (/^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (isIP(address) === 0 || !prefixOk || extra !== undefined) {
+      throw new Error(
+        `KIVO_TRUST_PROXY must list IP addresses or CIDR ranges, comma-separated; got "${entry}"`,
+      );
+    }
+  }
+  return entries;
 }
 
 function databaseUrl(env: Env): string | undefined {

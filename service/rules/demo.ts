@@ -81,13 +81,13 @@ export const DEMO_TICKER = 'Withdrawals are paid to your bank account after appr
 export function demoScheduleTimes(
   row: MarketTimes & { demo_slot: number },
   now: Date,
-  sameDay: boolean,
   declared: { open: boolean; close: boolean },
 ): MarketTimes {
   const fresh = demoTimes(now, row.demo_slot);
   const cutoffs = cutoffsFor(row, now);
-  // Times stored on an earlier day say nothing about today's phases.
-  const ended = (cutoff: Date | null) => sameDay && (cutoff === null || now >= cutoff);
+  // Whenever they were set, the stored times are the ones that ran today: a cut-off of theirs
+  // that has passed ended today's bidding on that phase.
+  const ended = (cutoff: Date | null) => cutoff === null || now >= cutoff;
   const keepOpen = declared.open || ended(cutoffs.open);
   const keepClose = declared.close || ended(cutoffs.close);
   return {

@@ -1,7 +1,7 @@
 // Which bids a market takes at a given moment, by the same rule the app's phase clock uses:
 // a phase ends at the very second of its cut-off, Sunday times apply when `sun` is "Open",
 // and a weekday flag "close" closes the market for that day.
-import { timeText } from './clock';
+import { dayText, timeText } from './clock';
 
 export const WEEKDAY_KEYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'] as const;
 export type WeekdayKey = (typeof WEEKDAY_KEYS)[number];
@@ -37,6 +37,29 @@ export function cutoffsFor(
     open: atTimeOfDay(now, sundayTimes ? market.s_open_time : market.open_time),
     close: atTimeOfDay(now, sundayTimes ? market.s_close_time : market.close_time),
   };
+}
+
+/**
+ * Why a half's result cannot be declared for `day` at `now`: its cut-off has not come, so bids
+ * on it are still taken. A past day's cut-offs have all come; a market whose times cannot be
+ * read takes no bids, so nothing waits for them.
+ */
+export function cutoffNotYet(
+  market: MarketTimes,
+  half: 'Open' | 'Close',
+  day: string,
+  now: Date,
+): string | null {
+  const today = dayText(now);
+  // Both are "yyyy-MM-dd": as texts they compare as days.
+  if (day < today) return null;
+  if (day > today) return `The ${half} cut-off of ${day} has not come yet (today is ${today})`;
+  const cutoff = cutoffsFor(market, now)[half === 'Open' ? 'open' : 'close'];
+  if (cutoff === null) return null;
+  const nowSecond = new Date(now);
+  nowSecond.setMilliseconds(0);
+  if (nowSecond.getTime() >= cutoff.getTime()) return null;
+  return `The ${half} cut-off (${timeText(cutoff)}) has not come yet today: bids on it are still taken`;
 }
 
 /** Game types that belong to the Open phase: bidding on them ends at the Open cut-off. */

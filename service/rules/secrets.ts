@@ -38,6 +38,9 @@ export async function hashSecret(secret: string): Promise<string> {
   ].join('$');
 }
 
+/** Stored while a registration makes its hashes: no password matches it. */
+export const NO_PASSWORD = '!';
+
 export async function verifySecret(secret: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;

@@ -60,12 +60,18 @@ export type OpenBid = {
   app_id: string;
 };
 
+export type JudgedBid<B extends OpenBid = OpenBid> = {
+  bid: B;
+  outcome: Exclude<Outcome, 'pending'>;
+  payout: number;
+};
+
 /** The bids a result decides, each with its payout (0 for a lost bid). */
-export function judgeBids(
-  bids: readonly OpenBid[],
+export function judgeBids<B extends OpenBid>(
+  bids: readonly B[],
   result: ResultParts,
   rateOf: (gameId: string) => number,
-): { bid: OpenBid; outcome: Exclude<Outcome, 'pending'>; payout: number }[] {
+): JudgedBid<B>[] {
   const decided = [];
   for (const bid of bids) {
     const outcome = bidOutcome(bid, result);

@@ -4,6 +4,13 @@ import { refusal, type Refusal } from './refusals';
 
 /** Largest deposit taken at once. */
 export const DEPOSIT_MAX = 100_000;
+/** Deposits one user may have waiting for the operator's check at once (verify mode). */
+export const PENDING_DEPOSITS_PER_USER = 5;
+export const TOO_MANY_PENDING = refusal(
+  'error',
+  400,
+  `At most ${PENDING_DEPOSITS_PER_USER} deposits can wait for their check; try again once they are checked`,
+);
 
 /** How a deposit txnid stands when it is sent again. */
 export type DepositState = 'pending' | 'exist' | 'rejected';
@@ -28,6 +35,14 @@ export function depositState(
   if (row.ur_id !== urId || row.particuler !== 'dep') return 'exist';
   if (row.status === 'pending') return 'pending';
   return row.status === 'rejected' ? 'rejected' : 'exist';
+}
+
+/** Whether a send of a txnid held by this row is another user's claim of the same deposit. */
+export function isOtherUsersDeposit(
+  row: { ur_id: number; particuler: string } | undefined,
+  urId: number,
+): boolean {
+  return row !== undefined && row.particuler === 'dep' && row.ur_id !== urId;
 }
 
 /** Why a pending request cannot be decided, given the status stored under its key. */

@@ -19,6 +19,7 @@ import type { KivoStore } from './store';
 
 const NOW = WEDNESDAY_9AM;
 const DAY = '2026-03-04';
+const AFTER_OPEN = new Date(2026, 2, 4, 10, 0, 0);
 
 describeEngines(ENGINES, (engine) => {
   describe('one instance, and another that changes the database', () => {
@@ -196,7 +197,8 @@ describeEngines(ENGINES, (engine) => {
             '--open-digit',
             '1',
           ],
-          { store: admin, now: NOW, out: (line) => lines.push(line), env: {} },
+          // After market 1's Open cut-off (09:30): a half is declared once its bids have closed.
+          { store: admin, now: AFTER_OPEN, out: (line) => lines.push(line), env: {} },
         );
         expect([code, lines[0]]).toEqual([0, `Result of market 1 on ${DAY}: 128-1*-***`]);
       } finally {

@@ -217,6 +217,7 @@ describeService({ busyTimeoutMs: 100 }, (ctx) => {
     });
 
     test('the admin command still settles everything', async () => {
+      ctx.service.clock.now = new Date(2026, 2, 4, 9, 30, 0);
       const lines: string[] = [];
       const code = await runAdmin(
         ['declare-result', '--market', '1', '--open-patti', '127', '--open-digit', '0'],

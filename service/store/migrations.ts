@@ -402,6 +402,7 @@ $body$;`,
 // locked in id order before anything is written, so two batches (of two instances) wait for each
 // other instead of deadlocking. Then each bid as kivo_place_bid does it, in arrival order: a bid
 // refused (result declared, balance short) writes nothing and leaves the others as they are.
+// Its result check is kivo_place_bid's, `resultDecides` in SQL: change all three together.
 const PLACE_BIDS_POSTGRES = `
 CREATE FUNCTION kivo_place_bids(
   p_ur_ids integer[], p_market_ids integer[], p_game_ids text[], p_game_types text[],
@@ -435,6 +436,28 @@ END
 $body$;
 `;
 
+// A txnid is one transaction, so a second user sending it gets no row of their own: their claim
+// is kept here, for the operator to see who else says they paid before approving the deposit.
+const DEPOSIT_CLAIMS_SQLITE = `
+CREATE TABLE IF NOT EXISTS deposit_claims (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  txnid TEXT NOT NULL,
+  ur_id INTEGER NOT NULL REFERENCES users (ur_id),
+  amount INTEGER NOT NULL,
+  claimed_at TEXT NOT NULL,
+  UNIQUE (txnid, ur_id)
+);`;
+
+const DEPOSIT_CLAIMS_POSTGRES = `
+CREATE TABLE IF NOT EXISTS deposit_claims (
+  id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  txnid text NOT NULL,
+  ur_id integer NOT NULL REFERENCES users (ur_id),
+  amount bigint NOT NULL,
+  claimed_at text NOT NULL,
+  UNIQUE (txnid, ur_id)
+);`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'base schema', sqlite: [{ sql: BASE_SQLITE }], postgres: BASE_POSTGRES },
   {
@@ -447,12 +470,39 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 3, name: 'a bid in one call', sqlite: [], postgres: PLACE_BID_POSTGRES },
   {
     version: 4,
+    name: 'login checks in flight, registrations per address',
+    sqlite: [
+      {
+        sql: 'ALTER TABLE login_failures ADD COLUMN in_flight INTEGER NOT NULL DEFAULT 0',
+        unlessColumn: { table: 'login_failures', column: 'in_flight' },
+      },
+      {
+        sql: `CREATE TABLE IF NOT EXISTS registrations (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, address TEXT NOT NULL, at_ms INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS registrations_address ON registrations (address, at_ms);`,
+      },
+    ],
+    postgres: `
+ALTER TABLE login_failures ADD COLUMN IF NOT EXISTS in_flight smallint NOT NULL DEFAULT 0;
+CREATE TABLE IF NOT EXISTS registrations (
+  id bigserial PRIMARY KEY, address text NOT NULL, at_ms bigint NOT NULL);
+CREATE INDEX IF NOT EXISTS registrations_address ON registrations (address, at_ms);
+`,
+  },
+  {
+    version: 5,
+    name: 'deposit txnids another user also sent',
+    sqlite: [{ sql: DEPOSIT_CLAIMS_SQLITE }],
+    postgres: DEPOSIT_CLAIMS_POSTGRES,
+  },
+  {
+    version: 6,
     name: 'content version',
     sqlite: [{ sql: CONTENT_VERSION_SQLITE }],
     postgres: CONTENT_VERSION_POSTGRES,
   },
   // SQLite batches in the process itself (the write queue).
-  { version: 5, name: 'bids in batches', sqlite: [], postgres: PLACE_BIDS_POSTGRES },
+  { version: 7, name: 'bids in batches', sqlite: [], postgres: PLACE_BIDS_POSTGRES },
 ];
 
 /** The migrations a database still lacks, oldest first. */

@@ -33,13 +33,35 @@ export function isBusy(error: unknown): boolean {
   return error instanceof StoreBusy || sqliteBusy(error);
 }
 
-/** The URL with any password masked, for start-up lines and errors. */
+/** The URL with any password masked (before "@" or as a `password` query parameter). */
 export function describeDatabaseUrl(url: string): string {
   try {
     const parsed = new URL(url);
     if (parsed.password) parsed.password = '****';
+    for (const key of [...parsed.searchParams.keys()]) {
+      if (key.toLowerCase() === 'password') parsed.searchParams.set(key, '****');
+    }
     return parsed.toString();
   } catch {
     return 'postgres://(unreadable URL)';
   }
+}
+
+/** `text` with every password that `url` holds replaced, as printed forms and raw. */
+export function maskUrlPasswords(text: string, url: string): string {
+  const secrets = new Set<string>();
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) secrets.add(parsed.password).add(decodeURIComponent(parsed.password));
+    for (const [key, value] of parsed.searchParams) {
+      if (key.toLowerCase() === 'password' && value !== '') {
+        secrets.add(value).add(encodeURIComponent(value));
+      }
+    }
+  } catch {
+    // Unreadable: nothing to find in it.
+  }
+  let masked = text;
+  for (const secret of secrets) masked = masked.split(secret).join('****');
+  return masked;
 }

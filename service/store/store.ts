@@ -2,6 +2,7 @@
 // engine on the network (PostgreSQL) fits; the embedded one (SQLite) answers at once. Each part
 // below is one file in each engine's folder.
 import type { ResultParts } from '../rules/games';
+import type { JudgedBid, OpenBid } from '../rules/settlement';
 import type { MarketRow, NullableTextRecord, TextRecord, UserRow } from '../rules/records';
 import type { Done, Refusal } from '../rules/refusals';
 import type { DepositState } from '../rules/wallet';
@@ -59,13 +60,38 @@ export type PendingTransaction = {
   txnid: string;
 };
 
+/** Another user who sent the txnid of a deposit as their own. */
+export type DepositClaim = {
+  ur_id: number;
+  mobile: string;
+  name: string;
+  amount: number;
+  claimed_at: string;
+};
+
+/** A pending deposit with its user, and every other user who sent the same txnid. */
+export type PendingDeposit = PendingTransaction & {
+  ur_id: number;
+  name: string;
+  claims: DepositClaim[];
+};
+
 export type Settlement = { settled: number; winners: number; paidOut: number };
+
+/** What declaring a result would do: the result it would store and the bids it would settle. */
+export type SettlementPreview = {
+  result: ResultParts;
+  decided: JudgedBid<OpenBid & { mobile: string }>[];
+};
 
 /** Bids settled per transaction; `afterBatch` runs between them (tests, progress). */
 export type SettleBatches = { size?: number; afterBatch?: () => void };
 
-/** A login that may go ahead (its attempt counted until the password proves right), or the wait. */
-export type LoginAttempt = { attempt: number[] } | { waitMs: number };
+/**
+ * A login that may go ahead (its attempt in flight until the check ends), one that must wait
+ * for the checks in flight, or the wait until the window lets it try.
+ */
+export type LoginAttempt = { attempt: number[] } | { inFlight: true } | { waitMs: number };
 
 /**
  * The storage could not take the change in time (another writer holds the lock, the database is
@@ -83,6 +109,8 @@ export interface KivoStore extends SeedStore, UserStore, MarketStore, BidStore, 
   close(): Promise<void>;
   /** Brings the schema to the newest version; the versions it applied now, oldest first. */
   migrate(): Promise<number[]>;
+  /** Whether the database answers now and has every schema version (a load balancer's check). */
+  ready(): Promise<boolean>;
 }
 
 /** Settings and the first start's demo content. */
@@ -115,10 +143,17 @@ export interface UserStore {
   ): Promise<{ urId: number; market: MarketRow | undefined } | undefined>;
   userDetails(urId: number): Promise<TextRecord | undefined>;
   updateBankDetails(urId: number, bank: BankDetails): Promise<void>;
-  /** Counts the attempt as failed before the password is checked, or answers the wait. */
+  /** Records the attempt as in flight before the password is checked, or answers the wait. */
   beginLogin(mobile: string, address: string, now: Date): Promise<LoginAttempt>;
+  /** A wrong password: the attempt counts as a failure. */
+  loginFailed(attempt: number[]): Promise<void>;
   /** A right password takes back its attempt and clears the mobile's earlier failures. */
   loginSucceeded(mobile: string, attempt: number[]): Promise<void>;
+  /** Counts a registration from this address, or answers the wait when it has had its share. */
+  /** Counts a registration from `address` unless it already made `limit` within the hour. */
+  beginRegistration(address: string, now: Date, limit: number): Promise<{ waitMs: number }>;
+  /** Stores a new user's secrets once their hashes are made (after createUser claimed the mobile). */
+  setSecrets(urId: number, passwordHash: string, mpinHash: string | null): Promise<void>;
 }
 
 /** Markets and the content pages: rates, payee details, videos. */
@@ -152,6 +187,12 @@ export interface BidStore {
     now: Date,
     batches?: SettleBatches,
   ): Promise<Done<Settlement & { result: ResultParts }> | Refusal>;
+  /** `declareResult` without writing: refused as it would be, else what it would settle. */
+  previewResult(
+    marketId: number,
+    day: string,
+    parts: Partial<ResultParts>,
+  ): Promise<Done<SettlementPreview> | Refusal>;
 }
 
 /** Deposits, withdrawals and their limits. */
@@ -160,14 +201,18 @@ export interface WalletStore {
   pointLimits(appId: string): Promise<PointLimits | undefined>;
   /** Credits a deposit once per transaction id. */
   deposit(t: NewTransaction, now: Date): Promise<Done<{ balance: number }> | Refusal>;
-  /** Records a deposit that waits for its payment check; a repeat answers how it stands. */
+  /**
+   * Records a deposit that waits for its payment check; a repeat answers how it stands. Another
+   * user's deposit already holding the txnid answers "exist" and keeps this user's claim.
+   */
   recordPendingDeposit(t: NewTransaction, now: Date): Promise<{ state: DepositState } | Refusal>;
   /** Credits (paid) or refuses a pending deposit, at most once however many deciders race. */
   decideDeposit(
     txnid: string,
     paid: boolean,
   ): Promise<Done<{ amount: number; urId: number }> | Refusal>;
-  pendingDeposits(): Promise<PendingTransaction[]>;
+  /** Oldest first. */
+  pendingDeposits(): Promise<PendingDeposit[]>;
   /** Holds the amount while the request waits for the operator; one pending request per user. */
   requestWithdrawal(t: NewTransaction, now: Date): Promise<Done<{ balance: number }> | Refusal>;
   transactions(urId: number, particuler: string): Promise<NullableTextRecord[]>;

@@ -2,9 +2,14 @@
 // database stand for two service instances: the money rules must hold across them.
 import type { ResultParts } from '../rules/games';
 import { hashSecret } from '../rules/secrets';
-import type { KivoStore, NewBid, NewTransaction } from './store';
+import type { KivoStore, LoginAttempt, NewBid, NewTransaction } from './store';
 import { DEMO_MOBILE } from '../rules/demo';
-import { LOGIN_FAILURES_PER_MOBILE, LOGIN_WINDOW_MS, SESSIONS_PER_USER } from '../rules/logins';
+import {
+  LOGIN_CHECK_STALE_MS,
+  LOGIN_FAILURES_PER_MOBILE,
+  LOGIN_WINDOW_MS,
+  SESSIONS_PER_USER,
+} from '../rules/logins';
 import { SETTLE_BATCH } from '../rules/settlement';
 import { MIGRATIONS } from './migrations';
 import {
@@ -180,11 +185,19 @@ describeEngines(ENGINES, (engine) => {
       ).toBeUndefined();
     });
 
-    test('parallel logins on one mobile across instances get exactly five attempts', async () => {
+    const failAll = async (attempts: readonly LoginAttempt[]) => {
+      for (const a of attempts) if ('attempt' in a) await store.loginFailed(a.attempt);
+    };
+
+    test('parallel logins on one mobile across instances get exactly five checks at once', async () => {
       const attempts = await split(12, (s, i) => s.beginLogin('9000000001', `10.0.0.${i}`, NOW));
       expect(attempts.filter((a) => 'attempt' in a)).toHaveLength(LOGIN_FAILURES_PER_MOBILE);
-      const waits = attempts.flatMap((a) => ('waitMs' in a ? [a.waitMs] : []));
-      expect(waits).toEqual(Array(12 - LOGIN_FAILURES_PER_MOBILE).fill(LOGIN_WINDOW_MS));
+      // The others wait for those checks: not refused, since each may yet prove right.
+      expect(attempts.filter((a) => 'inFlight' in a)).toHaveLength(12 - LOGIN_FAILURES_PER_MOBILE);
+      await failAll(attempts);
+      expect(await other.beginLogin('9000000001', '10.0.0.1', NOW)).toEqual({
+        waitMs: LOGIN_WINDOW_MS,
+      });
       // Another mobile from the same addresses is not affected; the window reopens in time.
       expect(await store.beginLogin('9000000002', '10.0.0.1', NOW)).toHaveProperty('attempt');
       expect(
@@ -192,18 +205,36 @@ describeEngines(ENGINES, (engine) => {
       ).toHaveProperty('attempt');
     });
 
+    test('a check in flight never refuses another; one that never ends counts as failed', async () => {
+      const first = await split(LOGIN_FAILURES_PER_MOBILE, (s) =>
+        s.beginLogin('9000000001', '10.0.0.9', NOW),
+      );
+      expect(await store.beginLogin('9000000001', '10.0.0.9', later(10))).toEqual({
+        inFlight: true,
+      });
+      // Left unanswered (a process that died mid-check): failures once stale.
+      expect(
+        await other.beginLogin('9000000001', '10.0.0.9', later(LOGIN_CHECK_STALE_MS + 1)),
+      ).toHaveProperty('waitMs');
+      expect(first.every((a) => 'attempt' in a)).toBe(true);
+    });
+
     test('a right password takes back its attempt and clears the mobile', async () => {
+      const wrong = [];
       for (let i = 0; i < LOGIN_FAILURES_PER_MOBILE - 1; i += 1) {
-        await store.beginLogin('9000000001', '10.0.0.9', later(i));
+        wrong.push(await store.beginLogin('9000000001', '10.0.0.9', later(i)));
       }
+      await failAll(wrong);
       const right = await other.beginLogin('9000000001', '10.0.0.9', later(10));
       if (!('attempt' in right)) throw new Error('refused too early');
       await other.loginSucceeded('9000000001', right.attempt);
+      const again = [];
       for (let i = 0; i < LOGIN_FAILURES_PER_MOBILE; i += 1) {
-        expect(await store.beginLogin('9000000001', '10.0.0.9', later(20 + i))).toHaveProperty(
-          'attempt',
-        );
+        const attempt = await store.beginLogin('9000000001', '10.0.0.9', later(20 + i));
+        expect(attempt).toHaveProperty('attempt');
+        again.push(attempt);
       }
+      await failAll(again);
       expect(await store.beginLogin('9000000001', '10.0.0.9', later(30))).toHaveProperty('waitMs');
     });
   });

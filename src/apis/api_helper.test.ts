@@ -715,6 +715,40 @@ describe('session end', () => {
   });
 });
 
+describe("a request that carries its own login's token", () => {
+  const UNAUTHORIZED = { status: 401, body: '{"status":"error","message":"Unauthorized"}' };
+  let ends = 0;
+  let unsubscribe: () => void = () => undefined;
+  beforeEach(() => {
+    Session.reset();
+    ends = 0;
+    unsubscribe = Session.subscribe(() => ends++);
+  });
+  afterEach(() => unsubscribe());
+
+  const own = () => new ApiHelper({ baseUrl, token: 'tok-a' });
+  const deposit = (a: ApiHelper) => a.saveTransactionAnswer(500, 'cr', 'dep', 'success', 'T1', 17);
+
+  test.each([
+    ['while its login stands, a 401 ends it', 'tok-a', 1],
+    ['after another login, a 401 ends nobody', 'tok-b', 0],
+  ])('%s', async (_name, stored, expectedEnds) => {
+    mockGetToken.mockResolvedValue(stored);
+    answer(UNAUTHORIZED);
+    expect(await deposit(own())).toEqual({ httpStatus: 401, text: UNAUTHORIZED.body });
+    expect(requests[0].headers.authorization).toBe('Bearer tok-a');
+    expect(ends).toBe(expectedEnds);
+  });
+
+  it('keeps the HTTP status of a refusal and gives none for no answer', async () => {
+    mockGetToken.mockResolvedValue('tok-a');
+    answer({ status: 400, body: '{"status":"error","message":"Amount out of range"}' });
+    expect((await deposit(own())).httpStatus).toBe(400);
+    const dead = new ApiHelper({ baseUrl: deadUrl, token: 'tok-a' });
+    expect(await deposit(dead)).toEqual({ httpStatus: null, text: SAVE_TRANSACTION_ERROR });
+  });
+});
+
 describe('refusals the screens tell apart', () => {
   it('loginPostApi answers HTTP 429 with the throttled answer itself', async () => {
     answer({ status: 429, body: '{"status":"error"}' });

@@ -39,6 +39,7 @@ import { decodeBody } from './body_text';
 import { LOGIN_THROTTLED } from './fixed_answers';
 import { formBody } from './form_body';
 import { Session } from './session';
+import { DEFAULT_REQUEST_TIMEOUT_MS } from './time_limit';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -53,8 +54,7 @@ export const APP_ID = '1';
 
 export const API_PATH = 'kivo_admin/apis/';
 
-/** A request without a complete answer by then is abandoned as a transport failure. */
-export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export { DEFAULT_REQUEST_TIMEOUT_MS } from './time_limit';
 
 let defaultTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS;
 
@@ -68,7 +68,15 @@ export type ApiHelperOptions = {
   baseUrl?: string;
   /** Time limit of each request in milliseconds. */
   timeoutMs?: number;
+  /**
+   * The login token to send, for requests that belong to one login whoever is logged in when
+   * they go out (a deposit sent again). By default each request reads the stored token.
+   */
+  token?: string;
 };
+
+/** A transaction request's answer: its HTTP status (null when none came) and its body text. */
+export type TransactionAnswer = { httpStatus: number | null; text: string };
 
 export class RequestTimeoutError extends Error {
   constructor(ms: number) {
@@ -159,10 +167,12 @@ async function readToken(): Promise<string> {
 export class ApiHelper {
   private readonly baseUrl: string;
   private readonly timeoutMs: number | undefined;
+  private readonly token: string | undefined;
 
   constructor(options: ApiHelperOptions = {}) {
     this.baseUrl = options.baseUrl ?? serviceBaseUrl;
     this.timeoutMs = options.timeoutMs;
+    this.token = options.token;
   }
 
   /** One request, answered in full (status, content-type, body bytes) within the time limit. */
@@ -179,7 +189,7 @@ export class ApiHelper {
     const exchange = (async (): Promise<Answer> => {
       const headers: Record<string, string> = {};
       if (fields) headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
-      const token = await readToken();
+      const token = this.token ?? (await readToken());
       const authorization = authorizationOf(token);
       if (authorization) {
         headers.Authorization = authorization;
@@ -327,6 +337,18 @@ export class ApiHelper {
     txnid: string,
     userId: number,
   ): Promise<string> {
+    return (await this.saveTransactionAnswer(amount, crdr, particuler, status, txnid, userId)).text;
+  }
+
+  /** saveTransaction with the HTTP status kept: a definite refusal differs from no answer. */
+  async saveTransactionAnswer(
+    amount: number,
+    crdr: string,
+    particuler: string,
+    status: string,
+    txnid: string,
+    userId: number,
+  ): Promise<TransactionAnswer> {
     try {
       const answer = await this.send('save-transcation.php', [
         ['ur_id', integerText('ur_id', userId)],
@@ -340,10 +362,10 @@ export class ApiHelper {
       ]);
       const text = ApiHelper.text(answer);
       log(`Payment Response: ${text}`);
-      return text;
+      return { httpStatus: answer.status, text };
     } catch (error) {
       log(`Error in saveTransaction: ${describeFailure(error)}`);
-      return SAVE_TRANSACTION_ERROR;
+      return { httpStatus: null, text: SAVE_TRANSACTION_ERROR };
     }
   }
 

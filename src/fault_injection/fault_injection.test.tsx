@@ -396,6 +396,50 @@ for (const sheet of SHEETS) {
   );
 }
 
+{
+  // A two-bid order: a first bid without an answer stops the order, and the second row, never
+  // sent, stays on the sheet with its points held.
+  const addRows = () => {
+    for (let i = 0; i < 2; i++) {
+      for (const [label, text] of SHEET_INPUTS.SingleDigit) type(label, text);
+      press('Add');
+    }
+  };
+  const unanswered = (f: Fault | null) => f !== null && f !== 'notFound' && f !== 'wrongType';
+  SCENARIOS.push({
+    screen: 'SingleDigit (two-bid order)',
+    endpoint: 'market_game_play_api.php',
+    loggedIn: true,
+    expected: (f) => ({
+      messages:
+        f === null
+          ? 'dialog "Successfully Placed!!"'
+          : f === 'wrongType'
+            ? 'dialog "Insufficient points."'
+            : 'dialog "0 of 2 bids placed"',
+      balance: unanswered(f)
+        ? 'Balance 900.0'
+        : f === 'notFound'
+          ? 'Balance 800.0'
+          : 'Balance 1000.0',
+      rows: unanswered(f) ? '1' : f === 'notFound' ? '2' : '0',
+    }),
+    requests: (f) => ({
+      'market_game_play_api.php': unanswered(f) ? 1 : 2,
+      'user_details_by_id.php': f === null ? 3 : 2,
+    }),
+    run: async () => {
+      renderApp('BidSheet', { BidSheet }, { market: MARKET, sheet: 'SingleDigit' });
+      await runFor(server, 1000);
+      addRows();
+      await runFor(server, 200);
+      press('Place Order');
+      await runFor(server, 6000);
+      return sheetFacts();
+    },
+  });
+}
+
 // ---- Markets, rates, ticker ----
 
 function homeFacts(): Facts {

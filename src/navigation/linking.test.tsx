@@ -1,14 +1,15 @@
-import { getPathFromState, getStateFromPath } from '@react-navigation/native';
+import { getPathFromState, getStateFromPath, StackActions } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
-import type React from 'react';
+import React from 'react';
 
 import type { MarketListModel } from '../models/market_list_model';
 import { BidSheet } from '../pages/all_games/bid_sheet';
 import { GameList } from '../pages/play_games/game_list';
 import { SharePref } from '../shared_pref/share_pref';
 import { preloadIcons, renderStack, stackRoutes, type Route } from '../testing/test_stack';
-import { checkLoginForOpenedPath, linking } from './linking';
-import { marketParams, navigationRef } from './navigation';
+import { linking } from './linking';
+import { Overlay } from '../widgets/overlay/overlay_manager';
+import { marketFromParams, marketParams, navigationRef } from './navigation';
 
 const mockMarkets = jest.fn<Promise<MarketListModel[]>, []>();
 jest.mock('../apis/api_helper', () => ({
@@ -135,6 +136,45 @@ describe('a market screen opened from a path', () => {
     expect(stackRoutes()).toEqual(['/main']);
   });
 
+  const AT_NOON = new Date(2026, 11, 21, 12, 0);
+  const AFTER_OPEN = new Date(2026, 11, 21, 15, 0);
+  test.each([
+    {
+      name: 'Jodi after the Open cut-off',
+      sheet: 'JodiDigit',
+      at: AFTER_OPEN,
+      stack: ['GameList'],
+    },
+    { name: 'Jodi before it', sheet: 'JodiDigit', at: AT_NOON, stack: ['BidSheet'] },
+    { name: 'Single Digit after it', sheet: 'SingleDigit', at: AFTER_OPEN, stack: ['BidSheet'] },
+  ] as const)("a sheet opened from a path passes the chooser's gate: $name", async (c) => {
+    jest.setSystemTime(c.at);
+    mockMarkets.mockResolvedValue([MARKET]);
+    renderStack('BidSheet', { BidSheet, GameList }, { marketId: '3', sheet: c.sheet });
+    await flush();
+    expect(stackRoutes()).toEqual(c.stack);
+    const gated = c.stack[0] === 'GameList';
+    const texts = Overlay.getState().dialogs.map(
+      (d) => React.isValidElement<{ dialogText: string }>(d.node) && d.node.props.dialogText,
+    );
+    expect(texts).toEqual(gated ? ['Close for Today'] : []);
+    act(() => Overlay.reset());
+  });
+
+  test('a market record with dates goes into the params as texts, and comes back whole', async () => {
+    const dated: MarketListModel = { ...MARKET, result_date: new Date(2026, 11, 20, 18, 5) };
+    const params = marketParams(dated);
+    expect(JSON.parse(JSON.stringify(params))).toEqual(params);
+    expect(marketFromParams(params.market!)).toEqual(dated);
+
+    const warn = jest.spyOn(console, 'warn');
+    renderStack('/main', { GameList });
+    act(() => navigationRef.dispatch(StackActions.push('GameList', params)));
+    await flush();
+    expect(screen.getByText('KALYAN')).toBeTruthy();
+    expect(warn.mock.calls.flat().join(' ')).not.toMatch(/Non-serializable/);
+  });
+
   test('opened from the app, the market is not fetched again', async () => {
     renderStack('GameList', { GameList }, { market: MARKET });
     await flush();
@@ -143,18 +183,33 @@ describe('a market screen opened from a path', () => {
   });
 });
 
-describe('checkLoginForOpenedPath', () => {
+describe('a path without a stored login', () => {
   afterEach(() => jest.restoreAllMocks());
 
-  test.each<[string, Route, string, string[]]>([
-    ['a screen that needs a login, without one', '/acstatement', '', ['/']],
-    ['a screen that needs a login, with one', '/acstatement', '7', ['/acstatement']],
-    ['the login screen, without one', '/login', '', ['/login']],
-  ])('%s', async (_n, route, userId, stack) => {
-    jest.spyOn(SharePref, 'getUserId').mockResolvedValue(userId);
-    renderStack(route, {});
-    await act(() => checkLoginForOpenedPath());
-    expect(navigationRef.isReady()).toBe(true);
-    expect(stackRoutes()).toEqual(stack);
+  const open = (path: string) => {
+    const state = linking.getStateFromPath!(path, config);
+    return (state?.routes ?? []).map((r) => r.name);
+  };
+
+  test.each<[string, boolean | undefined, string[]]>([
+    ['/acstatement', false, ['/']],
+    ['/market/3/JodiDigit', false, ['/']],
+    ['/main', undefined, ['/']],
+    ['/acstatement', true, ['/main', '/acstatement']],
+    ['/main', true, ['/main']],
+    ['/market/3/JodiDigit', true, ['/main', 'BidSheet']],
+    ['/login', false, ['/login']],
+    ['/register', false, ['/register']],
+  ])('%s, login stored %s: opens %j', (path, stored, names) => {
+    jest.spyOn(SharePref, 'hasLogin').mockReturnValue(stored);
+    expect(open(path)).toEqual(names);
+  });
+
+  test('the start screen it opens replaces the whole stack', () => {
+    jest.spyOn(SharePref, 'hasLogin').mockReturnValue(false);
+    const state = linking.getStateFromPath!('/addpoint', config)!;
+    expect(linking.getActionFromState!(state, config)).toEqual(
+      expect.objectContaining({ type: 'RESET', payload: { index: 0, routes: [{ name: '/' }] } }),
+    );
   });
 });

@@ -26,11 +26,16 @@ export type NamedRoute =
   | '/withdraw'
   | '/gamerate';
 
+/** A market record as navigation params carry it: texts only, its dates as ISO 8601 texts. */
+export type MarketTexts = { [K in keyof MarketListModel]?: string };
+
 /**
  * A screen about one market. The id is what its path carries; the record is there when the
  * screen was opened from the app, and missing when it was opened from a path (a reload).
  */
-export type MarketParams = { marketId: string; market?: MarketListModel };
+export type MarketParams = { marketId: string; market?: MarketTexts };
+
+const DATE_FIELDS = ['result_date', 'rst_date'] as const;
 
 // "/" is the start screen; GameList and BidSheet take a market and are opened directly, never by name.
 export type RootStackParamList = { '/': undefined } & { [K in NamedRoute]: undefined } & {
@@ -38,8 +43,26 @@ export type RootStackParamList = { '/': undefined } & { [K in NamedRoute]: undef
   BidSheet: MarketParams & { sheet: SheetKind };
 };
 
+// Params must stay serialisable: the browser's history and a restored state keep them.
 export function marketParams(market: MarketListModel): MarketParams {
-  return { marketId: market.mrk_id ?? '', market };
+  const texts: Record<string, string> = {};
+  for (const [key, value] of Object.entries(market)) {
+    if (value instanceof Date) texts[key] = value.toISOString();
+    else if (typeof value === 'string') texts[key] = value;
+  }
+  return { marketId: market.mrk_id ?? '', market: texts as MarketTexts };
+}
+
+/** The market record back from its params. */
+export function marketFromParams(texts: MarketTexts): MarketListModel {
+  const { result_date, rst_date, ...rest } = texts;
+  const market: MarketListModel = { ...rest };
+  const dates = { result_date, rst_date };
+  for (const field of DATE_FIELDS) {
+    const text = dates[field];
+    if (text !== undefined) market[field] = new Date(text);
+  }
+  return market;
 }
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

@@ -1,9 +1,9 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import { ApiHelper } from '../apis/api_helper';
 import type { MarketListModel } from '../models/market_list_model';
-import type { MarketParams } from './navigation';
+import { marketFromParams, type MarketParams } from './navigation';
 
 /** The market with this id in a fresh market list, or undefined when it is gone. */
 export async function fetchMarket(marketId: string): Promise<MarketListModel | undefined> {
@@ -18,13 +18,21 @@ export async function fetchMarket(marketId: string): Promise<MarketListModel | u
  */
 export function useRouteMarket(params: MarketParams | null): MarketListModel | undefined {
   const [fetched, setFetched] = useState<MarketListModel | undefined>(undefined);
-  const given = params?.market;
+  const texts = params?.market;
+  const given = useMemo(() => (texts ? marketFromParams(texts) : undefined), [texts]);
   const marketId = params?.marketId ?? null;
   // The screen's own navigation: on a first load the container may not be ready yet.
   const navigation = useNavigation();
   useEffect(() => {
     if (given) return;
-    const gone = () => navigation.dispatch(StackActions.replace('/main'));
+    const gone = () => {
+      // Opened from a path, the main page is already beneath.
+      const state = navigation.getState();
+      const below = state?.routes[state.index - 1];
+      navigation.dispatch(
+        below?.name === '/main' ? StackActions.pop() : StackActions.replace('/main'),
+      );
+    };
     if (marketId === null) {
       gone();
       return;

@@ -79,22 +79,106 @@ describe('login keys', () => {
     expect(secureRaw.__store.size).toBe(0);
   });
 
-  test('write failures are swallowed and the values still answer reads', async () => {
-    const failing: KeyValueStore = {
+  describe('a login is stored whole or not at all', () => {
+    const failing = (): KeyValueStore => ({
       getItem: async () => null,
       multiSet: async () => {
         throw new Error('disk full');
       },
-      multiRemove: async () => {
-        throw new Error('disk full');
-      },
+      multiRemove: async () => undefined,
       getAllKeys: async () => [],
+    });
+    const refusingKeystore: SecretStore = {
+      ...SecureStore,
+      setItemAsync: async () => {
+        throw new Error('keystore unavailable');
+      },
     };
+
+    test.each<[string, () => SharePrefApi]>([
+      [
+        'the phone keystore refuses the token',
+        () => createSharePref({ kv: AsyncStorage, secure: refusingKeystore, isWeb: false }),
+      ],
+      [
+        'the store refuses the user id after the token',
+        () => createSharePref({ kv: failing(), secure: SecureStore, isWeb: false }),
+      ],
+      [
+        'the web store refuses both',
+        () => createSharePref({ kv: failing(), secure: SecureStore, isWeb: true }),
+      ],
+    ])('%s: false, and nothing of the login is kept', async (_name, make) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const pref = make();
+      expect(await pref.setTokenId('t', '5')).toBe(false);
+      expect(await pref.getUserId()).toBe('');
+      expect(await pref.getToken()).toBe('');
+      expect(pref.hasLogin()).not.toBe(true);
+      expect(kvRaw.__INTERNAL_MOCK_STORAGE__).toEqual({});
+      expect(secureRaw.__store.size).toBe(0);
+      warn.mockRestore();
+    });
+
+    test('both stored: true, and the login is known at once', async () => {
+      const pref = fresh(false);
+      const seen: (boolean | undefined)[] = [];
+      pref.subscribeLogin(() => seen.push(pref.hasLogin()));
+      expect(await pref.setTokenId('t', '5')).toBe(true);
+      expect(seen).toEqual([true]);
+    });
+  });
+});
+
+describe('the stored login at start', () => {
+  const unreadable: SecretStore = {
+    ...SecureStore,
+    getItemAsync: async () => {
+      throw new Error('keystore unavailable');
+    },
+  };
+
+  test.each<[string, () => Promise<void>, SecretStore, boolean]>([
+    ['a fresh install', async () => undefined, SecureStore, false],
+    [
+      'a user id with its token',
+      () =>
+        fresh(false)
+          .setTokenId('tok', '42')
+          .then(() => undefined),
+      SecureStore,
+      true,
+    ],
+    [
+      'a user id whose token the keystore lost',
+      async () => {
+        await AsyncStorage.setItem('userID', '42');
+      },
+      SecureStore,
+      false,
+    ],
+    [
+      'a user id whose token cannot be read',
+      () =>
+        fresh(false)
+          .setTokenId('tok', '42')
+          .then(() => undefined),
+      unreadable,
+      false,
+    ],
+  ])('%s: logged in %s', async (_name, before, secure, loggedIn) => {
+    await before();
+    await AsyncStorage.setItem(`${OUTBOX_KEY_PREFIX}deposit.42.T1`, '{"amount":500}');
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const pref = createSharePref({ kv: failing, secure: SecureStore, isWeb: true });
-    await expect(pref.setTokenId('t', '5')).resolves.toBeUndefined();
-    expect(await pref.getUserId()).toBe('5');
-    expect(await pref.getToken()).toBe('t');
+    const pref = createSharePref({ kv: AsyncStorage, secure, isWeb: false });
+    expect(pref.hasLogin()).toBeUndefined();
+    expect(await pref.loadLogin()).toBe(loggedIn);
+    expect(pref.hasLogin()).toBe(loggedIn);
+    expect(await pref.getUserId()).toBe(loggedIn ? '42' : '');
+    // Treated as logged out: the keys go, the outbox stays for that user's next login.
+    const keys = Object.keys(kvRaw.__INTERNAL_MOCK_STORAGE__);
+    expect(keys).toContain(`${OUTBOX_KEY_PREFIX}deposit.42.T1`);
+    if (!loggedIn) expect(keys).toEqual([`${OUTBOX_KEY_PREFIX}deposit.42.T1`]);
     warn.mockRestore();
   });
 });

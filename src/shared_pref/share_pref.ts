@@ -60,11 +60,24 @@ export type SharePrefDeps = {
 };
 
 export type SharePrefApi = {
-  setTokenId(token: string, userId: string): Promise<void>;
+  /**
+   * Stores a login: the token and the user id together or not at all. False when they could
+   * not be stored; nothing of the login is kept then.
+   */
+  setTokenId(token: string, userId: string): Promise<boolean>;
   getUserId(): Promise<string>;
   /** The stored login token, or "" when none. */
   getToken(): Promise<string>;
   removeToken(): Promise<boolean>;
+  /**
+   * Whether a login is stored: a user id with its token. Undefined until `loadLogin` has read
+   * the store at start; then it follows every login and logout at once.
+   */
+  hasLogin(): boolean | undefined;
+  /** Called whenever `hasLogin` changes; returns the unsubscribe. */
+  subscribeLogin(listener: () => void): () => void;
+  /** Reads the stored login at start; a user id whose token cannot be read is no login. */
+  loadLogin(): Promise<boolean>;
   saveUserInfo(details: UserDetailsModel): Promise<void>;
   getUserInfo(): Promise<UserDetailsModel>;
 };
@@ -83,6 +96,14 @@ export function createSharePref(deps: SharePrefDeps): SharePrefApi {
   let memoryToken: string | null | undefined;
   let queue: Promise<unknown> = Promise.resolve();
   let secureAvailable: Promise<boolean> | undefined;
+  let loggedIn: boolean | undefined;
+  const loginListeners = new Set<() => void>();
+
+  function setLoggedIn(value: boolean): void {
+    if (loggedIn === value) return;
+    loggedIn = value;
+    for (const listener of [...loginListeners]) listener();
+  }
 
   function enqueue<T>(op: () => Promise<T>): Promise<T> {
     const run = queue.then(op);
@@ -125,20 +146,30 @@ export function createSharePref(deps: SharePrefDeps): SharePrefApi {
     }
   }
 
-  return {
-    async setTokenId(token: string, userId: string): Promise<void> {
+  const api: SharePrefApi = {
+    async setTokenId(token: string, userId: string): Promise<boolean> {
       memoryToken = token;
       memory.set(USER_ID_KEY, userId);
       try {
         await enqueue(() => persistToken(token));
-      } catch (e) {
-        console.warn('SharePref: token not persisted', e instanceof Error ? e.message : e);
-      }
-      try {
         await enqueue(() => kv.multiSet([[USER_ID_KEY, userId]]));
       } catch (e) {
-        console.warn('SharePref: user id not persisted', e instanceof Error ? e.message : e);
+        // A user id without its token would pass for a login whose every request is refused.
+        console.warn('SharePref: login not stored', e instanceof Error ? e.message : e);
+        const ours = memoryToken === token && memory.get(USER_ID_KEY) === userId;
+        if (ours) {
+          memoryToken = null;
+          memory.set(USER_ID_KEY, null);
+          await enqueue(async () => {
+            await kv.multiRemove([USER_ID_KEY, TOKEN_KEY]);
+            if (!isWeb) await secure.deleteItemAsync(TOKEN_KEY);
+          }).catch(() => undefined);
+        }
+        return false;
       }
+      // A logout or another login issued meanwhile is the newer state.
+      if (memoryToken === token && memory.get(USER_ID_KEY) === userId) setLoggedIn(true);
+      return true;
     },
 
     async getUserId(): Promise<string> {
@@ -160,6 +191,8 @@ export function createSharePref(deps: SharePrefDeps): SharePrefApi {
       for (const [key] of USER_RECORD_KEYS) memory.set(key, null);
       memory.set(TOKEN_KEY, null);
       memoryToken = null;
+      // At once, so the screens of the login are gone in the same frame as the caller's move.
+      setLoggedIn(false);
 
       // Both steps are queued at once so a login issued right after cannot slip between them.
       const removed = enqueue(() => kv.multiRemove([USER_ID_KEY])).then(
@@ -178,6 +211,34 @@ export function createSharePref(deps: SharePrefDeps): SharePrefApi {
       });
       await cleared;
       return removed;
+    },
+
+    hasLogin(): boolean | undefined {
+      return loggedIn;
+    },
+
+    subscribeLogin(listener: () => void): () => void {
+      loginListeners.add(listener);
+      return () => {
+        loginListeners.delete(listener);
+      };
+    },
+
+    async loadLogin(): Promise<boolean> {
+      const userId = await api.getUserId();
+      if (userId === '') {
+        if (loggedIn === undefined) setLoggedIn(false);
+        return loggedIn ?? false;
+      }
+      if ((await api.getToken()) === '') {
+        // Every request would go out without it: a half login, undone. The outbox stays for
+        // this user's next login.
+        console.warn('SharePref: user id stored without a readable token; logged out');
+        await api.removeToken();
+        return false;
+      }
+      if (loggedIn === undefined) setLoggedIn(true);
+      return loggedIn ?? true;
     },
 
     async saveUserInfo(details: UserDetailsModel): Promise<void> {
@@ -206,6 +267,7 @@ export function createSharePref(deps: SharePrefDeps): SharePrefApi {
       return record as UserDetailsModel;
     },
   };
+  return api;
 }
 
 export const SharePref: SharePrefApi = createSharePref({

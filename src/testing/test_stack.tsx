@@ -1,5 +1,5 @@
-// Test-only: a stack of the app's routes (placeholders unless given) around the screens under
-// test, with the overlay and snack-bar hosts.
+// Test-only: a stack of the app's routes (placeholders unless given), each in the app's screen
+// frame, around the screens under test, with the overlay and snack-bar hosts.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
@@ -16,6 +16,7 @@ import { handleSessionEnds } from '../navigation/session_end';
 import { routesPage } from '../routes/route_constants';
 import { lightMode } from '../theme/theme';
 import { OverlayHost } from '../widgets/overlay/overlay_host';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { SnackBarHost } from '../widgets/snack_bar';
 
 export type Route = keyof RootStackParamList;
@@ -57,6 +58,7 @@ export function renderStack(
           <Stack.Navigator
             initialRouteName={initial}
             screenOptions={{ headerShown: false, animation: 'none' }}
+            screenLayout={({ children }) => <ScreenFrame>{children}</ScreenFrame>}
           >
             {ROUTES.map((name) => (
               <Stack.Screen

@@ -4,12 +4,16 @@ import React from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { navigationRef } from '../navigation/navigation';
+import { pressBack, runAsAndroid } from '../testing/android';
 import { preloadIcons, renderStack, stackRoutes } from '../testing/test_stack';
 import { SharePref } from '../shared_pref/share_pref';
 import { DrawerScaffold } from './drawer';
 import { Overlay } from './overlay/overlay_manager';
 
 jest.mock('../apis/api_helper', () => ({ ApiHelper: jest.fn() }));
+jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
+  jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
+);
 
 function TabWithDrawer(): React.JSX.Element {
   return (
@@ -122,21 +126,63 @@ describe('mDrawer', () => {
     expect(await AsyncStorage.getItem('name')).toBeNull();
   });
 
-  it('Logout navigates only after the store is cleared', async () => {
+  it('Logout: the store has forgotten the login when the login screen appears', async () => {
     await SharePref.setTokenId('tok', '17');
     let release!: () => void;
-    const spy = jest
-      .spyOn(SharePref, 'removeToken')
-      .mockImplementation(() => new Promise((r) => (release = () => r(true))));
+    const removeToken = SharePref.removeToken;
+    let seenAtLogin: string | undefined;
+    const spy = jest.spyOn(SharePref, 'removeToken').mockImplementation(() => {
+      // The in-memory copy forgets at once; the disk write is held back.
+      const done = removeToken();
+      return new Promise((r) => (release = () => void done.then(r)));
+    });
+    const off = navigationRef.addListener('state', () => {
+      if (navigationRef.getCurrentRoute()?.name !== '/login') return;
+      void SharePref.getUserId().then((id) => (seenAtLogin ??= id));
+    });
     openDrawer();
     act(() => fireEvent.press(screen.getByRole('button', { name: 'Logout' })));
-    act(() => fireEvent.press(screen.getByRole('button', { name: 'Logout' })));
-    await flush();
-    expect(stackRoutes()).toEqual(['/main']);
-    release();
     await flush();
     expect(stackRoutes()).toEqual(['/login']);
+    expect(seenAtLogin).toBe('');
+    release();
+    await flush();
     expect(spy).toHaveBeenCalledTimes(1);
+    off();
     spy.mockRestore();
+  });
+});
+
+describe('system Back with the drawer open', () => {
+  beforeEach(runAsAndroid);
+
+  const drawerOpen = () => screen.queryByRole('button', { name: 'Logout' }) !== null;
+
+  it('closes the drawer and keeps the app in front; the next Back leaves', () => {
+    openDrawer();
+    expect(pressBack()).toBe(true);
+    expect(drawerOpen()).toBe(false);
+    expect(stackRoutes()).toEqual(['/main']);
+    expect(pressBack()).toBe(false);
+  });
+
+  it('on a screen pushed from the drawer, returns to the main page with the drawer open', () => {
+    openDrawer();
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'Add Points' })));
+    expect(pressBack()).toBe(true);
+    expect(stackRoutes()).toEqual(['/main']);
+    expect(drawerOpen()).toBe(true);
+    expect(pressBack()).toBe(true);
+    expect(drawerOpen()).toBe(false);
+  });
+
+  it('closes a dialog over the drawer first', () => {
+    openDrawer();
+    act(() => void Overlay.showDialog(<Text>Over the drawer</Text>));
+    expect(pressBack()).toBe(true);
+    expect(Overlay.getState().dialogs).toEqual([]);
+    expect(drawerOpen()).toBe(true);
+    expect(pressBack()).toBe(true);
+    expect(drawerOpen()).toBe(false);
   });
 });

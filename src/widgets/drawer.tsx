@@ -1,14 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ColorsConstants } from '../constants/color_constants';
 import { ImageConstants } from '../constants/image_constant';
 import { useSizeConfig } from '../constants/size_config';
-import { pushNamed, replaceNamed, type NamedRoute } from '../navigation/navigation';
-import { SharePref } from '../shared_pref/share_pref';
+import { pushNamed, type NamedRoute } from '../navigation/navigation';
+import { endLogin } from '../navigation/session_end';
 import { useInert } from './inert';
 import { Overlay } from './overlay/overlay_manager';
 import { mTextStyle16 } from './text_style';
@@ -21,20 +22,19 @@ export const SHARE_TOAST = 'Send Message on Admin!!';
 let loggingOut = false;
 
 /**
- * Clears the whole local store, then puts a new login screen in place of the top screen.
+ * Clears the whole local store and puts a new login screen in place of the stack.
  * Shared by the drawer and the profile tab; a second tap while the first runs is ignored.
  */
 export async function logout(): Promise<void> {
   if (loggingOut) return;
   loggingOut = true;
   try {
-    await SharePref.removeToken();
+    await endLogin();
   } catch (e) {
     console.warn('Logout: store not cleared', e instanceof Error ? e.message : e);
   } finally {
     loggingOut = false;
   }
-  replaceNamed('/login');
 }
 
 type Entry =
@@ -139,6 +139,20 @@ export function DrawerScaffold(props: {
   const closeDrawer = useCallback(() => setOpen(false), []);
   // One stable function per scaffold, so the tab's own memoised parts do not redraw.
   const [api] = useState(() => ({ openDrawer }));
+  // System Back closes the open drawer rather than leaving the app, while its screen is the
+  // one shown; a dialog or notice over the drawer is closed first, by the overlay.
+  useFocusEffect(
+    useCallback(() => {
+      if (!open) return undefined;
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+        const { dialogs, notifies } = Overlay.getState();
+        if (dialogs.length > 0 || notifies.length > 0) return false;
+        setOpen(false);
+        return true;
+      });
+      return () => sub.remove();
+    }, [open]),
+  );
   return (
     <Drawer
       open={open}

@@ -8,6 +8,7 @@ import { GameRate } from '../pages/game_rate/game_rate';
 import { HelpPage } from '../pages/bottom_sheet_page/help_page';
 import { MainPage } from '../pages/main/main_page';
 import { ProfilePage } from '../pages/profile/profile_page';
+import { pushNamed } from '../navigation/navigation';
 import { preloadIcons, renderStack, type Route } from '../testing/test_stack';
 
 // Every service call answers "nothing": these tests look only at the frame.
@@ -69,6 +70,35 @@ describe('TitleBar', () => {
     // Nothing heading-like around the title, nor any other heading.
     for (const heading of headings) {
       expect(heading.findAll((n) => n !== heading && headings.includes(n))).toEqual([]);
+    }
+  });
+});
+
+describe('the back control', () => {
+  const hidden = (n: ReactTestInstance) =>
+    n.props['aria-hidden'] === true ||
+    n.props.accessibilityElementsHidden === true ||
+    n.props.importantForAccessibility === 'no-hide-descendants';
+
+  test('is named, and its arrow is hidden from assistive technology', async () => {
+    renderStack('/main', { '/gamerate': GameRate });
+    await flush();
+    act(() => pushNamed('/gamerate'));
+    await flush();
+    const back = screen.getByRole('button', { name: 'Back' });
+    // Every picture or glyph inside, or one of its wrappers, is marked decorative.
+    const drawn = back.findAll(
+      (n) => (n.type as unknown) === 'Image' || (n.type as unknown) === 'Text',
+    );
+    expect(drawn.length).toBeGreaterThan(0);
+    for (const node of drawn) {
+      let shown: ReactTestInstance | null = node;
+      let isHidden = false;
+      while (shown && shown !== back) {
+        if (hidden(shown)) isHidden = true;
+        shown = shown.parent;
+      }
+      expect(isHidden).toBe(true);
     }
   });
 });

@@ -3,7 +3,15 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { ColorsConstants } from '../constants/color_constants';
+import { DecorativeIcon } from './decorative_icon';
 import { screenTitleProps } from './heading';
+import { StatusBarOn } from './status_bar';
+
+// The button carries the name; the arrow inside it is decoration, hidden from assistive
+// technology (the Material back icon is an unnamed image on the web).
+function BackIcon(props: { size: number; color: string }): React.JSX.Element {
+  return <DecorativeIcon name="arrow-left" size={props.size} color={props.color} direction="ltr" />;
+}
 
 /** A screen's title bar with the usual back control; its title is the screen's one heading. */
 export function TitleBar(props: {
@@ -18,40 +26,46 @@ export function TitleBar(props: {
 }): React.JSX.Element {
   const navigation = useNavigation();
   const color = props.color ?? ColorsConstants.whiteColor;
+  const backgroundColor = props.backgroundColor ?? ColorsConstants.blueColor;
   return (
-    <Appbar.Header
-      // No statusBarHeight: the header pads itself by the top inset, so no screen draws its
-      // title under the status bar of an edge-to-edge phone.
-      style={{ backgroundColor: props.backgroundColor ?? ColorsConstants.blueColor }}
-    >
-      {props.onMenu ? (
-        <Appbar.Action
-          icon="menu"
-          color={color}
-          accessibilityLabel="Open menu"
-          onPress={props.onMenu}
+    <>
+      <StatusBarOn color={backgroundColor} />
+      <Appbar.Header
+        // No statusBarHeight: the header pads itself by the top inset, so no screen draws its
+        // title under the status bar of an edge-to-edge phone.
+        style={{ backgroundColor }}
+      >
+        {props.onMenu ? (
+          <Appbar.Action
+            icon="menu"
+            color={color}
+            accessibilityLabel="Open menu"
+            onPress={props.onMenu}
+          />
+        ) : props.back !== false && navigation.canGoBack() ? (
+          <Appbar.Action
+            icon={BackIcon}
+            isLeading
+            color={color}
+            accessibilityLabel="Back"
+            onPress={() => navigation.goBack()}
+          />
+        ) : null}
+        <Appbar.Content
+          title={
+            <Text
+              variant="titleLarge"
+              numberOfLines={1}
+              style={[{ color }, props.bold ? styles.bold : null]}
+              {...screenTitleProps}
+            >
+              {props.title}
+            </Text>
+          }
         />
-      ) : props.back !== false && navigation.canGoBack() ? (
-        <Appbar.BackAction
-          color={color}
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        />
-      ) : null}
-      <Appbar.Content
-        title={
-          <Text
-            variant="titleLarge"
-            numberOfLines={1}
-            style={[{ color }, props.bold ? styles.bold : null]}
-            {...screenTitleProps}
-          >
-            {props.title}
-          </Text>
-        }
-      />
-      {props.right}
-    </Appbar.Header>
+        {props.right}
+      </Appbar.Header>
+    </>
   );
 }
 

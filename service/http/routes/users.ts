@@ -1,20 +1,45 @@
 // Logging in, registering, and the user's own details.
+import { endpoints } from '../../../contract/endpoints';
 import {
   decoyPasswordHash,
   hashSecret,
   newToken,
+  NO_PASSWORD,
   tokenHash,
   verifySecret,
 } from '../../rules/secrets';
-import type { KivoStore } from '../../store/store';
-import { optionalText, requiredText } from '../fields';
+import { type KivoStore, StoreBusy } from '../../store/store';
 import { ok, refused, type Routes } from '../route';
 
-export function userRoutes({ open, authed }: Routes, store: KivoStore): void {
-  open('POST', 'login_api.php', async (fields, { now, address }) => {
-    const mobile = requiredText(fields, 'mobile', 50).trim();
-    const password = requiredText(fields, 'password', 200);
+/** How long a login waits for the checks in flight ahead of it before it answers busy. */
+const LOGIN_QUEUE_MS = 30_000;
+
+/**
+ * Starts a login's password check, waiting while the checks in flight for its mobile or address
+ * could still fill the limit: each ends as a failure (then this login may be refused) or as a
+ * success (then it goes ahead).
+ */
+async function beginLogin(store: KivoStore, mobile: string, address: string, now: Date) {
+  const started = Date.now();
+  for (let round = 0; ; round += 1) {
     const attempt = await store.beginLogin(mobile, address, now);
+    if (!('inFlight' in attempt)) return attempt;
+    if (Date.now() - started > LOGIN_QUEUE_MS) throw new StoreBusy();
+    // A check takes tens of milliseconds: ask again soon, later less often, never in step.
+    const pause = Math.min(200, 5 * 2 ** round) * (0.5 + Math.random());
+    await new Promise((resolve) => setTimeout(resolve, pause));
+  }
+}
+
+export function userRoutes(
+  { serve }: Routes,
+  store: KivoStore,
+  { registrationsPerHour }: { registrationsPerHour: number },
+): void {
+  serve(endpoints.loginPostApi, async (body, { now, address }) => {
+    const mobile = body.mobile.trim();
+    const { password } = body;
+    const attempt = await beginLogin(store, mobile, address, now);
     if ('waitMs' in attempt) {
       return {
         code: 429,
@@ -22,27 +47,35 @@ export function userRoutes({ open, authed }: Routes, store: KivoStore): void {
         headers: { 'retry-after': String(Math.ceil(attempt.waitMs / 1000)) },
       };
     }
-    const user = await store.userByMobile(mobile);
-    const matches = await verifySecret(
-      password,
-      user?.password_hash ?? (await decoyPasswordHash()),
-    );
-    if (!user || !matches || user.is_blocked !== '0' || user.is_deleted !== '0') {
-      return ok({ status: 0, message: 'Invalid login credentials' });
+    let checked = false;
+    let user;
+    try {
+      user = await store.userByMobile(mobile);
+      const matches = await verifySecret(
+        password,
+        user?.password_hash ?? (await decoyPasswordHash()),
+      );
+      if (!user || !matches || user.is_blocked !== '0' || user.is_deleted !== '0') {
+        checked = true;
+        await store.loginFailed(attempt.attempt);
+        return ok({ status: 0, message: 'Invalid login credentials' });
+      }
+      checked = true;
+      await store.loginSucceeded(mobile, attempt.attempt);
+    } finally {
+      // A check that ended in an error counts as a failure, so it cannot be used to guess.
+      if (!checked) await store.loginFailed(attempt.attempt).catch(() => undefined);
     }
-    await store.loginSucceeded(mobile, attempt.attempt);
     const token = newToken();
     await store.addSession(user.ur_id, tokenHash(token), now);
     return ok({ status: 1, message: 'Login successful', token, ur_id: String(user.ur_id) });
   });
 
-  open('POST', 'user_register_api.php', async (fields, { now }) => {
-    const name = requiredText(fields, 'name');
-    const email = requiredText(fields, 'email');
+  serve(endpoints.registerApi, async (body, { now, address }) => {
+    const { name, email, password } = body;
     // Stored trimmed: the login screen trims what it sends.
-    const mobile = requiredText(fields, 'mobile', 30).trim();
-    const password = requiredText(fields, 'password');
-    const mpin = optionalText(fields, 'mpin', '', 20);
+    const mobile = body.mobile.trim();
+    const mpin = body.mpin ?? '';
     if (mobile === '') return refused('Mobile number is required');
     // Exactly the digits an Indian mobile number has, so look-alike accounts cannot be made.
     if (!/^[6-9][0-9]{9}$/.test(mobile)) return refused('Mobile number must be 10 digits');
@@ -56,33 +89,46 @@ export function userRoutes({ open, authed }: Routes, store: KivoStore): void {
       return refused('Password must not begin or end with a space');
     }
     if (await store.userByMobile(mobile)) return refused('Mobile number is already registered');
+    // Each registration costs hashes: an address gets its share per hour, like logins.
+    const throttled = await store.beginRegistration(address, now, registrationsPerHour);
+    if (throttled.waitMs > 0) {
+      return {
+        code: 429,
+        body: { status: 'error', message: 'Too many attempts' },
+        headers: { 'retry-after': String(Math.ceil(throttled.waitMs / 1000)) },
+      };
+    }
+    // The mobile is claimed first, so a registration that loses it to another costs no hash.
     const urId = await store.createUser(
       {
         mobile,
         name,
         email,
-        passwordHash: await hashSecret(password),
-        mpinHash: mpin === '' ? null : await hashSecret(mpin),
-        referId: optionalText(fields, 'refer_id', mobile),
-        referBy: optionalText(fields, 'refer_by', mobile),
-        userid: optionalText(fields, 'userid', mobile),
-        appId: optionalText(fields, 'app_id', '1', 20),
+        passwordHash: NO_PASSWORD,
+        mpinHash: null,
+        referId: body.refer_id ?? mobile,
+        referBy: body.refer_by ?? mobile,
+        userid: body.userid ?? mobile,
+        appId: String(body.app_id ?? 1),
       },
       now,
     );
     if (urId === undefined) return refused('Mobile number is already registered');
+    await store.setSecrets(
+      urId,
+      await hashSecret(password),
+      mpin === '' ? null : await hashSecret(mpin),
+    );
     return ok({ status: 'success', message: 'Registered successfully' });
   });
 
-  authed('user_details_by_id.php', async (_fields, { urId }) => ok(await store.userDetails(urId)));
+  serve(endpoints.getUserDetailsbyIdApi, async (_body, { urId }) =>
+    ok(await store.userDetails(urId)),
+  );
 
-  authed('update-user-details-by-id.php', async (fields, { urId }) => {
-    await store.updateBankDetails(urId, {
-      bank_ac: requiredText(fields, 'bank_ac', 50),
-      bank_name: requiredText(fields, 'bank_name', 100),
-      holder_name: requiredText(fields, 'holder_name', 100),
-      ifsc_code: requiredText(fields, 'ifsc_code', 20),
-    });
+  serve(endpoints.updateBankDetails, async (body, { urId }) => {
+    const { bank_ac, bank_name, holder_name, ifsc_code } = body;
+    await store.updateBankDetails(urId, { bank_ac, bank_name, holder_name, ifsc_code });
     return ok(await store.userDetails(urId));
   });
 }

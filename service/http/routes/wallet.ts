@@ -1,32 +1,28 @@
 // Point limits, deposits and withdrawals, and their histories.
+import { endpoints } from '../../../contract/endpoints';
 import type { DepositMode } from '../../rules/config';
 import type { DepositVerifier } from '../../rules/deposits';
 import type { Refusal } from '../../rules/refusals';
 import type { DepositState } from '../../rules/wallet';
 import type { KivoStore, NewTransaction } from '../../store/store';
-import { BadRequest, optionalText, requiredText, requiredWhole } from '../fields';
-import { type Answer, ok, type Routes, SAVE_TRANSACTION } from '../route';
+import { type Answer, BadRequest, ok, type Routes } from '../route';
 
 export type DepositRules = { mode: DepositMode; verifier: DepositVerifier };
 
 export function walletRoutes(
-  { open, authed }: Routes,
+  { serve }: Routes,
   store: KivoStore,
   { mode: depositMode, verifier }: DepositRules,
 ): void {
-  open('POST', 'point_management.php', async (fields) => {
-    const limits = await store.pointLimits(String(requiredWhole(fields, 'app_id')));
+  serve(endpoints.getPointManagement, async (body) => {
+    const limits = await store.pointLimits(String(body.app_id));
     return limits ? ok(limits) : { code: 404, body: { status: 'error', message: 'Unknown app' } };
   });
 
-  authed(SAVE_TRANSACTION, async (fields, { now, urId }) => {
-    const amount = requiredWhole(fields, 'amount');
-    const txnid = requiredText(fields, 'txnid', 100);
-    const particuler = requiredText(fields, 'particuler', 10);
-    const crdr = requiredText(fields, 'crdr', 10);
-    const status = requiredText(fields, 'status', 20);
-    const fromWhere = optionalText(fields, 'from_where', 'online', 20);
-    const appId = optionalText(fields, 'app_id', '1', 20);
+  serve(endpoints.saveTransaction, async (body, { now, urId }) => {
+    const { amount, txnid, particuler, crdr, status } = body;
+    const fromWhere = body.from_where ?? 'online';
+    const appId = String(body.app_id ?? 1);
     if (amount <= 0) throw new BadRequest('Field amount must be above zero');
     if (txnid.trim() === '') throw new BadRequest('Field txnid must not be empty');
     const record = { urId, amount, txnid, fromWhere, appId };
@@ -44,12 +40,12 @@ export function walletRoutes(
     return transactionAnswer(outcome.code, outcome.status, outcome.message);
   });
 
-  open('GET', 'with-history-d-api.php', async () =>
+  serve(endpoints.getWithHistory, async () =>
     ok({ status: 'success', data: await store.withdrawTicker() }),
   );
 
-  authed('transcation-history.php', async (fields, { urId }) =>
-    ok(await store.transactions(urId, requiredText(fields, 'particuler', 10))),
+  serve(endpoints.getTranscationHistoryApi, async (body, { urId }) =>
+    ok(await store.transactions(urId, body.particuler)),
   );
 }
 

@@ -24,9 +24,18 @@ import {
   SETTLE_BATCH,
   type StoredResult,
 } from '../../rules/settlement';
-import type { BidStore, NewBid, SettleBatches, Settlement } from '../store';
+import { UNSETTLED_BIDS_SQL } from '../shared_sql';
+import type { BidStore, NewBid, SettleBatches, Settlement, SettlementPreview } from '../store';
 import { TurnBatch } from '../turn_batch';
-import { all, asBusy, first, type PgConnection, type Query, refusedByServer } from './connection';
+import {
+  all,
+  asBusy,
+  first,
+  numbered,
+  type PgConnection,
+  type Query,
+  refusedByServer,
+} from './connection';
 
 type Placed = Done<{ balance: number }> | Refusal;
 type Outcome = { decided: boolean; balance: number | null };
@@ -108,6 +117,28 @@ export function pgBids(conn: PgConnection): BidStore {
       if ('ok' in declared) return declared;
       const settlement = await settle(conn, marketId, day, declared, stamp, batches);
       return { ok: true, result: declared, ...settlement };
+    },
+
+    async previewResult(
+      marketId: number,
+      day: string,
+      parts: Partial<ResultParts>,
+    ): Promise<Done<SettlementPreview> | Refusal> {
+      // Plain reads, no lock: a preview must not make bids on the market wait.
+      const market = await conn.readOne('SELECT mrk_id FROM markets WHERE mrk_id = $1', [marketId]);
+      if (!market) return refusal('error', 400, `No market ${marketId}`);
+      const existing = await conn.readOne<StoredResult>(
+        'SELECT * FROM results WHERE mrk_id = $1 AND result_day = $2',
+        [marketId, day],
+      );
+      const result = mergeResult(existing, parts);
+      if ('ok' in result) return result;
+      const bids = await conn.read<OpenBid & { mobile: string }>(numbered(UNSETTLED_BIDS_SQL), [
+        marketId,
+        day,
+      ]);
+      const rates = await rateTable(conn);
+      return { ok: true, result, decided: judgeBids(bids, result, (id) => rates.get(id) ?? 0) };
     },
   };
 }
@@ -194,6 +225,13 @@ function placedOf(outcome: Outcome): Placed {
   return { ok: true, balance: outcome.balance };
 }
 
+async function rateTable(conn: PgConnection): Promise<Map<string, number>> {
+  const rows = await conn.read<{ gm_id: number; rate: number }>(
+    'SELECT gm_id, rate FROM game_rates',
+  );
+  return new Map(rows.map((r) => [String(r.gm_id), r.rate]));
+}
+
 /** Pays the bids the result decides, a batch per transaction; each bid is settled once. */
 async function settle(
   conn: PgConnection,
@@ -204,11 +242,7 @@ async function settle(
   batches: SettleBatches,
 ): Promise<Settlement> {
   const size = batches.size ?? SETTLE_BATCH;
-  const rates = new Map(
-    (await conn.read<{ gm_id: number; rate: number }>('SELECT gm_id, rate FROM game_rates')).map(
-      (r) => [String(r.gm_id), r.rate],
-    ),
-  );
+  const rates = await rateTable(conn);
   const total: Settlement = { settled: 0, winners: 0, paidOut: 0 };
   let after = 0;
   for (;;) {

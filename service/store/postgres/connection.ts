@@ -35,16 +35,23 @@ export const PG_TYPES = {
 } as CustomTypesConfig;
 
 const RETRY_CODES = new Set(['40001', '40P01']);
-// Lock wait ended, statement cancelled, server full or starting: the request may be sent again.
-const BUSY_CODES = new Set(['55P03', '57014', '53300', '57P03']);
+// Lock wait ended, statement cancelled, server full, starting or shutting down, connection
+// lost: the request may be sent again.
+const BUSY_CODES = new Set(['55P03', '57014', '53300', '57P01', '57P02', '57P03']);
+// The socket's own failures while the server is away or restarting.
+const GONE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOENT', 'EPIPE', 'ETIMEDOUT']);
+const GONE_MESSAGES =
+  /timeout exceeded when trying to connect|Connection terminated|not queryable|connection error/;
 
 export function asBusy(error: unknown): unknown {
   if (error instanceof DatabaseError && error.code !== undefined) {
-    return BUSY_CODES.has(error.code) || RETRY_CODES.has(error.code) ? new StoreBusy(error) : error;
+    const busy =
+      BUSY_CODES.has(error.code) || RETRY_CODES.has(error.code) || error.code.startsWith('08');
+    return busy ? new StoreBusy(error) : error;
   }
-  if (error instanceof Error && /timeout exceeded when trying to connect/.test(error.message)) {
-    return new StoreBusy(error);
-  }
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && GONE_CODES.has(code)) return new StoreBusy(error);
+  if (error instanceof Error && GONE_MESSAGES.test(error.message)) return new StoreBusy(error);
   return error;
 }
 
@@ -53,7 +60,13 @@ export function asBusy(error: unknown): unknown {
  * it did is rolled back, rather than not having run it in time (busy) or not being reached.
  */
 export function refusedByServer(error: unknown): boolean {
-  return error instanceof DatabaseError && error.code !== undefined && !BUSY_CODES.has(error.code);
+  // A connection lost meanwhile (08…) leaves the commit unknown: never a refusal.
+  return (
+    error instanceof DatabaseError &&
+    error.code !== undefined &&
+    !BUSY_CODES.has(error.code) &&
+    !error.code.startsWith('08')
+  );
 }
 
 /** A lost deadlock or serialization check is tried again, a few times. */
@@ -105,9 +118,29 @@ export class PgConnection {
       lock_timeout: lockTimeoutMs,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       application_name: 'kivo-service',
+      // The rules rely on each statement seeing what committed before it (a bid sees a result
+      // declared while it waited for the market's lock): never the database's default. Awaited
+      // before the connection serves its first query.
+      onConnect: async (client) => {
+        await client.query(
+          'SET SESSION CHARACTERISTICS AS TRANSACTION ISOLATION LEVEL READ COMMITTED',
+        );
+      },
     });
     // An idle connection the server dropped is reported to the next query that needs one.
     this.pool.on('error', () => undefined);
+  }
+
+  async ready(): Promise<boolean> {
+    try {
+      const applied = await all<{ version: number }>(
+        this.pool,
+        'SELECT version FROM schema_migrations',
+      );
+      return pendingMigrations(new Set(applied.map((r) => r.version))).length === 0;
+    } catch {
+      return false;
+    }
   }
 
   private readonly closing: (() => Promise<void>)[] = [];
@@ -155,6 +188,12 @@ export class PgConnection {
         throw asBusy(error);
       }
       let broken: Error | undefined;
+      // A checked-out client has no pool listener: a server that ends the connection between
+      // two queries would otherwise crash the process with an unhandled 'error' event.
+      const lost = (error: Error) => {
+        broken = error;
+      };
+      client.on('error', lost);
       try {
         await client.query('BEGIN');
         const result = await work(client);
@@ -169,6 +208,7 @@ export class PgConnection {
         }
         if (!mayRetry(error, attempt)) throw asBusy(error);
       } finally {
+        client.off('error', lost);
         client.release(broken);
       }
     }

@@ -24,6 +24,7 @@ export async function openPgStore(
     engine: 'postgres',
     close: () => conn.close(),
     migrate: () => conn.migrate(),
+    ready: () => conn.ready(),
     ...pgSeed(conn),
     ...pgUsers(conn),
     ...pgMarkets(conn),

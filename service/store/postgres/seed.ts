@@ -95,11 +95,8 @@ export function pgSeed(conn: PgConnection): SeedStore {
     async applyDemoSchedule(now: Date): Promise<void> {
       const today = dayText(now);
       await conn.transaction(async (q) => {
-        const day = await first<{ value: string }>(
-          q,
-          'SELECT value FROM settings WHERE key = $1 FOR UPDATE',
-          [DEMO_SCHEDULE_DAY],
-        );
+        // Instances starting together apply it one after another.
+        await q.query('SELECT value FROM settings WHERE key = $1 FOR UPDATE', [DEMO_SCHEDULE_DAY]);
         const rows = await all<MarketRow & { demo_slot: number }>(
           q,
           'SELECT * FROM markets WHERE demo_slot IS NOT NULL ORDER BY demo_slot FOR UPDATE',
@@ -111,7 +108,7 @@ export function pgSeed(conn: PgConnection): SeedStore {
             'SELECT open_patti, close_patti FROM results WHERE mrk_id = $1 AND result_day = $2',
             [row.mrk_id, today],
           );
-          const t = demoScheduleTimes(row, now, day?.value === today, {
+          const t = demoScheduleTimes(row, now, {
             open: (declared?.open_patti ?? null) !== null,
             close: (declared?.close_patti ?? null) !== null,
           });

@@ -2,14 +2,18 @@
 import { stampText } from '../../rules/clock';
 import {
   DAY_MS,
+  LOGIN_CHECK_STALE_MS,
   LOGIN_WINDOW_MS,
+  loginCrowded,
   loginScopes,
   loginWaitMs,
+  REGISTRATION_WINDOW_MS,
+  registrationWaitMs,
   SESSION_TOUCH_MS,
   SESSIONS_PER_USER,
 } from '../../rules/logins';
 import { type MarketRow, type TextRecord, userRecord, type UserRow } from '../../rules/records';
-import { LOGIN_FAILURES_SQL } from '../shared_sql';
+import { LOGIN_FAILURES_SQL, REGISTRATIONS_SQL } from '../shared_sql';
 import type { BankDetails, LoginAttempt, NewUser, UserStore } from '../store';
 import { TurnBatch } from '../turn_batch';
 import { all, first, numbered, type PgConnection } from './connection';
@@ -153,33 +157,88 @@ export function pgUsers(conn: PgConnection): UserStore {
           ]);
         }
         await q.query('DELETE FROM login_failures WHERE failed_ms <= $1', [at - LOGIN_WINDOW_MS]);
+        const staleBefore = at - LOGIN_CHECK_STALE_MS;
         const counts = [];
         for (const [scope, subject, limit] of loginScopes(mobile, address)) {
-          const row = await first<{ n: number; first: number | null }>(
+          const row = await first<{ n: number; first: number | null; in_flight: number }>(
             q,
             numbered(LOGIN_FAILURES_SQL),
-            [scope, subject, at - LOGIN_WINDOW_MS, limit],
+            [scope, subject, staleBefore, scope, subject, at - LOGIN_WINDOW_MS, staleBefore, limit],
           );
-          counts.push({ n: row?.n ?? 0, first: row?.first ?? null, limit });
+          counts.push({
+            n: row?.n ?? 0,
+            first: row?.first ?? null,
+            inFlight: row?.in_flight ?? 0,
+            limit,
+          });
         }
         const waitMs = loginWaitMs(now, counts);
         if (waitMs > 0) return { waitMs };
+        if (loginCrowded(counts)) return { inFlight: true };
         const ids = await all<{ id: number }>(
           q,
-          `INSERT INTO login_failures (scope, subject, failed_ms)
-         VALUES ('mobile', $1, $3), ('address', $2, $3) RETURNING id`,
+          `INSERT INTO login_failures (scope, subject, failed_ms, in_flight)
+         VALUES ('mobile', $1, $3, 1), ('address', $2, $3, 1) RETURNING id`,
           [mobile, address, at],
         );
         return { attempt: ids.map((r) => r.id) };
       });
     },
 
+    async loginFailed(attempt: number[]): Promise<void> {
+      await conn.transaction(async (q) => {
+        await q.query('UPDATE login_failures SET in_flight = 0 WHERE id = ANY($1::bigint[])', [
+          attempt,
+        ]);
+      });
+    },
+
+    async beginRegistration(
+      address: string,
+      now: Date,
+      limit: number,
+    ): Promise<{ waitMs: number }> {
+      const at = now.getTime();
+      return conn.transaction(async (q) => {
+        // Serialises one address's registrations across instances, like its logins.
+        await q.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`register:${address}`]);
+        await q.query('DELETE FROM registrations WHERE at_ms <= $1', [at - REGISTRATION_WINDOW_MS]);
+        const newest = await first<{ n: number; first: number | null }>(
+          q,
+          numbered(REGISTRATIONS_SQL),
+          [address, at - REGISTRATION_WINDOW_MS, limit],
+        );
+        const waitMs = registrationWaitMs(
+          now,
+          { n: newest?.n ?? 0, first: newest?.first ?? null },
+          limit,
+        );
+        if (waitMs === 0) {
+          await q.query('INSERT INTO registrations (address, at_ms) VALUES ($1, $2)', [
+            address,
+            at,
+          ]);
+        }
+        return { waitMs };
+      });
+    },
+
+    async setSecrets(urId: number, passwordHash: string, mpinHash: string | null): Promise<void> {
+      await conn.read('UPDATE users SET password_hash = $1, mpin_hash = $2 WHERE ur_id = $3', [
+        passwordHash,
+        mpinHash,
+        urId,
+      ]);
+    },
+
     async loginSucceeded(mobile: string, attempt: number[]): Promise<void> {
       await conn.transaction(async (q) => {
         await q.query('DELETE FROM login_failures WHERE id = ANY($1::bigint[])', [attempt]);
-        await q.query(`DELETE FROM login_failures WHERE scope = 'mobile' AND subject = $1`, [
-          mobile,
-        ]);
+        // Failures only: another check in flight still ends as it ends.
+        await q.query(
+          `DELETE FROM login_failures WHERE scope = 'mobile' AND subject = $1 AND in_flight = 0`,
+          [mobile],
+        );
       });
     },
 

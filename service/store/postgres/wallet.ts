@@ -1,5 +1,5 @@
 // Deposits, withdrawals and their limits, on PostgreSQL.
-import { dayText, timeText } from '../../rules/clock';
+import { dayText, stampText, timeText } from '../../rules/clock';
 import {
   HISTORY_LIMIT,
   limitsRecord,
@@ -20,11 +20,26 @@ import {
   depositRangeRefusal,
   depositState,
   type DepositState,
+  isOtherUsersDeposit,
   tickerText,
   undecidable,
+  PENDING_DEPOSITS_PER_USER,
+  TOO_MANY_PENDING,
 } from '../../rules/wallet';
-import type { NewTransaction, PendingTransaction, PointLimits, WalletStore } from '../store';
-import { first, type PgConnection, type Query } from './connection';
+import {
+  DEPOSIT_CLAIM_SQL,
+  pendingDeposits,
+  type PendingDepositRow,
+  PENDING_DEPOSITS_SQL,
+} from '../shared_sql';
+import type {
+  NewTransaction,
+  PendingDeposit,
+  PendingTransaction,
+  PointLimits,
+  WalletStore,
+} from '../store';
+import { first, numbered, type PgConnection, type Query } from './connection';
 
 export function pgWallet(conn: PgConnection): WalletStore {
   return {
@@ -52,14 +67,25 @@ export function pgWallet(conn: PgConnection): WalletStore {
       now: Date,
     ): Promise<{ state: DepositState } | Refusal> {
       return conn.transaction(async (q): Promise<{ state: DepositState } | Refusal> => {
+        // One user's deposits are counted one after another, across instances too.
+        await q.query('SELECT 1 FROM users WHERE ur_id = $1 FOR NO KEY UPDATE', [t.urId]);
         if (!(await insertTransaction(q, t, 'dep', 'pending', now))) {
           const row = await first<{ ur_id: number; particuler: string; status: string }>(
             q,
             'SELECT ur_id, particuler, status FROM transactions WHERE txnid = $1',
             [t.txnid],
           );
+          if (isOtherUsersDeposit(row, t.urId)) {
+            await q.query(numbered(DEPOSIT_CLAIM_SQL), [t.txnid, t.urId, t.amount, stampText(now)]);
+          }
           return { state: depositState(row, t.urId) ?? 'exist' };
         }
+        const waiting = await first<{ n: number }>(
+          q,
+          `SELECT COUNT(*) AS n FROM transactions WHERE ur_id = $1 AND particuler = 'dep' AND status = 'pending'`,
+          [t.urId],
+        );
+        if ((waiting?.n ?? 0) > PENDING_DEPOSITS_PER_USER) return TOO_MANY_PENDING;
         const range = depositRangeRefusal(t.amount, (await limitsRow(q, t.appId))?.add_point ?? 0);
         return range ?? { state: 'pending' };
       });
@@ -90,8 +116,8 @@ export function pgWallet(conn: PgConnection): WalletStore {
       );
     },
 
-    async pendingDeposits(): Promise<PendingTransaction[]> {
-      return pendingOf(conn, 'dep');
+    async pendingDeposits(): Promise<PendingDeposit[]> {
+      return pendingDeposits(await conn.read<PendingDepositRow>(numbered(PENDING_DEPOSITS_SQL)));
     },
 
     async requestWithdrawal(

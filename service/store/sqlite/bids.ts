@@ -24,7 +24,8 @@ import {
   SETTLE_BATCH,
   type StoredResult,
 } from '../../rules/settlement';
-import type { BidStore, NewBid, SettleBatches, Settlement } from '../store';
+import { UNSETTLED_BIDS_SQL } from '../shared_sql';
+import type { BidStore, NewBid, SettleBatches, Settlement, SettlementPreview } from '../store';
 import type { SqliteConnection } from './connection';
 
 export function sqliteBids(conn: SqliteConnection): BidStore {
@@ -85,6 +86,28 @@ export function sqliteBids(conn: SqliteConnection): BidStore {
         batches.afterBatch?.();
       }
       return { ok: true, result: recorded.result, ...settlement };
+    },
+
+    async previewResult(
+      marketId: number,
+      day: string,
+      parts: Partial<ResultParts>,
+    ): Promise<Done<SettlementPreview> | Refusal> {
+      // One read transaction: the result and the bids as of one moment.
+      return conn.db.transaction((): Done<SettlementPreview> | Refusal => {
+        if (!conn.get('SELECT mrk_id FROM markets WHERE mrk_id = ?', marketId)) {
+          return refusal('error', 400, `No market ${marketId}`);
+        }
+        const existing = conn.get<StoredResult>(
+          'SELECT * FROM results WHERE mrk_id = ? AND result_day = ?',
+          marketId,
+          day,
+        );
+        const result = mergeResult(existing, parts);
+        if ('ok' in result) return result;
+        const bids = conn.all<OpenBid & { mobile: string }>(UNSETTLED_BIDS_SQL, marketId, day);
+        return { ok: true, result, decided: judgeBids(bids, result, (id) => rateOf(conn, id)) };
+      })();
     },
   };
 }

@@ -2,12 +2,11 @@
 // the two connections every part of the engine shares. Changes go through the write queue on
 // the writer; reads go to a connection of their own, so they never wait behind a change (in
 // WAL mode a reader needs no lock a writer holds).
-import { closeSync, mkdirSync, openSync } from 'node:fs';
-import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { stampText } from '../../rules/clock';
-import { MIGRATIONS, MIGRATIONS_TABLE } from '../migrations';
+import { MIGRATIONS, MIGRATIONS_TABLE, pendingMigrations } from '../migrations';
+import { secureDataFiles } from './data_folder';
 import { isBusy, type NotPromise, WriteQueue } from './write_queue';
 
 export { isBusy };
@@ -30,11 +29,9 @@ export class SqliteConnection {
   constructor(dbPath: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS) {
     this.busyTimeoutMs = Math.max(0, Math.floor(busyTimeoutMs));
     const inMemory = dbPath === ':memory:';
+    // Owner only: the file holds password hashes and balances.
     if (!inMemory) {
-      // Owner only: the file holds password hashes and balances. SQLite gives its WAL and
-      // shared-memory files the same mode as the database file.
-      mkdirSync(dirname(dbPath), { recursive: true, mode: 0o700 });
-      closeSync(openSync(dbPath, 'a', 0o600));
+      for (const note of secureDataFiles(dbPath)) console.log(note);
     }
     // No busy timeout: SQLite would wait for the lock by sleeping, and so stop the whole
     // process. The queue tries again on timers instead.
@@ -99,6 +96,15 @@ export class SqliteConnection {
     await this.queue.close();
     if (this.reader !== this.db && this.reader.open) this.reader.close();
     if (this.db.open) this.db.close();
+  }
+
+  async ready(): Promise<boolean> {
+    try {
+      const applied = this.read<{ version: number }>('SELECT version FROM schema_migrations');
+      return pendingMigrations(new Set(applied.map((r) => r.version))).length === 0;
+    } catch {
+      return false;
+    }
   }
 
   /**

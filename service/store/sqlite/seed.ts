@@ -96,18 +96,12 @@ export function sqliteSeed(conn: SqliteConnection): SeedStore {
        WHERE mrk_id = @mrk_id`,
       );
       await conn.write(() => {
-        const sameDay = conn.setting(DEMO_SCHEDULE_DAY) === today;
         const rows = conn.all<MarketRow & { demo_slot: number }>(
           'SELECT * FROM markets WHERE demo_slot IS NOT NULL ORDER BY demo_slot',
         );
         for (const row of rows) {
           if (row.demo_slot >= DEMO_MARKETS.length) continue;
-          const times = demoScheduleTimes(
-            row,
-            now,
-            sameDay,
-            declaredHalves(conn, row.mrk_id, today),
-          );
+          const times = demoScheduleTimes(row, now, declaredHalves(conn, row.mrk_id, today));
           update.run({ ...times, mrk_id: row.mrk_id });
         }
         conn.putSetting(DEMO_SCHEDULE_DAY, today);

@@ -33,6 +33,7 @@ export async function openSqliteStore(
     writes: conn.queue,
     close: () => conn.close(),
     migrate: () => conn.migrate(),
+    ready: () => conn.ready(),
     ...sqliteSeed(conn),
     ...sqliteUsers(conn),
     ...sqliteMarkets(conn),

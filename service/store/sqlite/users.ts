@@ -2,14 +2,18 @@
 import { stampText } from '../../rules/clock';
 import {
   DAY_MS,
+  LOGIN_CHECK_STALE_MS,
   LOGIN_WINDOW_MS,
+  loginCrowded,
   loginScopes,
   loginWaitMs,
+  REGISTRATION_WINDOW_MS,
+  registrationWaitMs,
   SESSION_TOUCH_MS,
   SESSIONS_PER_USER,
 } from '../../rules/logins';
 import { type MarketRow, type TextRecord, userRecord, type UserRow } from '../../rules/records';
-import { LOGIN_FAILURES_SQL } from '../shared_sql';
+import { LOGIN_FAILURES_SQL, REGISTRATIONS_SQL } from '../shared_sql';
 import {
   type BankDetails,
   type LoginAttempt,
@@ -79,7 +83,7 @@ export function sqliteUsers(conn: SqliteConnection): UserStore {
         conn
           .stmt(
             `DELETE FROM sessions WHERE ur_id = ? AND rowid NOT IN
-             (SELECT rowid FROM sessions WHERE ur_id = ? ORDER BY rowid DESC LIMIT ?)`,
+           (SELECT rowid FROM sessions WHERE ur_id = ? ORDER BY rowid DESC LIMIT ?)`,
           )
           .run(urId, urId, SESSIONS_PER_USER);
       });
@@ -114,21 +118,32 @@ export function sqliteUsers(conn: SqliteConnection): UserStore {
     async beginLogin(mobile: string, address: string, now: Date): Promise<LoginAttempt> {
       return conn.write((): LoginAttempt => {
         const at = now.getTime();
+        const staleBefore = at - LOGIN_CHECK_STALE_MS;
         conn.stmt('DELETE FROM login_failures WHERE failed_ms <= ?').run(at - LOGIN_WINDOW_MS);
         const counts = loginScopes(mobile, address).map(([scope, subject, limit]) => {
-          const row = conn.get<{ n: number; first: number | null }>(
+          const row = conn.get<{ n: number; first: number | null; in_flight: number }>(
             LOGIN_FAILURES_SQL,
             scope,
             subject,
+            staleBefore,
+            scope,
+            subject,
             at - LOGIN_WINDOW_MS,
+            staleBefore,
             limit,
           );
-          return { n: row?.n ?? 0, first: row?.first ?? null, limit };
+          return {
+            n: row?.n ?? 0,
+            first: row?.first ?? null,
+            inFlight: row?.in_flight ?? 0,
+            limit,
+          };
         });
         const waitMs = loginWaitMs(now, counts);
         if (waitMs > 0) return { waitMs };
+        if (loginCrowded(counts)) return { inFlight: true };
         const insert = conn.stmt(
-          'INSERT INTO login_failures (scope, subject, failed_ms) VALUES (?, ?, ?)',
+          'INSERT INTO login_failures (scope, subject, failed_ms, in_flight) VALUES (?, ?, ?, 1)',
         );
         return {
           attempt: [
@@ -139,11 +154,57 @@ export function sqliteUsers(conn: SqliteConnection): UserStore {
       });
     },
 
+    async loginFailed(attempt: number[]): Promise<void> {
+      await conn.write(() => {
+        const failed = conn.stmt('UPDATE login_failures SET in_flight = 0 WHERE id = ?');
+        for (const id of attempt) failed.run(id);
+      });
+    },
+
+    async beginRegistration(
+      address: string,
+      now: Date,
+      limit: number,
+    ): Promise<{ waitMs: number }> {
+      return conn.write(() => {
+        const at = now.getTime();
+        conn.stmt('DELETE FROM registrations WHERE at_ms <= ?').run(at - REGISTRATION_WINDOW_MS);
+        const newest = conn.get<{ n: number; first: number | null }>(
+          REGISTRATIONS_SQL,
+          address,
+          at - REGISTRATION_WINDOW_MS,
+          limit,
+        );
+        const waitMs = registrationWaitMs(
+          now,
+          { n: newest?.n ?? 0, first: newest?.first ?? null },
+          limit,
+        );
+        if (waitMs === 0) {
+          conn.stmt('INSERT INTO registrations (address, at_ms) VALUES (?, ?)').run(address, at);
+        }
+        return { waitMs };
+      });
+    },
+
+    async setSecrets(urId: number, passwordHash: string, mpinHash: string | null): Promise<void> {
+      await conn.write(() => {
+        conn
+          .stmt('UPDATE users SET password_hash = ?, mpin_hash = ? WHERE ur_id = ?')
+          .run(passwordHash, mpinHash, urId);
+      });
+    },
+
     async loginSucceeded(mobile: string, attempt: number[]): Promise<void> {
       await conn.write(() => {
         const remove = conn.stmt('DELETE FROM login_failures WHERE id = ?');
         for (const id of attempt) remove.run(id);
-        conn.stmt("DELETE FROM login_failures WHERE scope = 'mobile' AND subject = ?").run(mobile);
+        // Failures only: another check in flight still ends as it ends.
+        conn
+          .stmt(
+            "DELETE FROM login_failures WHERE scope = 'mobile' AND subject = ? AND in_flight = 0",
+          )
+          .run(mobile);
       });
     },
 
@@ -157,7 +218,7 @@ export function sqliteUsers(conn: SqliteConnection): UserStore {
         conn
           .stmt(
             `UPDATE users SET bank_ac = @bank_ac, bank_name = @bank_name, holder_name = @holder_name,
-           ifsc_code = @ifsc_code WHERE ur_id = @urId`,
+             ifsc_code = @ifsc_code WHERE ur_id = @urId`,
           )
           .run({ ...bank, urId });
       });

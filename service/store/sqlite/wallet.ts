@@ -1,5 +1,5 @@
 // Deposits, withdrawals and their limits, on SQLite.
-import { dayText, timeText } from '../../rules/clock';
+import { dayText, stampText, timeText } from '../../rules/clock';
 import {
   HISTORY_LIMIT,
   limitsRecord,
@@ -20,10 +20,25 @@ import {
   depositRangeRefusal,
   depositState,
   type DepositState,
+  isOtherUsersDeposit,
   tickerText,
   undecidable,
+  PENDING_DEPOSITS_PER_USER,
+  TOO_MANY_PENDING,
 } from '../../rules/wallet';
-import type { NewTransaction, PendingTransaction, PointLimits, WalletStore } from '../store';
+import {
+  DEPOSIT_CLAIM_SQL,
+  pendingDeposits,
+  type PendingDepositRow,
+  PENDING_DEPOSITS_SQL,
+} from '../shared_sql';
+import type {
+  NewTransaction,
+  PendingDeposit,
+  PendingTransaction,
+  PointLimits,
+  WalletStore,
+} from '../store';
 import type { SqliteConnection } from './connection';
 import { userById } from './users';
 
@@ -54,8 +69,16 @@ export function sqliteWallet(conn: SqliteConnection): WalletStore {
             'SELECT ur_id, particuler, status FROM transactions WHERE txnid = ?',
             t.txnid,
           );
+          if (isOtherUsersDeposit(row, t.urId)) {
+            conn.stmt(DEPOSIT_CLAIM_SQL).run(t.txnid, t.urId, t.amount, stampText(now));
+          }
           return { state: depositState(row, t.urId) ?? 'exist' };
         }
+        const waiting = conn.get<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM transactions WHERE ur_id = ? AND particuler = 'dep' AND status = 'pending'",
+          t.urId,
+        );
+        if ((waiting?.n ?? 0) > PENDING_DEPOSITS_PER_USER) return TOO_MANY_PENDING;
         return (
           depositRangeRefusal(t.amount, limitsRow(conn, t.appId)?.add_point ?? 0) ?? {
             state: 'pending',
@@ -89,8 +112,8 @@ export function sqliteWallet(conn: SqliteConnection): WalletStore {
       });
     },
 
-    async pendingDeposits(): Promise<PendingTransaction[]> {
-      return pendingOf(conn, 'dep');
+    async pendingDeposits(): Promise<PendingDeposit[]> {
+      return pendingDeposits(conn.read<PendingDepositRow>(PENDING_DEPOSITS_SQL));
     },
 
     async requestWithdrawal(

@@ -8,6 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 import type { MarketListModel } from '../../models/market_list_model';
 import type { MarketPlayModel } from '../../models/market_play_model';
 import {
+  marketParams,
   navigationRef,
   type RootStackParamList,
   type SheetKind,
@@ -65,7 +66,7 @@ function renderSheet(sheet: SheetKind, opts: { above?: boolean } = {}): void {
     ? {
         routes: [
           { name: '/' as const },
-          { name: 'BidSheet' as const, params: { market: MARKET, sheet } },
+          { name: 'BidSheet' as const, params: { ...marketParams(MARKET), sheet } },
         ],
       }
     : undefined;
@@ -77,7 +78,7 @@ function renderSheet(sheet: SheetKind, opts: { above?: boolean } = {}): void {
           <Stack.Screen
             name="BidSheet"
             component={BidSheet}
-            initialParams={{ market: MARKET, sheet }}
+            initialParams={{ ...marketParams(MARKET), sheet }}
           />
         </Stack.Navigator>
       </NavigationContainer>

@@ -378,12 +378,45 @@ describe('judging', () => {
       [a, c],
     ],
     ['session ended mid-order', ['placed', 'ended', 'unsent'], 'ended', undefined, [b, c], [a]],
+    [
+      'the first unanswered: the order stops, the rows never sent stay',
+      ['noAnswer', 'unsent', 'unsent'],
+      'some',
+      '0 of 3 bids placed',
+      [b, c],
+      [a],
+    ],
+    [
+      'refused, then unanswered before the last row',
+      ['refused', 'noAnswer', 'unsent'],
+      'some',
+      '0 of 3 bids placed',
+      [a, c],
+      [b],
+    ],
+    [
+      'the last unanswered, none placed: nothing was left unsent',
+      ['refused', 'refused', 'noAnswer'],
+      'none',
+      'Insufficient points.',
+      [],
+      [c],
+    ],
   ])('%s', (_, outcomes, kind, message, keep, settled) => {
     const v = judgeOrder([a, b, c], { outcomes });
     expect(v.kind).toBe(kind);
     expect(v.message).toBe(message);
     expect(v.keep).toEqual(keep);
     expect(v.settled).toEqual(settled);
+  });
+
+  test('a one-bid order without an answer keeps the plain failure', () => {
+    expect(judgeOrder([a], { outcomes: ['noAnswer'] })).toMatchObject({
+      kind: 'none',
+      message: 'Insufficient points.',
+      keep: [],
+      settled: [a],
+    });
   });
 
   test('an order blocked by the stored user keeps every row and says none was placed', () => {

@@ -142,7 +142,8 @@ export const FAILURE_TEXT = 'Insufficient points.';
 
 /**
  * All placed: success, sheet emptied. None placed: the plain failure, sheet emptied.
- * Some placed, or a bid answered 4xx: "<placed> of <total> bids placed"; placed and unanswered
+ * Some placed, a bid answered 4xx, or an order stopped by an unanswered bid before its last row:
+ * "<placed> of <total> bids placed"; placed and unanswered
  * rows leave, refused, rejected and unsent rows stay so the user can change or place them again.
  */
 export function judgeOrder(rows: readonly NumberModel[], result: OrderResult): Verdict {
@@ -173,7 +174,11 @@ export function judgeOrder(rows: readonly NumberModel[], result: OrderResult): V
   if (placed === total && total > 0) {
     return { kind: 'all', placed, total, keep: [], settled };
   }
-  if (placed === 0 && !result.outcomes.includes('rejected')) {
+  // A bid without an answer stops the order: the rows after it were never sent, and the plain
+  // failure would drop them unsaid.
+  const unanswered = result.outcomes.indexOf('noAnswer');
+  const stopped = unanswered >= 0 && unanswered < total - 1;
+  if (placed === 0 && !result.outcomes.includes('rejected') && !stopped) {
     return { kind: 'none', message: FAILURE_TEXT, placed, total, keep: [], settled };
   }
   return {

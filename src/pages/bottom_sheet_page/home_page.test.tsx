@@ -11,8 +11,8 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { MarketListModel } from '../../models/market_list_model';
 import type { WithdrawModel } from '../../models/history_models';
-import type { RootStackParamList } from '../../navigation/navigation';
-import { pushNamed } from '../../navigation/navigation';
+import type { MarketParams, RootStackParamList } from '../../navigation/navigation';
+import { marketFromParams, pushNamed } from '../../navigation/navigation';
 import * as cells from '../play_page/market_cell';
 import { SnackBarHost, SnackBarQueue } from '../../widgets/snack_bar';
 import { HomePage } from './home_page';
@@ -185,7 +185,9 @@ describe('tap on a tile', () => {
     expect(screen.getByText('chooser for Kalyan #1')).toBeTruthy();
     const routes = navRef.getRootState()?.routes ?? [];
     expect(routes.map((r) => r.name)).toEqual(['/main', 'GameList']);
-    expect((routes[1]?.params as { market: MarketListModel }).market).toBe(record);
+    // As texts, which give back the same record.
+    const params = routes[1]?.params as MarketParams;
+    expect(marketFromParams(params.market!)).toEqual(record);
   });
 
   test.each<[string, Partial<MarketListModel>, Date]>([

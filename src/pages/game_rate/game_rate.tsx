@@ -1,5 +1,6 @@
 import React, { useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiHelper } from '../../apis/api_helper';
 import { ColorsConstants } from '../../constants/color_constants';
 import type { GameRModel } from '../../models/history_models';
@@ -9,6 +10,7 @@ import { sectionHeadingProps } from '../../widgets/heading';
 /** What each game type pays, in the order the service sends the rows. */
 export function GameRate(): React.JSX.Element {
   const api = useMemo(() => new ApiHelper(), []);
+  const insets = useSafeAreaInsets();
   const [gameRates, setGameRates] = useState<GameRModel[]>([]);
 
   useEffect(() => {
@@ -38,6 +40,8 @@ export function GameRate(): React.JSX.Element {
         </View>
         <FlatList
           data={gameRates}
+          // The list runs to the screen's foot; its last row scrolls clear of the system bar.
+          contentContainerStyle={{ paddingBottom: MARGIN + insets.bottom }}
           keyExtractor={(_item, index) => String(index)}
           renderItem={({ item }) => (
             <View
@@ -55,9 +59,11 @@ export function GameRate(): React.JSX.Element {
   );
 }
 
+const MARGIN = 21;
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: ColorsConstants.blackColor },
-  body: { flex: 1, margin: 21 },
+  body: { flex: 1, marginTop: MARGIN, marginHorizontal: MARGIN },
   headingBox: {
     backgroundColor: ColorsConstants.whiteColor,
     borderRadius: 10,

@@ -1,5 +1,6 @@
 import React from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ColorsConstants } from '../../constants/color_constants';
 import { ImageConstants } from '../../constants/image_constant';
@@ -51,6 +52,7 @@ export function HistoryList<T>(props: {
   rowText: (row: T) => HistoryRowText;
 }): React.JSX.Element {
   const { rows, loaded, rowText } = props;
+  const insets = useSafeAreaInsets();
   if (rows.length === 0) {
     return (
       <View style={[styles.page, styles.center]}>
@@ -61,7 +63,8 @@ export function HistoryList<T>(props: {
   return (
     <FlatList
       style={styles.page}
-      contentContainerStyle={styles.content}
+      // Pushed on its own, the list's last row scrolls clear of the system bar.
+      contentContainerStyle={[styles.content, { paddingBottom: CONTENT_PADDING + insets.bottom }]}
       data={rows}
       // The service's ids are optional; the position is the one stable key.
       keyExtractor={(_row, index) => String(index)}
@@ -70,10 +73,12 @@ export function HistoryList<T>(props: {
   );
 }
 
+const CONTENT_PADDING = 8;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ColorsConstants.blackColor },
   center: { alignItems: 'center', justifyContent: 'center' },
-  content: { padding: 8 },
+  content: { padding: CONTENT_PADDING },
   empty: { color: ColorsConstants.redColor, fontSize: 16, textAlign: 'center' },
   row: {
     flexDirection: 'row',

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ColorsConstants } from '../../constants/color_constants';
 import { HelpPage } from '../bottom_sheet_page/help_page';
@@ -24,11 +24,15 @@ export function MainPage(): React.JSX.Element {
   }
 
   const Screen = SCREENS[selectedIndex];
+  // The tab bar keeps clear of the system bar; the tab above it has nothing to clear.
+  const contentInsets = { ...insets, bottom: 0 };
   return (
     <View style={styles.page}>
       {/* Keyed by index: switching tabs drops the old screen and builds the new one afresh. */}
       <View style={styles.content} key={selectedIndex}>
-        <Screen />
+        <SafeAreaInsetsContext.Provider value={contentInsets}>
+          <Screen />
+        </SafeAreaInsetsContext.Provider>
       </View>
       <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
         {MAIN_TABS.map((tab, index) => {

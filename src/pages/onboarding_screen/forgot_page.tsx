@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ColorsConstants } from '../../constants/color_constants';
 import { ImageConstants } from '../../constants/image_constant';
@@ -14,6 +15,7 @@ export const RESET_MESSAGE = 'Password reset link sent to your email!';
 
 export function ForgotPage(): React.JSX.Element {
   const theme = useTheme();
+  const insets = useSafeAreaInsets();
   const [mobile, setMobile] = useState('');
   // Each press waits on its own; all waits end with the screen.
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -39,7 +41,7 @@ export function ForgotPage(): React.JSX.Element {
       <TitleBar title="Forgot Password" />
       <ScrollView
         style={{ backgroundColor: theme.colors.background }}
-        contentContainerStyle={styles.page}
+        contentContainerStyle={[styles.page, { paddingBottom: PAGE_PADDING + insets.bottom }]}
         keyboardShouldPersistTaps="handled"
       >
         <Image
@@ -78,8 +80,10 @@ export function ForgotPage(): React.JSX.Element {
   );
 }
 
+const PAGE_PADDING = 24;
+
 const styles = StyleSheet.create({
-  page: { flexGrow: 1, alignItems: 'center', padding: 24 },
+  page: { flexGrow: 1, alignItems: 'center', padding: PAGE_PADDING },
   logo: { width: 100, height: 100, borderRadius: 20, marginVertical: 16 },
   title: { fontWeight: '700', marginBottom: 8 },
   prompt: { marginBottom: 16 },

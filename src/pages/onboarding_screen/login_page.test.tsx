@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { LOGIN_THROTTLED } from '../../apis/fixed_answers';
@@ -144,6 +145,28 @@ describe('LoginPage answers', () => {
       name: 'Asha',
       point: '500',
     });
+  });
+
+  it('a keystore that refuses the token: nothing stored, the login failed, no main page', async () => {
+    mockApi.loginPostApi.mockResolvedValue({ status: 1, token: 'tok-1', ur_id: '17' });
+    const secure = SecureStore.setItemAsync as jest.Mock;
+    secure.mockRejectedValueOnce(new Error('keystore unavailable'));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    renderStack('/login', { '/login': LoginPage });
+    fill('9876543210', 'password1');
+    pressLogin();
+    await flush();
+
+    expect(SnackBarQueue.getCurrent()).toMatchObject({
+      message: 'Please Try Again!!',
+      backgroundColor: ColorsConstants.redColor,
+    });
+    expect(stackRoutes()).toEqual(['/login']);
+    expect(await SharePref.getUserId()).toBe('');
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(mockApi.getUserDetailsbyIdApi).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledWith('SharePref: login not stored', 'keystore unavailable');
+    warn.mockRestore();
   });
 
   it('does not store a record that arrives after a logout', async () => {

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,6 +11,7 @@ import { ImageConstants } from '../../constants/image_constant';
 import type { UserDetailsModel } from '../../models/user_details_model';
 import type { RootStackParamList } from '../../navigation/navigation';
 import { SharePref } from '../../shared_pref/share_pref';
+import { useLoginStored } from '../../shared_pref/use_login_stored';
 import { mSnackBar } from '../../widgets/snack_bar';
 import { BusyButton, FormField } from './form_parts';
 import {
@@ -23,6 +24,7 @@ import {
 import { useMounted } from './use_mounted';
 import { MOBILE_LENGTH, validateLoginMobile, validatePassword } from './validators';
 import { screenTitleProps } from '../../widgets/heading';
+import { StatusBarOn } from '../../widgets/status_bar';
 
 type Errors = { mobile?: string; password?: string };
 
@@ -53,6 +55,13 @@ export function LoginPage(): React.JSX.Element {
   const [errors, setErrors] = useState<Errors>({});
   // The button stays pressable, so several requests may be in flight.
   const inFlight = useRef(0);
+  const loginStored = useLoginStored();
+  const [entered, setEntered] = useState(false);
+
+  // The main page exists only once the frame has drawn the screens of the stored login.
+  useEffect(() => {
+    if (entered && loginStored) navigation.replace('/main');
+  }, [entered, loginStored, navigation]);
 
   async function login(): Promise<void> {
     const next: Errors = {
@@ -76,11 +85,15 @@ export function LoginPage(): React.JSX.Element {
 
     const outcome = judgeLoginAnswer(answer);
     if (outcome.kind === 'success') {
-      void SharePref.setTokenId(outcome.token, outcome.userId);
+      if (!(await SharePref.setTokenId(outcome.token, outcome.userId))) {
+        // The keystore refused it: nothing is stored, so nothing is logged in.
+        mSnackBar(ColorsConstants.redColor, LOGIN_RETRY);
+        return;
+      }
       void storeUserDetails(outcome.userId);
       mSnackBar(ColorsConstants.greenColor, LOGIN_SUCCESS);
       // A second successful answer finds this screen already replaced.
-      if (mounted.current) navigation.replace('/main');
+      if (mounted.current) setEntered(true);
     } else {
       const text =
         outcome.kind === 'wrong'
@@ -102,6 +115,7 @@ export function LoginPage(): React.JSX.Element {
       ]}
       keyboardShouldPersistTaps="handled"
     >
+      <StatusBarOn color={theme.colors.background} />
       <Text variant="headlineSmall" style={styles.title} {...screenTitleProps}>
         Login Screen
       </Text>

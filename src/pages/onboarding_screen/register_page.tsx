@@ -22,6 +22,7 @@ import {
 import { useMounted } from './use_mounted';
 import { filterDigits, MOBILE_LENGTH, validateEmail, validatePassword } from './validators';
 import { screenTitleProps } from '../../widgets/heading';
+import { StatusBarOn } from '../../widgets/status_bar';
 
 /** Time the success dialog stays before the login screen takes this screen's place. */
 export const REGISTER_LEAVE_MS = 2000;
@@ -102,6 +103,7 @@ export function RegisterPage(): React.JSX.Element {
       ]}
       keyboardShouldPersistTaps="handled"
     >
+      <StatusBarOn color={theme.colors.background} />
       <Image
         source={ImageConstants.appIcon}
         style={styles.logo}

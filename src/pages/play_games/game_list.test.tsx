@@ -11,7 +11,7 @@ import { Keyboard, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { MarketListModel } from '../../models/market_list_model';
 import type { UserDetailsModel } from '../../models/user_details_model';
-import type { RootStackParamList } from '../../navigation/navigation';
+import { marketParams, type RootStackParamList } from '../../navigation/navigation';
 import { SharePref } from '../../shared_pref/share_pref';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
 import { OverlayHost } from '../../widgets/overlay/overlay_host';
@@ -50,7 +50,7 @@ function renderChooser(m: MarketListModel = market) {
     <PaperProvider>
       <NavigationContainer ref={navRef}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="GameList" component={GameList} initialParams={{ market: m }} />
+          <Stack.Screen name="GameList" component={GameList} initialParams={marketParams(m)} />
           <Stack.Screen name="BidSheet" component={FakeSheet} />
         </Stack.Navigator>
       </NavigationContainer>

@@ -14,6 +14,7 @@ import {
   View,
 } from 'react-native';
 import { Divider } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiHelper } from '../../apis/api_helper';
 import { ColorsConstants } from '../../constants/color_constants';
 import { IconConstant } from '../../constants/icon_constant';
@@ -28,10 +29,10 @@ import { fetchOwnRecord } from '../../shared_pref/own_user';
 import { SmartDialogBox } from '../../widgets/dialog_box';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
 import { TitleBar } from '../../widgets/title_bar';
-import { GAME_TILE_ROWS, balanceText, type GameTileEntry } from './game_tiles';
+import { CLOSED_FOR_TODAY, GAME_TILE_ROWS, balanceText, type GameTileEntry } from './game_tiles';
 import { LightSweep } from './light_sweep';
 
-export const CLOSED_FOR_TODAY = 'Close for Today';
+export { CLOSED_FOR_TODAY } from './game_tiles';
 export const WEEKDAYS_LINE = 'Sun,Mon,Tue,Wed,Thu,Fri,Sat';
 
 /** The user's balance, fetched on creation and again whenever the display metrics change. */
@@ -96,6 +97,7 @@ export function GameList(): React.JSX.Element {
 function GameListView({ market }: { market: MarketListModel }): React.JSX.Element {
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
   const size = useSizeConfig();
+  const insets = useSafeAreaInsets();
   const balance = useBalance();
   const { openRunningRef } = usePhaseClock(market);
   // Set while a sheet is being pushed, so a quick second tap does not open it twice.
@@ -124,7 +126,10 @@ function GameListView({ market }: { market: MarketListModel }): React.JSX.Elemen
   return (
     <View style={styles.root}>
       <TitleBar title="Game List" bold />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={{ paddingBottom: CONTENT_BOTTOM + insets.bottom }}
+        keyboardShouldPersistTaps="handled"
+      >
         <View style={styles.topRow}>
           <Pressable
             accessibilityRole="button"
@@ -190,9 +195,10 @@ function GameListView({ market }: { market: MarketListModel }): React.JSX.Elemen
   );
 }
 
+const CONTENT_BOTTOM = 24;
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: ColorsConstants.blackColor },
-  content: { paddingBottom: 24 },
   topRow: { flexDirection: 'row', alignItems: 'center', padding: 8, gap: 8 },
   backArrow: { padding: 4 },
   search: {

@@ -35,6 +35,14 @@ export const GAME_TILE_ROWS: readonly (readonly GameTileEntry[])[] = [
   [{ label: 'Full Sangam', icon: IconConstant.fullIcon, sheet: 'FullSangam', needsOpen: true }],
 ];
 
+/** The chooser's notice for a tile whose phase has closed. */
+export const CLOSED_FOR_TODAY = 'Close for Today';
+
+/** Whether this game type opens only while the Open phase is running. */
+export function sheetNeedsOpen(sheet: SheetKind): boolean {
+  return GAME_TILE_ROWS.some((row) => row.some((e) => e.sheet === sheet && e.needsOpen));
+}
+
 /** The balance line: "0 Coin" until a point arrives. */
 export function balanceText(balance: string): string {
   return balance === '' ? '0 Coin' : `${balance} Coin`;

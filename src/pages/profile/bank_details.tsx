@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiHelper } from '../../apis/api_helper';
 import { Session } from '../../apis/session';
@@ -8,6 +9,7 @@ import { ColorsConstants } from '../../constants/color_constants';
 import type { UserDetailsModel } from '../../models/user_details_model';
 import { fetchOwnRecord } from '../../shared_pref/own_user';
 import { SharePref } from '../../shared_pref/share_pref';
+import { useBackWaitsFor } from '../../widgets/overlay/back_waits';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
 import { SuccessDialog } from '../../widgets/success_dialog';
 import { TitleBar } from '../../widgets/title_bar';
@@ -81,11 +83,13 @@ const FIELDS: readonly FieldSpec[] = [
 
 export function BankDetails(): React.JSX.Element {
   const theme = useTheme();
+  const insets = useSafeAreaInsets();
   const [userId, setUserId] = useState('');
   const [, setUserDetails] = useState<UserDetailsModel>({});
   const [fields, setFields] = useState<Fields>(EMPTY);
   const mounted = useRef(true);
   const saving = useRef(false);
+  useBackWaitsFor(saving);
 
   useEffect(() => {
     mounted.current = true;
@@ -148,7 +152,10 @@ export function BankDetails(): React.JSX.Element {
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <TitleBar title="B Details" />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.body, { paddingBottom: BODY_PADDING + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+      >
         <Text
           {...sectionHeadingProps}
           style={[styles.heading, { color: ColorsConstants.blueColor }]}
@@ -179,9 +186,11 @@ export function BankDetails(): React.JSX.Element {
   );
 }
 
+const BODY_PADDING = 16;
+
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  body: { padding: 16 },
+  body: { padding: BODY_PADDING },
   heading: { fontSize: 20, fontWeight: '700', marginBottom: 12 },
   field: { marginBottom: 12 },
   label: { fontSize: 14, fontWeight: '700', marginBottom: 4 },

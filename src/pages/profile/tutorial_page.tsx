@@ -1,11 +1,13 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiHelper } from '../../apis/api_helper';
 import { ColorsConstants } from '../../constants/color_constants';
 import { playerSize, type Size } from '../../platform/youtube/player_size';
 import { convertUrlToId } from '../../platform/youtube/video_id';
 import { YoutubePlayer } from '../../platform/youtube/youtube_player';
+import { StatusBarOn } from '../../widgets/status_bar';
 import { TitleBar } from '../../widgets/title_bar';
 
 export const VIDEO_FAILED = 'Failed to load video.';
@@ -24,20 +26,24 @@ async function _loadVideoDetailsAndInitializeController(api: ApiHelper): Promise
 
 function PlayerArea({ videoId }: { videoId: string }): React.JSX.Element {
   const screen = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const [space, setSpace] = useState<Size | null>(null);
   const size = space ? playerSize(screen, space) : null;
   return (
-    <View
-      style={styles.playerArea}
-      testID="tutorial-player-area"
-      onLayout={(e) => {
-        const { width, height } = e.nativeEvent.layout;
-        setSpace({ width, height });
-      }}
-    >
-      {size && size.width > 0 ? (
-        <YoutubePlayer videoId={videoId} width={size.width} height={size.height} />
-      ) : null}
+    // The player's own controls sit at its foot: its space ends above the system bar.
+    <View style={[styles.page, { paddingBottom: insets.bottom }]}>
+      <View
+        style={styles.playerArea}
+        testID="tutorial-player-area"
+        onLayout={(e) => {
+          const { width, height } = e.nativeEvent.layout;
+          setSpace({ width, height });
+        }}
+      >
+        {size && size.width > 0 ? (
+          <YoutubePlayer videoId={videoId} width={size.width} height={size.height} />
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -69,6 +75,7 @@ export function TutorialPage(): React.JSX.Element {
         accessibilityRole="progressbar"
         accessibilityLabel="Loading"
       >
+        <StatusBarOn color={ColorsConstants.blackColor} />
         <ActivityIndicator size="large" color={ColorsConstants.blueColor} />
       </View>
     );
@@ -77,6 +84,7 @@ export function TutorialPage(): React.JSX.Element {
   if (state.videoId === null) {
     return (
       <View style={[styles.page, styles.center]}>
+        <StatusBarOn color={ColorsConstants.blackColor} />
         <Text style={styles.failed}>{VIDEO_FAILED}</Text>
       </View>
     );

@@ -15,6 +15,7 @@ import { preloadScreensWhenIdle } from '../../routes/route_constants';
 import { SharePref } from '../../shared_pref/share_pref';
 import { SmartDialogBox } from '../../widgets/dialog_box';
 import { screenTitleProps } from '../../widgets/heading';
+import { StatusBarOn } from '../../widgets/status_bar';
 
 export const ROUTE_DELAY_MS = 2000;
 export const OFFLINE_NOTICE_MS = 20000;
@@ -72,6 +73,7 @@ export function SplashScreen(): React.JSX.Element {
   const logoWidth = size.blockSizeHorizontal * 60;
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <StatusBarOn color={theme.colors.background} />
       {/* The logo is the start screen's title. */}
       <View {...screenTitleProps}>
         <Image

@@ -18,13 +18,21 @@ import {
   REJECTED_TEXT,
 } from './add_point_rules';
 import { DEPOSIT_KEY_PREFIX, depositOutbox } from './deposit_outbox';
-import { STARTED_KEY } from './payment_started';
+import { STARTED_KEY_PREFIX, startedKey } from './payment_started';
+
+/** The HTTP status of the service's answers to transactions. */
+const mockHttpStatus = { value: 200 };
 
 const mockApi = {
   getUserDetailsbyIdApi: jest.fn(),
   getUpiDetails: jest.fn(),
   getPointManagement: jest.fn(),
   saveTransaction: jest.fn(),
+  // The outbox asks for the answer with its HTTP status; here every answer is a 200.
+  saveTransactionAnswer: async (...args: unknown[]) => ({
+    httpStatus: mockHttpStatus.value,
+    text: (await mockApi.saveTransaction(...args)) as string,
+  }),
 };
 jest.mock('../../apis/api_helper', () => ({
   ApiHelper: jest.fn().mockImplementation(() => mockApi),
@@ -53,6 +61,8 @@ const GPAY: UpiApp = {
   icon: { uri: 'y' },
 };
 const T0 = new Date('2026-12-20T10:00:00+05:30');
+/** The payment reference of a payment made at T0. */
+const TR = String(T0.getTime());
 
 let balance = '1250';
 
@@ -96,6 +106,7 @@ beforeEach(async () => {
   await SharePref.setTokenId('tok', '17');
   await SharePref.saveUserInfo({ ur_id: '17', point: '1000', name: 'Demo' });
   balance = '1250';
+  mockHttpStatus.value = 200;
   mockApi.getUserDetailsbyIdApi.mockReset().mockImplementation(async (id: string) => ({
     ur_id: id,
     point: balance,
@@ -116,6 +127,11 @@ beforeEach(async () => {
 afterEach(() => {
   jest.useRealTimers();
 });
+
+/** The payments written down as started and not yet back. */
+async function startedKeys(): Promise<string[]> {
+  return (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(STARTED_KEY_PREFIX));
+}
 
 async function pending(): Promise<string[]> {
   return (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(DEPOSIT_KEY_PREFIX));
@@ -230,7 +246,6 @@ describe('payment outcomes', () => {
     expect(await pending()).toEqual([]);
   });
 
-  const TR = String(T0.getTime());
   // launcher outcome, the service's answer to the record, dialog, records sent, left waiting
   test.each<[string, UpiOutcome, string, string, number, number]>([
     ['success', { status: 'success', txnId: 'PP42' }, ok('success'), ADDED_TEXT, 1, 0],
@@ -248,7 +263,7 @@ describe('payment outcomes', () => {
     expect(mockApi.saveTransaction).toHaveBeenCalledTimes(sent);
     expect(await pending()).toHaveLength(left);
     // Whatever came back, the payment is no longer under way.
-    expect(await AsyncStorage.getItem(STARTED_KEY)).toBeNull();
+    expect(await startedKeys()).toEqual([]);
   });
 
   test.each([
@@ -267,13 +282,14 @@ describe('payment outcomes', () => {
     expect(snack(text)).toBeTruthy();
     expect(mockApi.saveTransaction).not.toHaveBeenCalled();
     expect(await pending()).toEqual([]);
-    expect(await AsyncStorage.getItem(STARTED_KEY)).toBeNull();
+    expect(await startedKeys()).toEqual([]);
   });
 
   test('the payment is written down as started before the UPI app opens', async () => {
     let startedWhenLaunched: unknown;
     mockLauncher.startTransaction.mockImplementation(async () => {
-      startedWhenLaunched = JSON.parse((await AsyncStorage.getItem(STARTED_KEY)) ?? 'null');
+      const key = startedKey({ userId: '17', tr: TR });
+      startedWhenLaunched = JSON.parse((await AsyncStorage.getItem(key)) ?? 'null');
       return { status: 'failure' };
     });
     await open();
@@ -286,6 +302,32 @@ describe('payment outcomes', () => {
       tr: TR,
       startedAt: T0.getTime(),
     });
+  });
+
+  test('a login gone before the app is chosen: no payment starts, nothing is filed', async () => {
+    mockLauncher.startTransaction.mockResolvedValue({ status: 'success', txnId: 'PP40' });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await open();
+    typeAmount('500');
+    await press('ADD FUND');
+    await act(async () => {
+      await SharePref.removeToken();
+    });
+    await press('PhonePe');
+    expect(mockLauncher.startTransaction).not.toHaveBeenCalled();
+    expect(mockApi.saveTransaction).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(screen.queryAllByRole('alert')).toEqual([]);
+    log.mockRestore();
+  });
+
+  test('the outbox keeps no deposit without its owner', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const answer = await depositOutbox.record({ userId: '', amount: 500, txnId: 'T', paidAt: 1 });
+    expect(answer).toBe('failed');
+    expect(await pending()).toEqual([]);
+    expect(mockApi.saveTransaction).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 
   test('closing the chooser without a choice starts no payment', async () => {
@@ -301,7 +343,7 @@ describe('payment outcomes', () => {
 describe('a payment the app never heard back from', () => {
   const started = (userId: string, minutesAgo: number) =>
     AsyncStorage.setItem(
-      STARTED_KEY,
+      startedKey({ userId, tr: 'TR1' }),
       JSON.stringify({
         userId,
         amount: '700',
@@ -311,32 +353,72 @@ describe('a payment the app never heard back from', () => {
     );
   const notice = () => screen.queryByRole('alert', { name: notConfirmedText('TR1') });
 
-  test('older than 10 minutes: told once with its reference, then forgotten', async () => {
-    await started('17', 11);
+  test.each([
+    ['2 minutes', 2],
+    ['a day', 24 * 60],
+  ])('%s old: told at once with its reference, then forgotten', async (_l, minutes) => {
+    await started('17', minutes);
     await open();
     expect(notice()).toBeTruthy();
-    expect(await AsyncStorage.getItem(STARTED_KEY)).toBeNull();
+    expect(await startedKeys()).toEqual([]);
     expect(mockApi.saveTransaction).not.toHaveBeenCalled();
     screen.unmount();
-    Overlay.reset();
     await open();
     expect(notice()).toBeNull();
   });
 
-  test.each([
-    ['10 minutes old or less', '17', 10],
-    ["another user's", '18', 60],
-  ])('%s: nothing said, the record kept', async (_l, userId, minutes) => {
-    await started(userId, minutes);
+  test("another user's: nothing said, the record kept", async () => {
+    await started('18', 60);
     await open();
     expect(notice()).toBeNull();
-    expect(await AsyncStorage.getItem(STARTED_KEY)).not.toBeNull();
+    expect(await startedKeys()).toHaveLength(1);
+  });
+
+  test('the notice stays until closed, its reference selectable', async () => {
+    await started('17', 2);
+    await open();
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect(notice()).toBeTruthy();
+    expect(screen.getByText(notConfirmedText('TR1')).props.selectable).toBe(true);
+    await press('Close');
+    expect(notice()).toBeNull();
+  });
+
+  test('killed mid-payment, back 2 minutes later, paying again: the first is told, and kept apart', async () => {
+    await started('17', 2);
+    mockLauncher.startTransaction.mockResolvedValue({ status: 'failure' });
+    await open();
+    expect(notice()).toBeTruthy();
+    await press('Close');
+    typeAmount('500');
+    await press('ADD FUND');
+    await press('PhonePe');
+    expect(screen.getByRole('alert', { name: NOT_ADDED_TEXT })).toBeTruthy();
+    expect(await startedKeys()).toEqual([]);
+  });
+
+  test('a payment whose UPI app is still open in this process is not told', async () => {
+    let release: (o: UpiOutcome) => void = () => undefined;
+    mockLauncher.startTransaction.mockImplementation(
+      () => new Promise<UpiOutcome>((resolve) => (release = resolve)),
+    );
+    await open();
+    typeAmount('500');
+    await press('ADD FUND');
+    await press('PhonePe');
+    screen.unmount();
+    await open();
+    expect(screen.queryByRole('alert', { name: notConfirmedText(TR) })).toBeNull();
+    expect(await startedKeys()).toHaveLength(1);
+    await act(async () => release({ status: 'failure' }));
+    await settle();
+    expect(await startedKeys()).toEqual([]);
   });
 
   test('survives logout like the outbox', async () => {
     await started('17', 11);
     await SharePref.removeToken();
-    expect(await AsyncStorage.getItem(STARTED_KEY)).not.toBeNull();
+    expect(await startedKeys()).toHaveLength(1);
   });
 });
 
@@ -373,7 +455,7 @@ describe('the deposit outbox', () => {
     ).toBeTruthy();
     expect(screen.queryByRole('alert', { name: 'Successfully Added Points!!' })).toBeNull();
     expect(await depositOutbox.pendingFor('17')).toEqual([
-      { userId: '17', amount: 500, txnId: 'PP43', paidAt: T0.getTime() },
+      { userId: '17', amount: 500, txnId: 'PP43', paidAt: T0.getTime(), tr: TR },
     ]);
     expect(screen.getByLabelText('Enter Amount to Add !!').props.value).toBe('');
   });
@@ -472,5 +554,109 @@ describe('the deposit outbox', () => {
     await settle();
     expect(await pending()).toEqual([]);
     expect(mockApi.saveTransaction).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('every outcome of a deposit is told', () => {
+  const alert = (text: string) => screen.queryByRole('alert', { name: text });
+
+  test('"pending", then "rejected" on a later opening: told then, once', async () => {
+    mockApi.saveTransaction.mockResolvedValue(ok('pending'));
+    await payWith({ status: 'success', txnId: 'PP60' });
+    expect(alert(PENDING_TEXT)).toBeTruthy();
+    screen.unmount();
+    act(() => Overlay.reset());
+
+    mockApi.saveTransaction.mockResolvedValue(ok('rejected'));
+    await open();
+    expect(alert(REJECTED_TEXT)).toBeTruthy();
+    expect(await pending()).toEqual([]);
+    screen.unmount();
+    act(() => Overlay.reset());
+    await open();
+    expect(screen.queryAllByRole('alert')).toEqual([]);
+  });
+
+  test('an answer after the 20 s wait is told on the screen', async () => {
+    let answer: (text: string) => void = () => undefined;
+    mockApi.saveTransaction.mockImplementation(
+      () => new Promise<string>((resolve) => (answer = resolve)),
+    );
+    await payWith({ status: 'success', txnId: 'PP61' });
+    await act(() => jest.advanceTimersByTimeAsync(RECORD_WAIT_MS));
+    expect(alert(PENDING_TEXT)).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    balance = '1750';
+    await act(async () => answer(ok('success')));
+    await settle();
+    expect(alert(ADDED_TEXT)).toBeTruthy();
+    expect(screen.getByText('1750/-')).toBeTruthy();
+    expect(await pending()).toEqual([]);
+  });
+
+  test('an answer after the user left is told when Add Points opens again', async () => {
+    let answer: (text: string) => void = () => undefined;
+    mockApi.saveTransaction.mockImplementation(
+      () => new Promise<string>((resolve) => (answer = resolve)),
+    );
+    await payWith({ status: 'success', txnId: 'PP62' });
+    await act(() => jest.advanceTimersByTimeAsync(RECORD_WAIT_MS + 2000));
+    screen.unmount();
+    act(() => Overlay.reset());
+    await act(async () => answer(ok('rejected')));
+    expect(Overlay.getState().dialogs).toEqual([]);
+    expect(await pending()).toHaveLength(1);
+
+    await open();
+    expect(alert(REJECTED_TEXT)).toBeTruthy();
+    expect(mockApi.saveTransaction).toHaveBeenCalledTimes(1);
+    expect(await pending()).toEqual([]);
+  });
+
+  test.each([
+    [400, 'refused for good: its reference, and it leaves the outbox', notConfirmedText(TR), 0],
+    [401, 'the session, not the deposit: it waits', PENDING_TEXT, 1],
+    [429, 'too many requests: it waits', PENDING_TEXT, 1],
+    [422, 'refused for good', notConfirmedText(TR), 0],
+  ])('HTTP %d with status "error" is %s', async (httpStatus, _name, told, left) => {
+    mockHttpStatus.value = httpStatus;
+    mockApi.saveTransaction.mockResolvedValue(ok('error'));
+    await payWith({ status: 'success', txnId: 'PP63' });
+    expect(alert(told)).toBeTruthy();
+    expect(screen.queryAllByRole('alert')).toHaveLength(1);
+    expect(await pending()).toHaveLength(left);
+    screen.unmount();
+    await open();
+    await settle();
+    expect(mockApi.saveTransaction).toHaveBeenCalledTimes(1 + left);
+  });
+
+  test("two users' started payments are both kept; each is told to its own user", async () => {
+    let release: (o: UpiOutcome) => void = () => undefined;
+    mockLauncher.startTransaction.mockImplementation(
+      () => new Promise<UpiOutcome>((resolve) => (release = resolve)),
+    );
+    await open();
+    typeAmount('500');
+    await press('ADD FUND');
+    await press('PhonePe');
+    screen.unmount();
+    act(() => Overlay.reset());
+    // The app is killed in the UPI app; someone else logs in and pays the same way.
+    await SharePref.removeToken();
+    await SharePref.setTokenId('tok2', '18');
+    jest.setSystemTime(T0.getTime() + 60_000);
+    await open();
+    typeAmount('600');
+    await press('ADD FUND');
+    await press('PhonePe');
+    expect((await startedKeys()).sort()).toEqual([
+      startedKey({ userId: '17', tr: TR }),
+      startedKey({ userId: '18', tr: String(T0.getTime() + 60_000) }),
+    ]);
+    await act(async () => release({ status: 'failure' }));
+    await settle();
+    // The second came back; the first is still there for its user to be told.
+    expect(await startedKeys()).toEqual([startedKey({ userId: '17', tr: TR })]);
   });
 });

@@ -1,14 +1,13 @@
-// A payment handed to a UPI app and not yet back. Written before the app opens and removed
-// when the launcher returns; one found much later means the app was killed meanwhile, and the
-// user must be told the payment's reference since nothing recorded it.
+// Payments handed to a UPI app and not yet back. Each is written before the app opens and
+// removed when the launcher returns; one found with no launcher running means the app was
+// killed meanwhile, and the user must be told the payment's reference since nothing recorded
+// it. One entry per user and payment, so no payment's record ever overwrites another's.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { OUTBOX_KEY_PREFIX } from '../../shared_pref/share_pref';
 
-/** Under the outbox prefix: a logout or an ended session must not lose it. */
-export const STARTED_KEY = `${OUTBOX_KEY_PREFIX}payment-started`;
-/** Longer than any UPI app keeps a payment open. */
-export const STARTED_STALE_MS = 10 * 60 * 1000;
+/** Under the outbox prefix: a logout or an ended session must not lose them. */
+export const STARTED_KEY_PREFIX = `${OUTBOX_KEY_PREFIX}payment-started.`;
 
 export type StartedPayment = {
   userId: string;
@@ -20,10 +19,15 @@ export type StartedPayment = {
 };
 
 export type StartedStore = {
-  getItem(key: string): Promise<string | null>;
+  getAllKeys(): Promise<readonly string[]>;
+  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
 };
+
+export function startedKey(p: Pick<StartedPayment, 'userId' | 'tr'>): string {
+  return `${STARTED_KEY_PREFIX}${p.userId}.${p.tr}`;
+}
 
 function readStarted(text: string | null): StartedPayment | undefined {
   if (!text) return undefined;
@@ -43,24 +47,42 @@ function readStarted(text: string | null): StartedPayment | undefined {
   return undefined;
 }
 
-export function isStale(started: StartedPayment, nowMs: number): boolean {
-  return nowMs - started.startedAt > STARTED_STALE_MS;
-}
-
 export function createStartedPayments(store: StartedStore) {
+  // Payments whose launcher has not returned yet in this process: their outcome is on its way.
+  const running = new Set<string>();
+
+  async function of(userId: string): Promise<StartedPayment[]> {
+    const keys = (await store.getAllKeys()).filter((k) =>
+      k.startsWith(`${STARTED_KEY_PREFIX}${userId}.`),
+    );
+    if (keys.length === 0) return [];
+    const found: StartedPayment[] = [];
+    for (const [, v] of await store.multiGet(keys)) {
+      const started = readStarted(v);
+      if (started && started.userId === userId) found.push(started);
+    }
+    return found.sort((a, b) => a.startedAt - b.startedAt);
+  }
+
   return {
+    /** Written before the UPI app opens; the payment counts as under way until `clear`. */
     async write(started: StartedPayment): Promise<void> {
-      await store.setItem(STARTED_KEY, JSON.stringify(started));
+      running.add(startedKey(started));
+      await store.setItem(startedKey(started), JSON.stringify(started));
     },
-    async clear(): Promise<void> {
-      await store.removeItem(STARTED_KEY);
+    async clear(started: Pick<StartedPayment, 'userId' | 'tr'>): Promise<void> {
+      running.delete(startedKey(started));
+      await store.removeItem(startedKey(started));
     },
-    /** The user's payment left without an outcome for too long, removed so it is told once. */
-    async takeStale(userId: string, nowMs: number): Promise<StartedPayment | undefined> {
-      const started = readStarted(await store.getItem(STARTED_KEY));
-      if (!started || started.userId !== userId || !isStale(started, nowMs)) return undefined;
-      await store.removeItem(STARTED_KEY);
-      return started;
+    /**
+     * The user's payments that never came back (the app was killed meanwhile), whatever their
+     * age, but not one whose launcher is still running here; removed so each is told once.
+     */
+    async takeUnfinished(userId: string): Promise<StartedPayment[]> {
+      if (userId === '') return [];
+      const lost = (await of(userId)).filter((p) => !running.has(startedKey(p)));
+      for (const p of lost) await store.removeItem(startedKey(p));
+      return lost;
     },
   };
 }

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiHelper } from '../../apis/api_helper';
 import { Session } from '../../apis/session';
@@ -8,6 +9,7 @@ import { now } from '../../platform/clock';
 import { fetchOwnRecord } from '../../shared_pref/own_user';
 import { SharePref } from '../../shared_pref/share_pref';
 import { DIALOG_CLOSE_MS, SmartDialogBox } from '../../widgets/dialog_box';
+import { useBackWaitsFor } from '../../widgets/overlay/back_waits';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
 import { SuccessDialog } from '../../widgets/success_dialog';
 import { TitleBar } from '../../widgets/title_bar';
@@ -45,11 +47,13 @@ function dialogClosed(id: number): Promise<void> {
 
 export function Withdraw(): React.JSX.Element {
   const theme = useTheme();
+  const insets = useSafeAreaInsets();
   const [amount, setAmount] = useState('');
   const [balance, setBalance] = useState(0);
   const [minimumWithdraw, setMinimumWithdraw] = useState(0);
   const mounted = useRef(true);
   const busy = useRef(false);
+  useBackWaitsFor(busy);
 
   const getUserInfo = useCallback(async () => {
     const fresh = await fetchOwnRecord((id) => new ApiHelper().getUserDetailsbyIdApi(id));
@@ -136,7 +140,10 @@ export function Withdraw(): React.JSX.Element {
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <TitleBar title="Withdraw" />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.body, { paddingBottom: BODY_PADDING + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+      >
         <Text style={[styles.note, { color: theme.colors.onBackground }]}>
           Note:-Withdraw Point Minimum 1000/-
         </Text>
@@ -152,8 +159,10 @@ export function Withdraw(): React.JSX.Element {
   );
 }
 
+const BODY_PADDING = 16;
+
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  body: { padding: 16 },
+  body: { padding: BODY_PADDING },
   note: { fontSize: 14, fontWeight: '700', marginBottom: 12 },
 });

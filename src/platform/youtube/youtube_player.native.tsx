@@ -12,6 +12,8 @@ export function YoutubePlayer({ videoId, width, height }: YoutubePlayerProps): R
       height={height}
       play
       forceAndroidAutoplay
+      // Full-screen video unlocks the activity's orientation on Android; the app stays upright.
+      initialPlayerParams={{ preventFullScreen: true }}
       // The player page ships inside the app instead of being fetched from the library
       // author's site at run time; YouTube's own origin as base keeps its embed checks happy.
       useLocalHTML

@@ -2,6 +2,7 @@ import { render } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 
+import { runAsAndroid } from '../../testing/android';
 import { YoutubePlayer } from './youtube_player.native';
 import { embedUrl } from './youtube_player.web';
 
@@ -18,6 +19,16 @@ describe('YoutubePlayer', () => {
     expect(webView?.props.mediaPlaybackRequiresUserAction).toBe(false);
     const box = view.UNSAFE_getAllByType(View).find((v) => v.props.style?.[0]?.height === 693);
     expect(box?.props.style[0]).toEqual({ width: 390, height: 693 });
+  });
+
+  test('phones: no full-screen video, which would turn the upright app sideways', () => {
+    runAsAndroid();
+    const view = render(<YoutubePlayer videoId="dQw4w9WgXcQ" width={390} height={693} />);
+    const webView = view.UNSAFE_getAllByType(View).find((v) => v.props.source !== undefined);
+    // Android's web view unlocks the activity's orientation for full-screen video.
+    expect(webView?.props.allowsFullscreenVideo).toBe(false);
+    // The player draws no full-screen button either.
+    expect((webView?.props.source as { html: string }).html).toMatch(/fs: 0\b/);
   });
 
   test.each<[string, string]>([

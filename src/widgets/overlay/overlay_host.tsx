@@ -1,5 +1,6 @@
 import React, { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ColorsConstants } from '../../constants/color_constants';
 import { Overlay, type OverlayState } from './overlay_manager';
@@ -62,6 +63,7 @@ function layersOf(s: OverlayState): Layer[] {
 /** Draws the overlay manager's items above every screen. */
 export function OverlayHost(): React.JSX.Element {
   const s = useSyncExternalStore(Overlay.subscribe, Overlay.getState, Overlay.getState);
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', () => Overlay.handleBack());
@@ -80,6 +82,7 @@ export function OverlayHost(): React.JSX.Element {
           style={[
             StyleSheet.absoluteFill,
             styles.toastLayer,
+            { paddingBottom: TOAST_BOTTOM + insets.bottom },
             s.toast.maskColor ? { backgroundColor: withAlpha(s.toast.maskColor) } : null,
           ]}
         >
@@ -102,6 +105,8 @@ function withAlpha(hex: string): string {
   return /^#[0-9a-fA-F]{6}$/.test(hex) ? `${hex}59` : hex;
 }
 
+const TOAST_BOTTOM = 80;
+
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
   mask: { backgroundColor: 'rgba(0,0,0,0.35)' },
@@ -118,7 +123,7 @@ const styles = StyleSheet.create({
     fontSize: 14,
     textAlign: 'center',
   },
-  toastLayer: { justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 80 },
+  toastLayer: { justifyContent: 'flex-end', alignItems: 'center' },
   toast: {
     backgroundColor: 'rgba(0,0,0,0.8)',
     borderRadius: 20,
