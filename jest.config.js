@@ -10,6 +10,7 @@ module.exports = {
       setupFiles: ['<rootDir>/jest.setup.ts'],
       testMatch: [
         '<rootDir>/src/**/*.test.ts?(x)',
+        '<rootDir>/test_support/**/*.test.ts?(x)',
         '<rootDir>/App.test.tsx',
         '<rootDir>/plugins/**/*.test.ts',
       ],

@@ -14,7 +14,7 @@ import {
   USER_RECORD,
   ENDPOINTS,
   type Endpoint,
-} from '../fault_injection/fault_server';
+} from '../../test_support/fault_injection/fault_server';
 import {
   forgetRequests,
   installFetch,
@@ -23,7 +23,7 @@ import {
   recordMessages,
   renderApp,
   runFor,
-} from '../fault_injection/harness';
+} from '../../test_support/fault_injection/harness';
 import type { SheetKind } from '../navigation/navigation';
 import { BidSheet } from '../pages/all_games/bid_sheet';
 import { ForgotPage } from '../pages/onboarding_screen/forgot_page';

@@ -4,7 +4,7 @@ import React from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { navigationRef } from '../navigation/navigation';
-import { preloadIcons, renderStack, stackRoutes } from '../testing/test_stack';
+import { preloadIcons, renderStack, stackRoutes } from '../../test_support/test_stack';
 import { SharePref } from '../shared_pref/share_pref';
 import { DrawerScaffold } from './drawer';
 import { Overlay } from './overlay/overlay_manager';

@@ -8,7 +8,7 @@ import { GameRate } from '../pages/game_rate/game_rate';
 import { HelpPage } from '../pages/bottom_sheet_page/help_page';
 import { MainPage } from '../pages/main/main_page';
 import { ProfilePage } from '../pages/profile/profile_page';
-import { preloadIcons, renderStack, type Route } from '../testing/test_stack';
+import { preloadIcons, renderStack, type Route } from '../../test_support/test_stack';
 
 // Every service call answers "nothing": these tests look only at the frame.
 jest.mock('../apis/api_helper', () => ({

@@ -6,7 +6,7 @@ import type {
   WinHistoryModel,
 } from '../../models/history_models';
 import type { UserDetailsModel } from '../../models/user_details_model';
-import { preloadIcons, renderStack } from '../../testing/test_stack';
+import { preloadIcons, renderStack } from '../../../test_support/test_stack';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
 import { DepositHistory } from './deposit_history';
 import { HistoryPage } from './history_page';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { VideoDetailsModel } from '../../models/history_models';
 import type { YoutubePlayerProps } from '../../platform/youtube/player_types';
-import { preloadIcons, renderStack } from '../../testing/test_stack';
+import { preloadIcons, renderStack } from '../../../test_support/test_stack';
 import { TutorialPage } from './tutorial_page';
 
 const mockApi = { getVideoDetails: jest.fn<Promise<VideoDetailsModel[]>, []>() };

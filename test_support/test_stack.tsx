@@ -10,13 +10,17 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 
-import type { MarketListModel } from '../models/market_list_model';
-import { navigationRef, type RootStackParamList, type SheetKind } from '../navigation/navigation';
-import { handleSessionEnds } from '../navigation/session_end';
-import { routesPage } from '../routes/route_constants';
-import { lightMode } from '../theme/theme';
-import { OverlayHost } from '../widgets/overlay/overlay_host';
-import { SnackBarHost } from '../widgets/snack_bar';
+import type { MarketListModel } from '../src/models/market_list_model';
+import {
+  navigationRef,
+  type RootStackParamList,
+  type SheetKind,
+} from '../src/navigation/navigation';
+import { handleSessionEnds } from '../src/navigation/session_end';
+import { routesPage } from '../src/routes/route_constants';
+import { lightMode } from '../src/theme/theme';
+import { OverlayHost } from '../src/widgets/overlay/overlay_host';
+import { SnackBarHost } from '../src/widgets/snack_bar';
 
 export type Route = keyof RootStackParamList;
 
