@@ -20,6 +20,7 @@ import { handleSessionEnds } from '../src/navigation/session_end';
 import { routesPage } from '../src/routes/route_constants';
 import { lightMode } from '../src/theme/theme';
 import { OverlayHost } from '../src/widgets/overlay/overlay_host';
+import { showSessionEnded } from '../src/widgets/session_notice';
 import { SnackBarHost } from '../src/widgets/snack_bar';
 
 export type Route = keyof RootStackParamList;
@@ -44,7 +45,7 @@ const Stack = createStackNavigator<RootStackParamList>();
 
 /** The frame's handler of ended sessions, as App installs it. */
 function SessionEnds(): null {
-  React.useEffect(handleSessionEnds, []);
+  React.useEffect(() => handleSessionEnds(showSessionEnded), []);
   return null;
 }
 

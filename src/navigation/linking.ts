@@ -1,9 +1,13 @@
 import type { LinkingOptions } from '@react-navigation/native';
 import { createURL } from 'expo-linking';
 
-import { routesPage } from '../routes/route_constants';
 import { SharePref } from '../shared_pref/share_pref';
-import { navigationRef, type NamedRoute, type RootStackParamList } from './navigation';
+import {
+  NAMED_ROUTES,
+  navigationRef,
+  type NamedRoute,
+  type RootStackParamList,
+} from './navigation';
 
 /** The screens a path may open without a stored login. */
 const OPEN_WITHOUT_LOGIN: ReadonlySet<string> = new Set(['/', '/login', '/register', '/forgot']);
@@ -12,7 +16,7 @@ const OPEN_WITHOUT_LOGIN: ReadonlySet<string> = new Set(['/', '/login', '/regist
 // param whose text is "undefined".
 const notInPath = (): string => 'undefined';
 
-const namedPaths = Object.fromEntries(routesPage.map(([name]) => [name, name.slice(1)])) as Record<
+const namedPaths = Object.fromEntries(NAMED_ROUTES.map((name) => [name, name.slice(1)])) as Record<
   NamedRoute,
   string
 >;
