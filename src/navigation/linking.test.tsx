@@ -144,7 +144,12 @@ describe('a market screen opened from a path', () => {
 });
 
 describe('checkLoginForOpenedPath', () => {
-  afterEach(() => jest.restoreAllMocks());
+  // The stack animates a screen in on timers: fake ones run only when a test says so.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
 
   test.each<[string, Route, string, string[]]>([
     ['a screen that needs a login, without one', '/acstatement', '', ['/']],

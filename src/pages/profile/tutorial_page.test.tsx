@@ -48,12 +48,17 @@ let log: jest.SpyInstance;
 beforeAll(preloadIcons);
 
 beforeEach(() => {
+  // The stack animates a screen in on timers: fake ones run only when a test says so.
+  jest.useFakeTimers();
   mockApi.getVideoDetails.mockReset();
   mockUnmounts.length = 0;
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-afterEach(() => log.mockRestore());
+afterEach(() => {
+  log.mockRestore();
+  jest.useRealTimers();
+});
 
 describe('TutorialPage', () => {
   test('shows only a progress ring until the answer arrives', async () => {
