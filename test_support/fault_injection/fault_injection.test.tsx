@@ -3,7 +3,7 @@
 // the app's frame with fake timers and a short request time limit. Each case checks the
 // screen's result, that no overlay or ring stays up, that no request is repeated, that the
 // stored user record and the deposit outbox are as they should be, and that nothing reached
-// React as an error. The table of cases is printed at the end.
+// React as an error. A table of the failed cases is printed at the end.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 import type React from 'react';
@@ -774,20 +774,22 @@ afterAll(async () => {
   printTable();
 });
 
+// Each case fails its own test; the table adds a line per failure, side by side, and nothing
+// when all pass.
 function printTable(): void {
-  if (rows.length === 0) return;
-  const cols: (keyof Row)[] = ['endpoint', 'fault', 'screen', 'expected', 'observed', 'result'];
-  const width = (c: keyof Row) => Math.max(c.length, ...rows.map((r) => r[c].length));
+  const failed = rows.filter((r) => r.result === 'FAIL');
+  if (failed.length === 0) return;
+  const cols: (keyof Row)[] = ['endpoint', 'fault', 'screen', 'expected', 'observed'];
+  const width = (c: keyof Row) => Math.max(c.length, ...failed.map((r) => r[c].length));
   const widths = cols.map(width);
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');
-  const sorted = [...rows].sort(
+  const sorted = [...failed].sort(
     (a, b) =>
       ENDPOINTS.indexOf(a.endpoint) - ENDPOINTS.indexOf(b.endpoint) ||
       a.screen.localeCompare(b.screen),
   );
-  const failed = rows.filter((r) => r.result === 'FAIL').length;
   const out = [
-    `Fault injection: ${rows.length} cases, ${rows.length - failed} pass, ${failed} fail`,
+    `Fault injection: ${failed.length} of ${rows.length} cases fail`,
     line(cols),
     widths.map((w) => '-'.repeat(w)).join('-+-'),
     ...sorted.map((r) => line(cols.map((c) => r[c]))),

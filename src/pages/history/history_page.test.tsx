@@ -215,11 +215,14 @@ describe.each<[string, React.ComponentType, () => jest.Mock]>([
 
 describe('the loading indicator', () => {
   test('a failing store read still closes it', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     mockGetUserInfo.mockRejectedValue(new Error('storage unavailable'));
     renderStack('/main', { '/main': DepositHistory });
     await flush();
     expect(loading()).toBeNull();
     expect(screen.getByText('No Data Found!!')).toBeTruthy();
+    expect(log).toHaveBeenCalledWith('history request failed', 'storage unavailable');
+    log.mockRestore();
   });
 
   test('leaving a list before its answer takes the indicator down', async () => {
