@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import App from './App';
+import * as routes from './src/routes/route_constants';
 import { preloadScreens } from './src/routes/route_constants';
 
 // The screen modules load with this file, before any test's deadline starts: the splash screen
@@ -18,5 +19,16 @@ describe('MyApp', () => {
       await jest.advanceTimersByTimeAsync(2500);
     });
     expect(await screen.findByText('Login Screen')).toBeTruthy();
+  });
+
+  it('has the splash screen preload the other screens while it waits', async () => {
+    const preload = jest.spyOn(routes, 'preloadScreensWhenIdle');
+    render(<App />);
+    expect(await screen.findByRole('image', { name: 'Kivo Games' })).toBeTruthy();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(100);
+    });
+    expect(preload).toHaveBeenCalledTimes(1);
+    preload.mockRestore();
   });
 });

@@ -18,12 +18,14 @@ import {
   loadBidSheet,
   loadGameList,
   pageRouteOptions,
+  preloadScreensWhenIdle,
   routesPage,
 } from './src/routes/route_constants';
 import { dartMode, lightMode, THEME_CHANGE_MS } from './src/theme/theme';
 import { DecorativeIcon } from './src/widgets/decorative_icon';
 import { OverlayHost } from './src/widgets/overlay/overlay_host';
 import { ScreenFrame } from './src/widgets/screen_frame';
+import { showSessionEnded } from './src/widgets/session_notice';
 import { SnackBarHost } from './src/widgets/snack_bar';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -73,12 +75,17 @@ function ThemeFade(props: { color: string }): React.JSX.Element | null {
 const openRoutes = routesPage.filter(([name]) => !needsLogin(name));
 const loginRoutes = routesPage.filter(([name]) => needsLogin(name));
 
+/** The start screen: its wait for the network is idle time, in which the other screens load. */
+function StartScreen(): React.JSX.Element {
+  return <SplashScreen whileWaiting={preloadScreensWhenIdle} />;
+}
+
 /** MyApp: the application frame. */
 export default function App(): React.JSX.Element {
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? dartMode : lightMode;
   const loggedIn = useLoginStored();
-  useEffect(handleSessionEnds, []);
+  useEffect(() => handleSessionEnds(showSessionEnded), []);
   useRootBackground(theme.colors.background);
   useEffect(watchLoginEnds, []);
   useEffect(() => {
@@ -106,7 +113,7 @@ export default function App(): React.JSX.Element {
                   screenOptions={pageRouteOptions}
                   screenLayout={({ children }) => <ScreenFrame>{children}</ScreenFrame>}
                 >
-                  <Stack.Screen name="/" component={SplashScreen} />
+                  <Stack.Screen name="/" component={StartScreen} />
                   {openRoutes.map(([name, load]) => (
                     <Stack.Screen key={name} name={name} getComponent={load} />
                   ))}

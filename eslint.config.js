@@ -1,6 +1,34 @@
+/* global __dirname -- ESLint loads this file in Node */
 // Expo's base rules for the app, the service, the browser tests and the scripts alike.
 const expoConfig = require('eslint-config-expo/flat');
 const { defineConfig } = require('eslint/config');
+
+// The app's layers, top first. A folder imports only from the layers below its own; folders on
+// one line stand side by side and import nothing of each other (a widget that opens a screen is
+// handed the way by its screen). App.tsx, the frame, stands above them all.
+const APP_LAYERS = [
+  ['routes'],
+  ['pages'],
+  ['schedule'],
+  ['platform'],
+  ['navigation', 'widgets'],
+  ['apis'],
+  ['shared_pref'],
+  ['models'],
+  ['constants', 'theme', 'config.ts'],
+];
+
+const appLayerZones = APP_LAYERS.flatMap((layer, i) => {
+  const above = APP_LAYERS.slice(0, i).flat();
+  return layer.map((name) => {
+    const from = [...above, ...layer.filter((other) => other !== name)];
+    return {
+      target: `./src/${name}`,
+      from: from.map((other) => `./src/${other}`),
+      message: `src/${name} may import only from the layers below it (see APP_LAYERS).`,
+    };
+  });
+});
 
 const SERVICE_ENTRIES = ['./service/main.ts', './service/admin.ts'];
 const SERVICE_ENGINES = ['./service/store/sqlite', './service/store/postgres'];
@@ -18,17 +46,25 @@ module.exports = defineConfig([
     },
   },
   {
+    // The app's product code: its layers, and no test support in it. Tests may reach any layer.
     // The contract sits between the app and the service: its descriptions build on the app's
     // records alone, so the service can import them without the rest of the app; the check
     // command reads answers as the app does. Neither reaches the service, and the app reaches
-    // neither.
-    files: ['src/**/*.ts', 'src/**/*.tsx', 'contract/**/*.ts'],
+    // neither. (One block: a later block's zones would replace these, not add to them.)
+    files: ['src/**', 'App.tsx', 'index.ts', 'contract/**/*.ts'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'import/no-restricted-paths': [
         'error',
         {
+          basePath: __dirname,
           zones: [
+            ...appLayerZones.filter((zone) => zone.from.length > 0),
+            {
+              target: ['./src', './App.tsx', './index.ts'],
+              from: './test_support',
+              message: 'test_support/ is for tests; the app does not import it.',
+            },
             {
               target: './src',
               from: ['./service', './contract'],

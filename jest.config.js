@@ -1,4 +1,5 @@
-// Two projects: the app (React Native preset) and the reference service (plain Node).
+// Two projects: the app (React Native preset) and the reference service (plain Node). In both, a
+// test fails on a console.error that it did not expect (test_support/console_errors.ts).
 // Tests never wait for real time and every module loads with its test file, before any test's
 // deadline starts, so the deadline only bounds a hung test.
 module.exports = {
@@ -8,8 +9,10 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test_support/console_errors.ts'],
       testMatch: [
         '<rootDir>/src/**/*.test.ts?(x)',
+        '<rootDir>/test_support/**/*.test.ts?(x)',
         '<rootDir>/App.test.tsx',
         '<rootDir>/plugins/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
@@ -21,6 +24,7 @@ module.exports = {
     {
       displayName: 'service',
       testEnvironment: 'node',
+      setupFilesAfterEnv: ['<rootDir>/test_support/console_errors.ts'],
       testMatch: ['<rootDir>/service/**/*.test.ts', '<rootDir>/contract/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },

@@ -2,7 +2,7 @@
 // pasted text with a newline. Each field's screen runs in the app's frame against a local
 // service on 127.0.0.1, so what would be sent is read at the server. A field with a length cap
 // gets the text the phone hands over after its cap (the first characters of a paste), then the
-// field's own filter runs. The table of cases is printed at the end.
+// field's own filter runs. A table of the failed cases is printed at the end.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 
@@ -14,7 +14,7 @@ import {
   USER_RECORD,
   ENDPOINTS,
   type Endpoint,
-} from '../fault_injection/fault_server';
+} from '../../test_support/fault_injection/fault_server';
 import {
   forgetRequests,
   installFetch,
@@ -23,7 +23,7 @@ import {
   recordMessages,
   renderApp,
   runFor,
-} from '../fault_injection/harness';
+} from '../../test_support/fault_injection/harness';
 import type { SheetKind } from '../navigation/navigation';
 import { BidSheet } from '../pages/all_games/bid_sheet';
 import { ForgotPage } from '../pages/onboarding_screen/forgot_page';
@@ -594,18 +594,21 @@ afterEach(async () => {
 afterAll(async () => {
   setDefaultRequestTimeout(undefined);
   await server.stop();
-  const cols = ['field', 'input', 'value', 'expected', 'observed', 'result'] as const;
+  // Each case fails its own test; the table adds a line per failure, side by side, and nothing
+  // when all pass.
+  const failed = rows.filter((r) => r.result === 'FAIL');
+  if (failed.length === 0) return;
+  const cols = ['field', 'input', 'value', 'expected', 'observed'] as const;
   const cell = (r: (typeof rows)[number], c: (typeof cols)[number]) =>
     c === 'value' ? JSON.stringify(r.value) : r[c];
-  const widths = cols.map((c) => Math.max(c.length, ...rows.map((r) => cell(r, c).length)));
+  const widths = cols.map((c) => Math.max(c.length, ...failed.map((r) => cell(r, c).length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');
-  const failed = rows.filter((r) => r.result === 'FAIL').length;
   originalLog(
     [
-      `Bad input: ${rows.length} cases, ${rows.length - failed} pass, ${failed} fail`,
+      `Bad input: ${failed.length} of ${rows.length} cases fail`,
       line([...cols]),
       widths.map((w) => '-'.repeat(w)).join('-+-'),
-      ...rows.map((r) => line(cols.map((c) => cell(r, c)))),
+      ...failed.map((r) => line(cols.map((c) => cell(r, c)))),
     ].join('\n'),
   );
 });

@@ -6,7 +6,7 @@ import type { MarketListModel } from '../models/market_list_model';
 import { BidSheet } from '../pages/all_games/bid_sheet';
 import { GameList } from '../pages/play_games/game_list';
 import { SharePref } from '../shared_pref/share_pref';
-import { preloadIcons, renderStack, stackRoutes, type Route } from '../testing/test_stack';
+import { preloadIcons, renderStack, stackRoutes, type Route } from '../../test_support/test_stack';
 import { linking } from './linking';
 import { Overlay } from '../widgets/overlay/overlay_manager';
 import { marketFromParams, marketParams, navigationRef } from './navigation';

@@ -6,9 +6,8 @@ import {
 } from '@react-navigation/native';
 import { createURL } from 'expo-linking';
 
-import { routesPage } from '../routes/route_constants';
 import { SharePref } from '../shared_pref/share_pref';
-import type { NamedRoute, RootStackParamList } from './navigation';
+import { NAMED_ROUTES, type NamedRoute, type RootStackParamList } from './navigation';
 
 /** The screens that exist without a stored login; every other screen needs one. */
 const OPEN_WITHOUT_LOGIN: ReadonlySet<string> = new Set(['/', '/login', '/register', '/forgot']);
@@ -21,7 +20,7 @@ export function needsLogin(routeName: string): boolean {
 // param whose text is "undefined".
 const notInPath = (): string => 'undefined';
 
-const namedPaths = Object.fromEntries(routesPage.map(([name]) => [name, name.slice(1)])) as Record<
+const namedPaths = Object.fromEntries(NAMED_ROUTES.map((name) => [name, name.slice(1)])) as Record<
   NamedRoute,
   string
 >;

@@ -10,21 +10,28 @@ export type SheetKind =
   | 'HalfSangam'
   | 'FullSangam';
 
-export type NamedRoute =
-  | '/login'
-  | '/register'
-  | '/forgot'
-  | '/main'
-  | '/deposithistory'
-  | '/playhistory'
-  | '/winhistory'
-  | '/withdrawhistory'
-  | '/bdetails'
-  | '/acstatement'
-  | '/tutorials'
-  | '/addpoint'
-  | '/withdraw'
-  | '/gamerate';
+/**
+ * The named routes, in the order of the route table. The table of screens sits above the pages
+ * that it loads; the names are here, so that navigation and paths need no screen to know them.
+ */
+export const NAMED_ROUTES = [
+  '/login',
+  '/register',
+  '/forgot',
+  '/main',
+  '/deposithistory',
+  '/playhistory',
+  '/winhistory',
+  '/withdrawhistory',
+  '/bdetails',
+  '/acstatement',
+  '/tutorials',
+  '/addpoint',
+  '/withdraw',
+  '/gamerate',
+] as const;
+
+export type NamedRoute = (typeof NAMED_ROUTES)[number];
 
 /** A market record as navigation params carry it: texts only, its dates as ISO 8601 texts. */
 export type MarketTexts = { [K in keyof MarketListModel]?: string };

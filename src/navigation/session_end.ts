@@ -1,15 +1,16 @@
-// What the app does when the service ends the session: one red notice, the login keys cleared
-// as by Logout (unsent deposits stay), and a fresh login screen as the only route.
+// How a session ends: by Logout, or when the service ends it. Either way the login keys are
+// cleared (unsent deposits stay) and a fresh login screen is the only route. What the frame
+// shows of an ended session is the frame's own, handed in: navigation draws nothing.
 import { CommonActions } from '@react-navigation/native';
 
 import { Session } from '../apis/session';
-import { ColorsConstants } from '../constants/color_constants';
 import { SharePref } from '../shared_pref/share_pref';
-import { Overlay } from '../widgets/overlay/overlay_manager';
-import { mSnackBar } from '../widgets/snack_bar';
 import { navigationRef } from './navigation';
 
 export const SESSION_ENDED_TEXT = 'Your session has ended. Please log in again.';
+
+/** What the frame shows when the service ends the session, before the login screen opens. */
+export type SessionEndNotice = (text: string) => void;
 
 /**
  * Clears the login keys and leaves a new login screen as the only route. Both in one step: the
@@ -24,10 +25,27 @@ export async function endLogin(): Promise<void> {
   await removed;
 }
 
-export async function endSession(): Promise<void> {
-  // Loading covers and dialogs belong to screens that are about to go.
-  Overlay.reset();
-  mSnackBar(ColorsConstants.redColor, SESSION_ENDED_TEXT);
+let loggingOut = false;
+
+/**
+ * Logout: the login keys cleared and a new login screen as the only route. Shared by the drawer
+ * and the profile tab; a second tap while the first runs is ignored.
+ */
+export async function logout(): Promise<void> {
+  if (loggingOut) return;
+  loggingOut = true;
+  try {
+    await endLogin();
+  } catch (e) {
+    console.warn('Logout: store not cleared', e instanceof Error ? e.message : e);
+  } finally {
+    loggingOut = false;
+  }
+}
+
+/** The service ended the session: the notice, the login keys cleared, and only a login screen. */
+export async function endSession(notice: SessionEndNotice): Promise<void> {
+  notice(SESSION_ENDED_TEXT);
   try {
     await endLogin();
   } catch (e) {
@@ -36,6 +54,6 @@ export async function endSession(): Promise<void> {
 }
 
 /** Installed once by the frame; returns the uninstall. */
-export function handleSessionEnds(): () => void {
-  return Session.subscribe(() => void endSession());
+export function handleSessionEnds(notice: SessionEndNotice): () => void {
+  return Session.subscribe(() => void endSession(notice));
 }

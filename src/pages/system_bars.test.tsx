@@ -7,8 +7,13 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { GameRModel, TranscationHistoryModel } from '../models/history_models';
 import type { MarketListModel } from '../models/market_list_model';
-import { BARS_INSETS, hostType, roomBelow, runAsAndroid } from '../testing/android';
-import { preloadIcons, renderStack, type Route, type StackParams } from '../testing/test_stack';
+import { BARS_INSETS, hostType, roomBelow, runAsAndroid } from '../../test_support/android';
+import {
+  preloadIcons,
+  renderStack,
+  type Route,
+  type StackParams,
+} from '../../test_support/test_stack';
 import { Overlay } from '../widgets/overlay/overlay_manager';
 import { BidSheet } from './all_games/bid_sheet';
 import { GameRate } from './game_rate/game_rate';

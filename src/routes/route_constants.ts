@@ -1,7 +1,7 @@
 import type React from 'react';
 import { Easing } from 'react-native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
-import type { NamedRoute } from '../navigation/navigation';
+import { NAMED_ROUTES, type NamedRoute } from '../navigation/navigation';
 
 type TransitionSpec = StackNavigationOptions['transitionSpec'] extends infer T
   ? T extends { open: infer O }
@@ -16,28 +16,33 @@ type ScreenLoader = () => React.ComponentType;
 
 /* eslint-disable @typescript-eslint/no-require-imports -- getComponent needs the screen at once; import() would be async */
 
-/** The named routes, in order; each opens a new instance of its screen. */
-export const routesPage: readonly (readonly [NamedRoute, ScreenLoader])[] = [
-  ['/login', () => require('../pages/onboarding_screen/login_page').LoginPage],
-  ['/register', () => require('../pages/onboarding_screen/register_page').RegisterPage],
-  ['/forgot', () => require('../pages/onboarding_screen/forgot_page').ForgotPage],
-  ['/main', () => require('../pages/main/main_page').MainPage],
-  ['/deposithistory', () => require('../pages/history/deposit_history').DepositHistory],
-  ['/playhistory', () => require('../pages/history/play_history').PlayHistory],
-  ['/winhistory', () => require('../pages/history/win_history').WinHistory],
-  ['/withdrawhistory', () => require('../pages/history/withdraw_history').WithdrawHistory],
-  ['/bdetails', () => require('../pages/profile/bank_details').BankDetails],
-  ['/acstatement', () => require('../pages/profile/ac_statement').ACStatement],
-  ['/tutorials', () => require('../pages/profile/tutorial_page').TutorialPage],
-  ['/addpoint', () => require('../pages/wallets/add_point').AddPoint],
-  ['/withdraw', () => require('../pages/wallets/withdraw').Withdraw],
-  ['/gamerate', () => require('../pages/game_rate/game_rate').GameRate],
-];
+// One screen for every named route: a name without one does not compile.
+const screens: Readonly<Record<NamedRoute, ScreenLoader>> = {
+  '/login': () => require('../pages/onboarding_screen/login_page').LoginPage,
+  '/register': () => require('../pages/onboarding_screen/register_page').RegisterPage,
+  '/forgot': () => require('../pages/onboarding_screen/forgot_page').ForgotPage,
+  '/main': () => require('../pages/main/main_page').MainPage,
+  '/deposithistory': () => require('../pages/history/deposit_history').DepositHistory,
+  '/playhistory': () => require('../pages/history/play_history').PlayHistory,
+  '/winhistory': () => require('../pages/history/win_history').WinHistory,
+  '/withdrawhistory': () => require('../pages/history/withdraw_history').WithdrawHistory,
+  '/bdetails': () => require('../pages/profile/bank_details').BankDetails,
+  '/acstatement': () => require('../pages/profile/ac_statement').ACStatement,
+  '/tutorials': () => require('../pages/profile/tutorial_page').TutorialPage,
+  '/addpoint': () => require('../pages/wallets/add_point').AddPoint,
+  '/withdraw': () => require('../pages/wallets/withdraw').Withdraw,
+  '/gamerate': () => require('../pages/game_rate/game_rate').GameRate,
+};
 
 /** The screens opened with a market rather than by name. */
 export const loadGameList: ScreenLoader = () => require('../pages/play_games/game_list').GameList;
 export const loadBidSheet: ScreenLoader = () => require('../pages/all_games/bid_sheet').BidSheet;
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+/** The named routes, in order; each opens a new instance of its screen. */
+export const routesPage: readonly (readonly [NamedRoute, ScreenLoader])[] = NAMED_ROUTES.map(
+  (name) => [name, screens[name]] as const,
+);
 
 /** Loads every screen module, the likely next ones first. A module loads only once. */
 export function preloadScreens(): void {

@@ -3,11 +3,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { navigationRef } from '../navigation/navigation';
-import { pressBack, runAsAndroid } from '../testing/android';
-import { preloadIcons, renderStack, stackRoutes } from '../testing/test_stack';
+import { navigationRef, pushNamed } from '../navigation/navigation';
+import { logout } from '../navigation/session_end';
+import { pressBack, runAsAndroid } from '../../test_support/android';
+import { preloadIcons, renderStack, stackRoutes } from '../../test_support/test_stack';
 import { SharePref } from '../shared_pref/share_pref';
-import { DrawerScaffold } from './drawer';
+import { DrawerScaffold, type DrawerActions } from './drawer';
 import { Overlay } from './overlay/overlay_manager';
 
 jest.mock('../apis/api_helper', () => ({ ApiHelper: jest.fn() }));
@@ -15,9 +16,12 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
   jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
 );
 
+// The app's own navigation and logout, as the Home and History tabs hand them in.
+const actions: DrawerActions = { pushNamed, logout: () => void logout() };
+
 function TabWithDrawer(): React.JSX.Element {
   return (
-    <DrawerScaffold>
+    <DrawerScaffold actions={actions}>
       {({ openDrawer }) => (
         <Pressable accessibilityRole="button" accessibilityLabel="Open menu" onPress={openDrawer}>
           <Text>Tab content</Text>

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,8 +8,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ColorsConstants } from '../constants/color_constants';
 import { ImageConstants } from '../constants/image_constant';
 import { useSizeConfig } from '../constants/size_config';
-import { pushNamed, type NamedRoute } from '../navigation/navigation';
-import { endLogin } from '../navigation/session_end';
 import { useInert } from './inert';
 import { Overlay } from './overlay/overlay_manager';
 import { mTextStyle16 } from './text_style';
@@ -19,55 +17,57 @@ type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 export const CONTACT_TOAST = 'Goto Helpdesk Page!!';
 export const SHARE_TOAST = 'Send Message on Admin!!';
 
-let loggingOut = false;
+/** The screens the drawer links to. */
+export type DrawerRoute = '/addpoint' | '/withdraw' | '/gamerate' | '/bdetails' | '/tutorials';
 
 /**
- * Clears the whole local store and puts a new login screen in place of the stack.
- * Shared by the drawer and the profile tab; a second tap while the first runs is ignored.
+ * What the drawer's entries do beyond it: the tab that shows the drawer hands in the app's
+ * navigation and logout, so the drawer itself only draws.
  */
-export async function logout(): Promise<void> {
-  if (loggingOut) return;
-  loggingOut = true;
-  try {
-    await endLogin();
-  } catch (e) {
-    console.warn('Logout: store not cleared', e instanceof Error ? e.message : e);
-  } finally {
-    loggingOut = false;
-  }
-}
+export type DrawerActions = {
+  pushNamed: (route: DrawerRoute) => void;
+  logout: () => void;
+};
 
 type Entry =
   { kind: 'link'; label: string; icon: IconName; onPress: () => void } | { kind: 'divider' };
 
-const push = (route: NamedRoute) => () => pushNamed(route);
+function entriesFor(actions: DrawerActions): readonly Entry[] {
+  const push = (route: DrawerRoute) => () => actions.pushNamed(route);
+  return [
+    {
+      kind: 'link',
+      label: 'Add Points',
+      icon: 'account-balance-wallet',
+      onPress: push('/addpoint'),
+    },
+    { kind: 'link', label: 'Withdraw', icon: 'account-balance-wallet', onPress: push('/withdraw') },
+    { kind: 'divider' },
+    { kind: 'link', label: 'Game Rate', icon: 'show-chart', onPress: push('/gamerate') },
+    { kind: 'link', label: 'Bank Details', icon: 'account-balance', onPress: push('/bdetails') },
+    { kind: 'divider' },
+    { kind: 'link', label: 'How to Play', icon: 'play-arrow', onPress: push('/tutorials') },
+    {
+      kind: 'link',
+      label: 'Contact Us',
+      icon: 'contact-page',
+      onPress: () => Overlay.showToast(CONTACT_TOAST),
+    },
+    {
+      kind: 'link',
+      label: 'Share With Friend',
+      icon: 'share',
+      onPress: () => Overlay.showToast(SHARE_TOAST),
+    },
+    { kind: 'divider' },
+    { kind: 'link', label: 'Logout', icon: 'logout', onPress: () => actions.logout() },
+  ];
+}
 
-const ENTRIES: readonly Entry[] = [
-  { kind: 'link', label: 'Add Points', icon: 'account-balance-wallet', onPress: push('/addpoint') },
-  { kind: 'link', label: 'Withdraw', icon: 'account-balance-wallet', onPress: push('/withdraw') },
-  { kind: 'divider' },
-  { kind: 'link', label: 'Game Rate', icon: 'show-chart', onPress: push('/gamerate') },
-  { kind: 'link', label: 'Bank Details', icon: 'account-balance', onPress: push('/bdetails') },
-  { kind: 'divider' },
-  { kind: 'link', label: 'How to Play', icon: 'play-arrow', onPress: push('/tutorials') },
-  {
-    kind: 'link',
-    label: 'Contact Us',
-    icon: 'contact-page',
-    onPress: () => Overlay.showToast(CONTACT_TOAST),
-  },
-  {
-    kind: 'link',
-    label: 'Share With Friend',
-    icon: 'share',
-    onPress: () => Overlay.showToast(SHARE_TOAST),
-  },
-  { kind: 'divider' },
-  { kind: 'link', label: 'Logout', icon: 'logout', onPress: () => void logout() },
-];
-
-function DrawerContent({ open }: { open: boolean }): React.JSX.Element {
+function DrawerContent(props: { actions: DrawerActions; open: boolean }): React.JSX.Element {
+  const { actions, open } = props;
   const size = useSizeConfig();
+  const entries = useMemo(() => entriesFor(actions), [actions]);
   const insets = useSafeAreaInsets();
   const logo = size.blockSizeHorizontal * 20;
   // Closed, the drawer only sits off screen: keep it away from screen readers, taps and focus.
@@ -87,7 +87,7 @@ function DrawerContent({ open }: { open: boolean }): React.JSX.Element {
             Kivo Game
           </Text>
         </View>
-        {ENTRIES.map((entry, i) =>
+        {entries.map((entry, i) =>
           entry.kind === 'divider' ? (
             <View key={`divider-${i}`} style={styles.divider} />
           ) : (
@@ -109,9 +109,12 @@ function DrawerContent({ open }: { open: boolean }): React.JSX.Element {
   );
 }
 
-/** The side drawer's contents for the Home and History tabs. */
-export function mDrawer(options: { open?: boolean } = {}): React.JSX.Element {
-  return <DrawerContent open={options.open ?? true} />;
+/** The side drawer's contents for the Home and History tabs; its actions come from the tab. */
+export function mDrawer(
+  actions: DrawerActions,
+  options: { open?: boolean } = {},
+): React.JSX.Element {
+  return <DrawerContent actions={actions} open={options.open ?? true} />;
 }
 
 /** The tab beneath the open drawer: hidden from screen readers, so out of reach of focus too. */
@@ -132,6 +135,7 @@ function ScaffoldContent(props: {
  * screen, so it is still open when the user comes back.
  */
 export function DrawerScaffold(props: {
+  actions: DrawerActions;
   children: (api: { openDrawer: () => void }) => React.ReactNode;
 }): React.JSX.Element {
   const [open, setOpen] = useState(false);
@@ -161,7 +165,7 @@ export function DrawerScaffold(props: {
       drawerType="front"
       drawerStyle={styles.drawerSurface}
       overlayAccessibilityLabel="Close menu"
-      renderDrawerContent={() => mDrawer({ open })}
+      renderDrawerContent={() => mDrawer(props.actions, { open })}
     >
       <ScaffoldContent covered={open}>{props.children(api)}</ScaffoldContent>
     </Drawer>

@@ -5,12 +5,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ColorsConstants } from '../constants/color_constants';
 import { useSizeConfig } from '../constants/size_config';
-import { pushNamed, type NamedRoute } from '../navigation/navigation';
 import { spacer } from './spacing';
 
 export type MaterialIconName = React.ComponentProps<typeof MaterialIcons>['name'];
-/** A named route without its leading "/". */
-export type RouteName = NamedRoute extends `/${infer R}` ? R : never;
 
 type RoundIconButtonProps = { icon: MaterialIconName; label: string; onPress: () => void };
 
@@ -48,19 +45,17 @@ export function RoundIconButton({ icon, label, onPress }: RoundIconButtonProps):
   );
 }
 
-/** A labelled circular shortcut that pushes "/" + routeName over the current screen. */
-export function profileUI(
+/**
+ * A labelled circular shortcut that pushes "/" + routeName over the current screen, through the
+ * screen's own `pushNamed`: a route name that it does not know does not compile.
+ */
+export function profileUI<R extends string>(
+  pushNamed: (route: `/${R}`) => void,
   icon: MaterialIconName,
   label: string,
-  routeName: RouteName,
+  routeName: R,
 ): React.JSX.Element {
-  return (
-    <RoundIconButton
-      icon={icon}
-      label={label}
-      onPress={() => pushNamed(`/${routeName}` as NamedRoute)}
-    />
-  );
+  return <RoundIconButton icon={icon} label={label} onPress={() => pushNamed(`/${routeName}`)} />;
 }
 
 const styles = StyleSheet.create({

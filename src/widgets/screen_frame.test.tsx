@@ -7,8 +7,8 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { navigationRef } from '../navigation/navigation';
 import { LoginPage } from '../pages/onboarding_screen/login_page';
 import { BankDetails } from '../pages/profile/bank_details';
-import { BARS_INSETS, hostType, roomBelow, runAsAndroid } from '../testing/android';
-import { preloadIcons, renderStack, type Route } from '../testing/test_stack';
+import { BARS_INSETS, hostType, roomBelow, runAsAndroid } from '../../test_support/android';
+import { preloadIcons, renderStack, type Route } from '../../test_support/test_stack';
 import { Overlay } from './overlay/overlay_manager';
 
 const mockApi = {

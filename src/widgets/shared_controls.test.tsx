@@ -2,11 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { pushNamed } from '../navigation/navigation';
 import { profileUI } from './profileUI';
 import { spacer } from './spacing';
-
-jest.mock('../navigation/navigation', () => ({ pushNamed: jest.fn() }));
 
 describe('spacer', () => {
   test.each([
@@ -26,7 +23,8 @@ describe('spacer', () => {
 
 describe('profileUI', () => {
   test('a labelled button that pushes "/" + the route name', async () => {
-    render(<View>{profileUI('account-balance', 'Bank Details', 'bdetails')}</View>);
+    const pushNamed = jest.fn<void, [string]>();
+    render(<View>{profileUI(pushNamed, 'account-balance', 'Bank Details', 'bdetails')}</View>);
     // The icon font loads asynchronously.
     await act(async () => undefined);
     fireEvent.press(screen.getByRole('button', { name: 'Bank Details' }));

@@ -9,7 +9,7 @@ import { HelpPage } from '../pages/bottom_sheet_page/help_page';
 import { MainPage } from '../pages/main/main_page';
 import { ProfilePage } from '../pages/profile/profile_page';
 import { pushNamed } from '../navigation/navigation';
-import { preloadIcons, renderStack, type Route } from '../testing/test_stack';
+import { preloadIcons, renderStack, type Route } from '../../test_support/test_stack';
 
 // Every service call answers "nothing": these tests look only at the frame.
 jest.mock('../apis/api_helper', () => ({

@@ -249,6 +249,7 @@ describe('sendOrder', () => {
         init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
       });
     }) as typeof fetch;
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
       const api = new ApiHelper({ baseUrl: 'http://127.0.0.1:9/', timeoutMs: 5000 });
       const promise = sendOrder(
@@ -261,8 +262,13 @@ describe('sendOrder', () => {
       const result = await run(promise);
       expect(calls).toBe(2);
       expect(result.outcomes).toEqual(['placed', 'noAnswer', 'unsent']);
+      expect(log.mock.calls).toEqual([
+        ['Request status: 200'],
+        ['Error occurred: RequestTimeoutError: No complete answer within 5000 ms'],
+      ]);
     } finally {
       global.fetch = realFetch;
+      log.mockRestore();
     }
   });
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { UpiDetailsModel } from '../../models/history_models';
-import { preloadIcons, renderStack } from '../../testing/test_stack';
+import { preloadIcons, renderStack } from '../../../test_support/test_stack';
 import { HelpPage } from './help_page';
 
 const mockApi = { getUpiDetails: jest.fn<Promise<UpiDetailsModel | undefined>, []>() };

@@ -122,11 +122,14 @@ describe('market list', () => {
   });
 
   test('a first load without an answer ends the ring, says so and can be pulled again', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     mockApi.getMarketDetails.mockRejectedValueOnce(new Error('offline'));
     renderHome();
     await flush();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(snack('Please Try Again!!')).toBeTruthy();
+    expect(log).toHaveBeenCalledWith('market list request failed', new Error('offline'));
+    log.mockRestore();
 
     mockApi.getMarketDetails.mockResolvedValueOnce([market({})]);
     const grid = screen.getByTestId('market-grid');
@@ -160,10 +163,13 @@ describe('market list', () => {
     mockApi.getMarketDetails.mockResolvedValueOnce([market({})]);
     renderHome();
     await flush();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     mockApi.getMarketDetails.mockRejectedValueOnce(new Error('offline'));
     await act(async () => screen.getByTestId('market-grid').props.refreshControl.props.onRefresh());
     expect(screen.getByText('KALYAN')).toBeTruthy();
     expect(snack('Please Try Again!!')).toBeTruthy();
+    expect(log).toHaveBeenCalledWith('market list request failed', new Error('offline'));
+    log.mockRestore();
   });
 });
 
@@ -239,17 +245,25 @@ describe('home header', () => {
     expect((pushNamed as jest.Mock).mock.calls).toEqual([['/withdraw'], ['/addpoint']]);
   });
 
-  test.each<[string, () => void, string]>([
-    ['data', () => undefined, 'Ravi withdrew 500'],
-    ['no data', () => mockApi.getWithHistory.mockResolvedValue({ status: 'fail' }), ' '],
-    ['failure', () => mockApi.getWithHistory.mockRejectedValue(new Error('x')), ' '],
-  ])('the ticker with %s', async (_name, arrange, shown) => {
+  test.each<[string, () => void, string, unknown[][]]>([
+    ['data', () => undefined, 'Ravi withdrew 500', []],
+    ['no data', () => mockApi.getWithHistory.mockResolvedValue({ status: 'fail' }), ' ', []],
+    [
+      'failure',
+      () => mockApi.getWithHistory.mockRejectedValue(new Error('x')),
+      ' ',
+      [['withdraw history request failed', new Error('x')]],
+    ],
+  ])('the ticker with %s', async (_name, arrange, shown, logged) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     arrange();
     mockApi.getMarketDetails.mockResolvedValue([]);
     renderHome();
     await flush();
     expect(screen.getByText('Withdraw History')).toBeTruthy();
     expect(screen.getByTestId('withdraw-ticker-text').props.children).toBe(shown);
+    expect(log.mock.calls).toEqual(logged);
+    log.mockRestore();
   });
 });
 

@@ -6,7 +6,8 @@ import { ColorsConstants } from '../../constants/color_constants';
 import { ImageConstants } from '../../constants/image_constant';
 import { useSizeConfig } from '../../constants/size_config';
 import { pushNamed, type NamedRoute } from '../../navigation/navigation';
-import { DrawerScaffold } from '../../widgets/drawer';
+import { logout } from '../../navigation/session_end';
+import { DrawerScaffold, type DrawerActions } from '../../widgets/drawer';
 import { mSnackBar } from '../../widgets/snack_bar';
 import { TitleBar } from '../../widgets/title_bar';
 import { PlayGame } from '../play_page/play_game';
@@ -56,6 +57,9 @@ function WalletButton(props: {
   );
 }
 
+// The drawer's links and Logout go through the app's own navigation.
+const drawerActions: DrawerActions = { pushNamed, logout: () => void logout() };
+
 /** The Home tab: header, withdraw ticker, wallet buttons and the market list. */
 export function HomePage(): React.JSX.Element {
   const theme = useTheme();
@@ -63,7 +67,7 @@ export function HomePage(): React.JSX.Element {
   const withdrawTicker = useWithdrawTicker();
 
   return (
-    <DrawerScaffold>
+    <DrawerScaffold actions={drawerActions}>
       {({ openDrawer }) => (
         <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
           <TitleBar

@@ -37,13 +37,20 @@ describe('GameRate', () => {
     expect(screen.getByText('10 ka 950')).toBeTruthy();
   });
 
-  test.each<[string, () => void]>([
-    ['an empty answer', () => mockApi.getGameRate.mockResolvedValue([])],
-    ['a failed request', () => mockApi.getGameRate.mockRejectedValue(new Error('offline'))],
-  ])('%s leaves only the Main Market box', async (_name, arrange) => {
+  test.each<[string, () => void, unknown[][]]>([
+    ['an empty answer', () => mockApi.getGameRate.mockResolvedValue([]), []],
+    [
+      'a failed request',
+      () => mockApi.getGameRate.mockRejectedValue(new Error('offline')),
+      [['game rate request failed', new Error('offline')]],
+    ],
+  ])('%s leaves only the Main Market box', async (_name, arrange, logged) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     arrange();
     await renderRates();
     expect(screen.getByRole('header', { name: 'Main Market' })).toBeTruthy();
     expect(screen.queryByText(/ka/)).toBeNull();
+    expect(log.mock.calls).toEqual(logged);
+    log.mockRestore();
   });
 });

@@ -6,7 +6,7 @@ import type {
   WinHistoryModel,
 } from '../../models/history_models';
 import type { UserDetailsModel } from '../../models/user_details_model';
-import { preloadIcons, renderStack } from '../../testing/test_stack';
+import { preloadIcons, renderStack } from '../../../test_support/test_stack';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
 import { DepositHistory } from './deposit_history';
 import { HistoryPage } from './history_page';
@@ -215,11 +215,14 @@ describe.each<[string, React.ComponentType, () => jest.Mock]>([
 
 describe('the loading indicator', () => {
   test('a failing store read still closes it', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     mockGetUserInfo.mockRejectedValue(new Error('storage unavailable'));
     renderStack('/main', { '/main': DepositHistory });
     await flush();
     expect(loading()).toBeNull();
     expect(screen.getByText('No Data Found!!')).toBeTruthy();
+    expect(log).toHaveBeenCalledWith('history request failed', 'storage unavailable');
+    log.mockRestore();
   });
 
   test('leaving a list before its answer takes the indicator down', async () => {

@@ -4,7 +4,9 @@ import { Menu } from 'react-native-paper';
 
 import { ColorsConstants } from '../../constants/color_constants';
 import { IconConstant } from '../../constants/icon_constant';
-import { DrawerScaffold } from '../../widgets/drawer';
+import { pushNamed } from '../../navigation/navigation';
+import { logout } from '../../navigation/session_end';
+import { DrawerScaffold, type DrawerActions } from '../../widgets/drawer';
 import { mTextStyle16 } from '../../widgets/text_style';
 import { TitleBar } from '../../widgets/title_bar';
 import { DepositHistory } from './deposit_history';
@@ -81,13 +83,16 @@ function HistoryPicker(props: {
   );
 }
 
+// The drawer's links and Logout go through the app's own navigation.
+const drawerActions: DrawerActions = { pushNamed, logout: () => void logout() };
+
 /** The History tab: pick one of the four lists; each pick builds the list afresh. */
 export function HistoryPage(): React.JSX.Element {
   const [selectedHistory, setSelectedHistory] = useState<HistoryChoice>(FIRST_CHOICE);
   const List = LISTS[selectedHistory];
 
   return (
-    <DrawerScaffold>
+    <DrawerScaffold actions={drawerActions}>
       {({ openDrawer }) => (
         <View style={styles.root}>
           <TitleBar title="History" onMenu={openDrawer} />

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { preloadIcons, renderStack } from '../../testing/test_stack';
+import { preloadIcons, renderStack } from '../../../test_support/test_stack';
 import { MainPage } from './main_page';
 
 // Each tab screen records when it is built and removed.

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { SnackBarQueue } from '../../widgets/snack_bar';
 import { ForgotPage } from './forgot_page';
-import { preloadIcons, renderStack } from '../../testing/test_stack';
+import { preloadIcons, renderStack } from '../../../test_support/test_stack';
 
 const mockApiHelper = jest.fn();
 jest.mock('../../apis/api_helper', () => ({ ApiHelper: mockApiHelper }));

@@ -8,7 +8,7 @@ import { SharePref } from '../../shared_pref/share_pref';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
 import { SnackBarQueue } from '../../widgets/snack_bar';
 import { LoginPage } from './login_page';
-import { preloadIcons, renderStack, stackRoutes } from '../../testing/test_stack';
+import { preloadIcons, renderStack, stackRoutes } from '../../../test_support/test_stack';
 
 const mockApi = {
   loginPostApi: jest.fn<Promise<unknown>, [string, string]>(),

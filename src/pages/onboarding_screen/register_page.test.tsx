@@ -4,7 +4,7 @@ import { Overlay } from '../../widgets/overlay/overlay_manager';
 import { SnackBarQueue } from '../../widgets/snack_bar';
 import { LoginPage } from './login_page';
 import { RegisterPage } from './register_page';
-import { preloadIcons, renderStack, stackRoutes } from '../../testing/test_stack';
+import { preloadIcons, renderStack, stackRoutes } from '../../../test_support/test_stack';
 
 const mockApi = {
   registerApi: jest.fn<Promise<Record<string, unknown>>, [string, string, string, string]>(),

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { TranscationHistoryModel } from '../../models/history_models';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
-import { preloadIcons, renderStack } from '../../testing/test_stack';
+import { preloadIcons, renderStack } from '../../../test_support/test_stack';
 import { ACStatement } from './ac_statement';
 
 const mockApi = {

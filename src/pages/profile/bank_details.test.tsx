@@ -149,11 +149,16 @@ describe('submit', () => {
     expect(mockApi.updateBankDetails).toHaveBeenCalledWith('', '', '', '', '17');
   });
 
-  test.each([
-    ['an empty record (non-200 answer)', () => Promise.resolve({})],
-    ['a failed request', () => Promise.reject(new Error('offline'))],
-    ['no answer at all', () => new Promise(() => undefined)],
-  ])('%s closes the overlay and says it was not saved', async (_l, answer) => {
+  test.each<[string, () => Promise<object>, string[][]]>([
+    ['an empty record (non-200 answer)', () => Promise.resolve({}), []],
+    [
+      'a failed request',
+      () => Promise.reject(new Error('offline')),
+      [['Bank details update failed: Error: offline']],
+    ],
+    ['no answer at all', () => new Promise(() => undefined), []],
+  ])('%s closes the overlay and says it was not saved', async (_l, answer, logged) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     mockApi.updateBankDetails.mockImplementation(answer);
     await open();
     type('Account Holder Name', 'Asha R');
@@ -167,6 +172,8 @@ describe('submit', () => {
     expect(alert('Successfully Placed!!')).toBeNull();
     // What the user typed is still there to retry.
     expect(value('Account Holder Name')).toBe('Asha R');
+    expect(log.mock.calls).toEqual(logged);
+    log.mockRestore();
   });
 
   test.each([

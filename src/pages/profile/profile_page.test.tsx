@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { SharePref } from '../../shared_pref/share_pref';
-import { preloadIcons, renderStack, stackRoutes } from '../../testing/test_stack';
+import { preloadIcons, renderStack, stackRoutes } from '../../../test_support/test_stack';
 import { ProfilePage } from './profile_page';
 
 const mockApi = { getUserDetailsbyIdApi: jest.fn<Promise<Record<string, string>>, [string]>() };

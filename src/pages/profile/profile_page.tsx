@@ -8,8 +8,9 @@ import { ColorsConstants } from '../../constants/color_constants';
 import { IconConstant } from '../../constants/icon_constant';
 import { ImageConstants } from '../../constants/image_constant';
 import type { UserDetailsModel } from '../../models/user_details_model';
+import { pushNamed } from '../../navigation/navigation';
+import { logout } from '../../navigation/session_end';
 import { fetchOwnRecord } from '../../shared_pref/own_user';
-import { logout } from '../../widgets/drawer';
 import { profileUI, RoundIconButton } from '../../widgets/profileUI';
 import { TitleBar } from '../../widgets/title_bar';
 import { APP_VERSION_TEXT, greeting, mobileText, pointsText } from './profile_text';
@@ -64,12 +65,12 @@ export function ProfilePage(): React.JSX.Element {
         </View>
         <View style={styles.panel}>
           <View style={styles.buttons}>
-            {profileUI('account-balance', 'Bank Datails', 'bdetails')}
-            {profileUI('account-balance-wallet', 'Account Statement', 'acstatement')}
-            {profileUI('video-library', 'Tutorials', 'tutorials')}
+            {profileUI(pushNamed, 'account-balance', 'Bank Datails', 'bdetails')}
+            {profileUI(pushNamed, 'account-balance-wallet', 'Account Statement', 'acstatement')}
+            {profileUI(pushNamed, 'video-library', 'Tutorials', 'tutorials')}
           </View>
           <View style={styles.buttons}>
-            {profileUI('play-arrow', 'How To Play', 'tutorials')}
+            {profileUI(pushNamed, 'play-arrow', 'How To Play', 'tutorials')}
             {/* Drawn like the shortcuts, but its tap logs out instead of pushing a route. */}
             <RoundIconButton icon="logout" label="Logout" onPress={() => void logout()} />
           </View>

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { VideoDetailsModel } from '../../models/history_models';
 import type { YoutubePlayerProps } from '../../platform/youtube/player_types';
-import { preloadIcons, renderStack } from '../../testing/test_stack';
+import { preloadIcons, renderStack } from '../../../test_support/test_stack';
 import { TutorialPage } from './tutorial_page';
 
 const mockApi = { getVideoDetails: jest.fn<Promise<VideoDetailsModel[]>, []>() };
@@ -48,12 +48,17 @@ let log: jest.SpyInstance;
 beforeAll(preloadIcons);
 
 beforeEach(() => {
+  // The stack animates a screen in on timers: fake ones run only when a test says so.
+  jest.useFakeTimers();
   mockApi.getVideoDetails.mockReset();
   mockUnmounts.length = 0;
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-afterEach(() => log.mockRestore());
+afterEach(() => {
+  log.mockRestore();
+  jest.useRealTimers();
+});
 
 describe('TutorialPage', () => {
   test('shows only a progress ring until the answer arrives', async () => {

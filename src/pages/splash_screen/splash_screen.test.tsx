@@ -4,17 +4,14 @@ import React from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { replaceNamed } from '../../navigation/navigation';
-import { preloadScreensWhenIdle } from '../../routes/route_constants';
 import { SharePref } from '../../shared_pref/share_pref';
 import { SplashScreen } from './splash_screen';
 
 jest.mock('../../navigation/navigation', () => ({ replaceNamed: jest.fn() }));
-// The real preload would load every screen module inside a test, which takes as long as the
-// machine is slow on a cold transform cache; here only the request to preload matters.
-jest.mock('../../routes/route_constants', () => ({ preloadScreensWhenIdle: jest.fn() }));
 
 const mockedReplace = replaceNamed as jest.MockedFunction<typeof replaceNamed>;
-const mockedPreload = preloadScreensWhenIdle as jest.MockedFunction<typeof preloadScreensWhenIdle>;
+// The frame hands in the preload of the other screens; here only the call matters.
+const mockedPreload = jest.fn<void, []>();
 const fetchMock = NetInfo.fetch as jest.MockedFunction<typeof NetInfo.fetch>;
 const addListenerMock = NetInfo.addEventListener as jest.MockedFunction<
   typeof NetInfo.addEventListener
@@ -71,7 +68,7 @@ describe('start routing', () => {
     async (_l, id, route) => {
       if (id !== null) await SharePref.setTokenId('tok', id);
       mockFirstReport(MOBILE);
-      render(<SplashScreen />);
+      render(<SplashScreen whileWaiting={mockedPreload} />);
       await advance(1999);
       expect(mockedReplace).not.toHaveBeenCalled();
       await advance(1);
@@ -82,7 +79,7 @@ describe('start routing', () => {
 
   test('shows the logo and nothing else while waiting', async () => {
     mockFirstReport(new Error('no monitor'));
-    render(<SplashScreen />);
+    render(<SplashScreen whileWaiting={mockedPreload} />);
     await advance(0);
     const logo = screen.getByRole('image', { name: 'Kivo Games' });
     expect(StyleSheet.flatten(logo.props.style).width).toBeCloseTo(
@@ -93,7 +90,7 @@ describe('start routing', () => {
 
   test('the one-off query and the first change report navigate once only', async () => {
     mockFirstReport(WIFI);
-    render(<SplashScreen />);
+    render(<SplashScreen whileWaiting={mockedPreload} />);
     await advance(500);
     await report(MOBILE);
     await advance(1000);
@@ -105,7 +102,7 @@ describe('start routing', () => {
 
   test('a failed one-off query is ignored and a change report still routes', async () => {
     mockFirstReport(new Error('boom'));
-    render(<SplashScreen />);
+    render(<SplashScreen whileWaiting={mockedPreload} />);
     await advance(5000);
     expect(mockedReplace).not.toHaveBeenCalled();
     await report(WIFI);
@@ -115,7 +112,7 @@ describe('start routing', () => {
 
   test('offline, connected, then offline again within 2 s still navigates', async () => {
     mockFirstReport(OFFLINE);
-    render(<SplashScreen />);
+    render(<SplashScreen whileWaiting={mockedPreload} />);
     await advance(0);
     await report(WIFI);
     await advance(1000);
@@ -126,7 +123,7 @@ describe('start routing', () => {
 
   test('a screen removed before its timer fires does not navigate and stops listening', async () => {
     mockFirstReport(WIFI);
-    const { unmount } = render(<SplashScreen />);
+    const { unmount } = render(<SplashScreen whileWaiting={mockedPreload} />);
     await advance(1000);
     unmount();
     expect(unsubscribe).toHaveBeenCalled();
@@ -143,7 +140,7 @@ describe('offline notice', () => {
     '%s shows the notice for 20 s, then the logo alone, and never navigates',
     async (_l, state) => {
       mockFirstReport(state);
-      render(<SplashScreen />);
+      render(<SplashScreen whileWaiting={mockedPreload} />);
       await advance(0);
       expect(notice()).toBeTruthy();
       await advance(19999);
@@ -159,7 +156,7 @@ describe('offline notice', () => {
 
   test('a connected report hides the notice at once and routes 2 s later', async () => {
     mockFirstReport(OFFLINE);
-    render(<SplashScreen />);
+    render(<SplashScreen whileWaiting={mockedPreload} />);
     await advance(3000);
     expect(notice()).toBeTruthy();
     await report(WEB_ONLINE);

@@ -11,7 +11,6 @@ import {
   onConnectivityChanged,
   type ConnectivityReport,
 } from '../../platform/connectivity';
-import { preloadScreensWhenIdle } from '../../routes/route_constants';
 import { SharePref } from '../../shared_pref/share_pref';
 import { SmartDialogBox } from '../../widgets/dialog_box';
 import { screenTitleProps } from '../../widgets/heading';
@@ -21,8 +20,13 @@ export const ROUTE_DELAY_MS = 2000;
 export const OFFLINE_NOTICE_MS = 20000;
 export const OFFLINE_TEXT = 'Your Internet Connection Off !!!';
 
+type SplashProps = {
+  /** Runs once a network is there, while the screen waits to route on: the frame's idle work. */
+  whileWaiting?: () => void;
+};
+
 /** The start screen: waits for a network, then opens "/main" or "/login" by the stored user id. */
-export function SplashScreen(): React.JSX.Element {
+export function SplashScreen({ whileWaiting }: SplashProps): React.JSX.Element {
   const size = useSizeConfig();
   const theme = useTheme();
   const [, setConnectionStatus] = useState<ConnectivityReport>(['none']);
@@ -47,8 +51,7 @@ export function SplashScreen(): React.JSX.Element {
         if (leaving.current) return;
         leaving.current = true;
         setTimeout(() => void _leave(), ROUTE_DELAY_MS);
-        // The wait is idle time: the next screens load now rather than when they open.
-        preloadScreensWhenIdle();
+        whileWaiting?.();
       } else {
         setShowOfflineNotice(true);
         setTimeout(() => {
@@ -56,7 +59,7 @@ export function SplashScreen(): React.JSX.Element {
         }, OFFLINE_NOTICE_MS);
       }
     },
-    [_leave],
+    [_leave, whileWaiting],
   );
 
   useEffect(() => {

@@ -150,9 +150,12 @@ describe('opening', () => {
   test('without limits the minimum reads 0 and a failed app discovery shows its snack bar', async () => {
     mockApi.getPointManagement.mockResolvedValue({});
     mockLauncher.getInstalledApps.mockRejectedValue(new Error('boom'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await open();
     expect(screen.getByText('Note:- Add Fund Minimum 0 /-')).toBeTruthy();
     expect(snack('Failed to get UPI apps')).toBeTruthy();
+    expect(log).toHaveBeenCalledWith('UPI app discovery failed: boom');
+    log.mockRestore();
   });
 
   test('the amount field keeps digits only', async () => {

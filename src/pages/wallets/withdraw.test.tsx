@@ -145,19 +145,25 @@ describe('judging the answer', () => {
 
   test('a request that never returns does not leave the screen covered', async () => {
     mockApi.saveTransaction.mockImplementation(() => new Promise<string>(() => undefined));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await open();
     await submit('1500');
     await act(() => jest.advanceTimersByTimeAsync(WITHDRAW_WAIT_MS));
     expect(screen.queryByTestId('overlay-loading')).toBeNull();
     expect(alert('Something went wrong. Please try again.')).toBeTruthy();
+    expect(log).toHaveBeenCalledWith('Withdraw request failed: no answer in time');
+    log.mockRestore();
   });
 
   test('with no stored user id nothing is sent and the user is told', async () => {
     await SharePref.removeToken();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await open();
     await submit('1500');
     expect(mockApi.saveTransaction).not.toHaveBeenCalled();
     expect(alert('Something went wrong. Please try again.')).toBeTruthy();
+    expect(log).toHaveBeenCalledWith('Withdraw request failed: no user id or amount');
+    log.mockRestore();
   });
 
   test('each press after the overlay has closed sends a new id', async () => {

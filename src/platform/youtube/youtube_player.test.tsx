@@ -2,7 +2,7 @@ import { render } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 
-import { runAsAndroid } from '../../testing/android';
+import { runAsAndroid } from '../../../test_support/android';
 import { YoutubePlayer } from './youtube_player.native';
 import { embedUrl } from './youtube_player.web';
 

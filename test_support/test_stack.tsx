@@ -10,14 +10,19 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 
-import type { MarketListModel } from '../models/market_list_model';
-import { navigationRef, type RootStackParamList, type SheetKind } from '../navigation/navigation';
-import { handleSessionEnds } from '../navigation/session_end';
-import { routesPage } from '../routes/route_constants';
-import { lightMode } from '../theme/theme';
-import { OverlayHost } from '../widgets/overlay/overlay_host';
-import { ScreenFrame } from '../widgets/screen_frame';
-import { SnackBarHost } from '../widgets/snack_bar';
+import type { MarketListModel } from '../src/models/market_list_model';
+import {
+  navigationRef,
+  type RootStackParamList,
+  type SheetKind,
+} from '../src/navigation/navigation';
+import { handleSessionEnds } from '../src/navigation/session_end';
+import { routesPage } from '../src/routes/route_constants';
+import { lightMode } from '../src/theme/theme';
+import { OverlayHost } from '../src/widgets/overlay/overlay_host';
+import { ScreenFrame } from '../src/widgets/screen_frame';
+import { showSessionEnded } from '../src/widgets/session_notice';
+import { SnackBarHost } from '../src/widgets/snack_bar';
 
 export type Route = keyof RootStackParamList;
 
@@ -41,7 +46,7 @@ const Stack = createStackNavigator<RootStackParamList>();
 
 /** The frame's handler of ended sessions, as App installs it. */
 function SessionEnds(): null {
-  React.useEffect(handleSessionEnds, []);
+  React.useEffect(() => handleSessionEnds(showSessionEnded), []);
   return null;
 }
 

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { API_PATH } from '../apis/api_helper';
+import { API_PATH } from '../../src/apis/api_helper';
 
 export const ENDPOINTS = [
   'login_api.php',

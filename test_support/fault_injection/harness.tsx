@@ -5,13 +5,13 @@ import { act } from '@testing-library/react-native';
 import React from 'react';
 import vm from 'node:vm';
 
-import { serviceBaseUrl } from '../config';
-import { renderStack, type Route, type StackParams } from '../testing/test_stack';
-import { Overlay } from '../widgets/overlay/overlay_manager';
-import { SnackBarQueue } from '../widgets/snack_bar';
+import { serviceBaseUrl } from '../../src/config';
+import { renderStack, type Route, type StackParams } from '../test_stack';
+import { Overlay } from '../../src/widgets/overlay/overlay_manager';
+import { SnackBarQueue } from '../../src/widgets/snack_bar';
 import type { FaultServer } from './fault_server';
 
-export { preloadIcons, stackRoutes, type Route, type StackParams } from '../testing/test_stack';
+export { preloadIcons, stackRoutes, type Route, type StackParams } from '../test_stack';
 
 export function renderApp(
   initial: Route,

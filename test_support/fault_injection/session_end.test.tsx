@@ -6,29 +6,29 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type React from 'react';
 import vm from 'node:vm';
 
-import { setDefaultRequestTimeout } from '../apis/api_helper';
-import { Session } from '../apis/session';
-import { navigationRef } from '../navigation/navigation';
-import { SESSION_ENDED_TEXT } from '../navigation/session_end';
-import { BidSheet } from '../pages/all_games/bid_sheet';
-import { HelpPage } from '../pages/bottom_sheet_page/help_page';
-import { HomePage } from '../pages/bottom_sheet_page/home_page';
-import { GameRate } from '../pages/game_rate/game_rate';
-import { DepositHistory } from '../pages/history/deposit_history';
-import { PlayHistory } from '../pages/history/play_history';
-import { WinHistory } from '../pages/history/win_history';
-import { LoginPage } from '../pages/onboarding_screen/login_page';
-import { RegisterPage } from '../pages/onboarding_screen/register_page';
-import { GameList } from '../pages/play_games/game_list';
-import { BankDetails } from '../pages/profile/bank_details';
-import { TutorialPage } from '../pages/profile/tutorial_page';
-import { AddPoint } from '../pages/wallets/add_point';
-import { DEPOSIT_KEY_PREFIX } from '../pages/wallets/deposit_outbox';
-import { Withdraw } from '../pages/wallets/withdraw';
-import { urlLauncher } from '../platform/launcher';
-import { SharePref } from '../shared_pref/share_pref';
-import { Overlay } from '../widgets/overlay/overlay_manager';
-import { SnackBarQueue } from '../widgets/snack_bar';
+import { setDefaultRequestTimeout } from '../../src/apis/api_helper';
+import { Session } from '../../src/apis/session';
+import { navigationRef } from '../../src/navigation/navigation';
+import { SESSION_ENDED_TEXT } from '../../src/navigation/session_end';
+import { BidSheet } from '../../src/pages/all_games/bid_sheet';
+import { HelpPage } from '../../src/pages/bottom_sheet_page/help_page';
+import { HomePage } from '../../src/pages/bottom_sheet_page/home_page';
+import { GameRate } from '../../src/pages/game_rate/game_rate';
+import { DepositHistory } from '../../src/pages/history/deposit_history';
+import { PlayHistory } from '../../src/pages/history/play_history';
+import { WinHistory } from '../../src/pages/history/win_history';
+import { LoginPage } from '../../src/pages/onboarding_screen/login_page';
+import { RegisterPage } from '../../src/pages/onboarding_screen/register_page';
+import { GameList } from '../../src/pages/play_games/game_list';
+import { BankDetails } from '../../src/pages/profile/bank_details';
+import { TutorialPage } from '../../src/pages/profile/tutorial_page';
+import { AddPoint } from '../../src/pages/wallets/add_point';
+import { DEPOSIT_KEY_PREFIX } from '../../src/pages/wallets/deposit_outbox';
+import { Withdraw } from '../../src/pages/wallets/withdraw';
+import { urlLauncher } from '../../src/platform/launcher';
+import { SharePref } from '../../src/shared_pref/share_pref';
+import { Overlay } from '../../src/widgets/overlay/overlay_manager';
+import { SnackBarQueue } from '../../src/widgets/snack_bar';
 import {
   ENDPOINTS,
   FaultServer,
@@ -49,7 +49,7 @@ import {
   type Route,
 } from './harness';
 
-jest.mock('../platform/upi/upi_launcher', () => ({
+jest.mock('../../src/platform/upi/upi_launcher', () => ({
   upiLauncher: {
     getInstalledApps: async () => [{ name: 'PhonePe', id: 'com.phonepe.app', icon: { uri: 'p' } }],
     startTransaction: async () => ({ status: 'success', txnId: 'UPI0001' }),

@@ -3,36 +3,36 @@
 // the app's frame with fake timers and a short request time limit. Each case checks the
 // screen's result, that no overlay or ring stays up, that no request is repeated, that the
 // stored user record and the deposit outbox are as they should be, and that nothing reached
-// React as an error. The table of cases is printed at the end.
+// React as an error. A table of the failed cases is printed at the end.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 import type React from 'react';
 import vm from 'node:vm';
 
-import { setDefaultRequestTimeout } from '../apis/api_helper';
-import type { SheetKind } from '../navigation/navigation';
-import { BidSheet } from '../pages/all_games/bid_sheet';
-import { HelpPage } from '../pages/bottom_sheet_page/help_page';
-import { HomePage } from '../pages/bottom_sheet_page/home_page';
-import { GameRate } from '../pages/game_rate/game_rate';
-import { DepositHistory } from '../pages/history/deposit_history';
-import { PlayHistory } from '../pages/history/play_history';
-import { WinHistory } from '../pages/history/win_history';
-import { WithdrawHistory } from '../pages/history/withdraw_history';
-import { LoginPage } from '../pages/onboarding_screen/login_page';
-import { RegisterPage } from '../pages/onboarding_screen/register_page';
-import { GameList } from '../pages/play_games/game_list';
-import { ACStatement } from '../pages/profile/ac_statement';
-import { BankDetails } from '../pages/profile/bank_details';
-import { ProfilePage } from '../pages/profile/profile_page';
-import { TutorialPage } from '../pages/profile/tutorial_page';
-import { AddPoint } from '../pages/wallets/add_point';
-import { DEPOSIT_KEY_PREFIX } from '../pages/wallets/deposit_outbox';
-import { Withdraw } from '../pages/wallets/withdraw';
-import { urlLauncher } from '../platform/launcher';
-import { SharePref } from '../shared_pref/share_pref';
-import { Overlay } from '../widgets/overlay/overlay_manager';
-import { SnackBarQueue } from '../widgets/snack_bar';
+import { setDefaultRequestTimeout } from '../../src/apis/api_helper';
+import type { SheetKind } from '../../src/navigation/navigation';
+import { BidSheet } from '../../src/pages/all_games/bid_sheet';
+import { HelpPage } from '../../src/pages/bottom_sheet_page/help_page';
+import { HomePage } from '../../src/pages/bottom_sheet_page/home_page';
+import { GameRate } from '../../src/pages/game_rate/game_rate';
+import { DepositHistory } from '../../src/pages/history/deposit_history';
+import { PlayHistory } from '../../src/pages/history/play_history';
+import { WinHistory } from '../../src/pages/history/win_history';
+import { WithdrawHistory } from '../../src/pages/history/withdraw_history';
+import { LoginPage } from '../../src/pages/onboarding_screen/login_page';
+import { RegisterPage } from '../../src/pages/onboarding_screen/register_page';
+import { GameList } from '../../src/pages/play_games/game_list';
+import { ACStatement } from '../../src/pages/profile/ac_statement';
+import { BankDetails } from '../../src/pages/profile/bank_details';
+import { ProfilePage } from '../../src/pages/profile/profile_page';
+import { TutorialPage } from '../../src/pages/profile/tutorial_page';
+import { AddPoint } from '../../src/pages/wallets/add_point';
+import { DEPOSIT_KEY_PREFIX } from '../../src/pages/wallets/deposit_outbox';
+import { Withdraw } from '../../src/pages/wallets/withdraw';
+import { urlLauncher } from '../../src/platform/launcher';
+import { SharePref } from '../../src/shared_pref/share_pref';
+import { Overlay } from '../../src/widgets/overlay/overlay_manager';
+import { SnackBarQueue } from '../../src/widgets/snack_bar';
 import {
   ENDPOINTS,
   FAULT_LABELS,
@@ -56,11 +56,11 @@ import {
   type Route,
 } from './harness';
 
-jest.mock('../platform/upi/upi_launcher', () => {
+jest.mock('../../src/platform/upi/upi_launcher', () => {
   // A phone with one UPI app that approves every payment it accepts; it refuses what the real
   // launcher refuses (no payee, a bad amount) before anything opens.
-  const upi = jest.requireActual<typeof import('../platform/upi/upi_request')>(
-    '../platform/upi/upi_request',
+  const upi = jest.requireActual<typeof import('../../src/platform/upi/upi_request')>(
+    '../../src/platform/upi/upi_request',
   );
   return {
     upiLauncher: {
@@ -69,7 +69,7 @@ jest.mock('../platform/upi/upi_launcher', () => {
       ],
       startTransaction: async (
         _app: unknown,
-        request: import('../platform/upi/upi_types').UpiPaymentRequest,
+        request: import('../../src/platform/upi/upi_types').UpiPaymentRequest,
       ) => {
         upi.buildUpiUri(request);
         return { status: 'success', txnId: 'UPI0001' };
@@ -818,20 +818,22 @@ afterAll(async () => {
   printTable();
 });
 
+// Each case fails its own test; the table adds a line per failure, side by side, and nothing
+// when all pass.
 function printTable(): void {
-  if (rows.length === 0) return;
-  const cols: (keyof Row)[] = ['endpoint', 'fault', 'screen', 'expected', 'observed', 'result'];
-  const width = (c: keyof Row) => Math.max(c.length, ...rows.map((r) => r[c].length));
+  const failed = rows.filter((r) => r.result === 'FAIL');
+  if (failed.length === 0) return;
+  const cols: (keyof Row)[] = ['endpoint', 'fault', 'screen', 'expected', 'observed'];
+  const width = (c: keyof Row) => Math.max(c.length, ...failed.map((r) => r[c].length));
   const widths = cols.map(width);
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');
-  const sorted = [...rows].sort(
+  const sorted = [...failed].sort(
     (a, b) =>
       ENDPOINTS.indexOf(a.endpoint) - ENDPOINTS.indexOf(b.endpoint) ||
       a.screen.localeCompare(b.screen),
   );
-  const failed = rows.filter((r) => r.result === 'FAIL').length;
   const out = [
-    `Fault injection: ${rows.length} cases, ${rows.length - failed} pass, ${failed} fail`,
+    `Fault injection: ${failed.length} of ${rows.length} cases fail`,
     line(cols),
     widths.map((w) => '-'.repeat(w)).join('-+-'),
     ...sorted.map((r) => line(cols.map((c) => r[c]))),
