@@ -61,6 +61,8 @@ const CONNECTIONS = [50, 200];
 const STORM = 200;
 const LOGIN_CONNECTIONS = 10;
 const BATCH_LOOPS = 200;
+/** Users of the runs that show what the bench's 100 hot rows cost the workers. */
+const WIDE_USERS = Number(process.env.KIVO_BENCH_WIDE_USERS ?? 400);
 const HEADING = 'Service under load (npm run bench:service)';
 const NAMES = /** @type {Record<string, string>} */ ({ sqlite: 'SQLite', postgres: 'PostgreSQL' });
 
@@ -440,15 +442,17 @@ async function crashRun({ name, dir, databaseUrl, users, marketId, acked, target
 
 /** Bids at 200 connections with several worker processes (PostgreSQL), on a fresh database. */
 async function measureWorkers(
-  /** @type {{ workers: number, dir: string, databaseUrl: string, postmaster?: number }} */ o,
+  /** @type {{ workers: number, dir: string, databaseUrl: string, postmaster?: number,
+   *   users?: number }} */ o,
 ) {
-  const label = `PostgreSQL, ${o.workers} workers`;
+  const count = o.users ?? USERS;
+  const label = `PostgreSQL, ${o.workers} worker${o.workers > 1 ? 's' : ''}, ${count} users`;
   const service = await startBenchService({ label, ...o });
   const target = { databaseUrl: o.databaseUrl };
   try {
     const added = await service.admin('add-markets', '--count', '1');
     const marketId = /ids (\d+) to/.exec(added)?.[1] ?? '';
-    const users = await makeUsers(service.url, `workers-${o.workers}`);
+    const users = await makeUsers(service.url, `workers-${o.workers}-${count}`, count);
     const { value, cores } = await withCpu(
       { service: service.child.pid, postgres: o.postmaster },
       () =>
@@ -739,6 +743,37 @@ async function main() {
           verdict: yes(w.overdrawn === 0 && w.lost === 0),
         });
         cpuRow(`Bids, ${name}, ${workers} workers, 200 connections`, w);
+      }
+      // The same bids over more users: fewer bids wait for another's lock on the same row.
+      /** @type {Record<number, Awaited<ReturnType<typeof measureWorkers>>>} */
+      const wide = {};
+      for (const workers of [1, Math.max(...WORKERS, 1)]) {
+        if (wide[workers]) continue;
+        wide[workers] = await measureWorkers({
+          workers,
+          dir: path.join(tmp, `wide-${workers}`),
+          databaseUrl: await newDatabase(server.url),
+          postmaster: server.postmaster,
+          users: WIDE_USERS,
+        });
+        const w = wide[workers];
+        rows.push({
+          measure: `Bids/s, ${name}, ${workers} worker${workers > 1 ? 's' : ''}, ${WIDE_USERS} users, 200 connections`,
+          ours: rate(w),
+          floor: workers > 1 ? `1 worker, ${WIDE_USERS} users ${num(wide[1].perSecond)}/s` : '',
+          ratio: workers > 1 ? x(w.perSecond / wide[1].perSecond) : '',
+          target: '',
+          verdict: '',
+        });
+        rows.push({
+          measure: `Bid checks, ${name}, ${workers} worker${workers > 1 ? 's' : ''}, ${WIDE_USERS} users`,
+          ours: `acked ${w.acked}, stored ${w.stored}`,
+          floor: '',
+          ratio: '',
+          target: 'no overdraw, none lost',
+          verdict: yes(w.overdrawn === 0 && w.lost === 0),
+        });
+        cpuRow(`Bids, ${name}, ${workers} worker(s), ${WIDE_USERS} users`, w);
       }
     }
   }

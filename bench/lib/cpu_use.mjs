@@ -24,7 +24,11 @@ function processes() {
         pid: Number(name),
         ppid: Number(fields[1]),
         pgrp: Number(fields[2]),
-        seconds: (Number(fields[11]) + Number(fields[12])) / TICKS,
+        // Its own time and that of its children that ended: a PostgreSQL backend that exits
+        // during a run moves its time to the postmaster instead of taking it away.
+        seconds:
+          (Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14])) /
+          TICKS,
       });
     } catch {
       // It ended meanwhile.

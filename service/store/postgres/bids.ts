@@ -40,8 +40,12 @@ import {
 type Placed = Done<{ balance: number }> | Refusal;
 type Outcome = { decided: boolean; balance: number | null };
 
-/** Bid batches in flight at once per instance, beside the pool's other work; bids per batch. */
-export const BID_BATCHES = { concurrency: 8, maxSize: 200 };
+/**
+ * Bid batches in flight at once per instance, and bids per batch. Few: batches that share users
+ * only wait for each other's commit (each holds its users' rows until then), so more of them
+ * would only be smaller; what arrives meanwhile joins the next one.
+ */
+export const BID_BATCHES = { concurrency: 2, maxSize: 200 };
 
 const PLACE_BIDS_SQL = `SELECT * FROM kivo_place_bids($1::integer[], $2::integer[], $3::text[],
   $4::text[], $5::text[], $6::text[], $7::bigint[], $8::text[], $9::text[], $10::text[],

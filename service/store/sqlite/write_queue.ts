@@ -112,6 +112,23 @@ export class WriteQueue {
     this.retryMs = FIRST_RETRY_MS;
     const batch = this.pending;
     this.pending = [];
+    try {
+      this.runBatch(batch);
+    } catch (error) {
+      // The queue's own statements failed (a savepoint, a rollback): nothing of the batch is
+      // kept, and none of it was answered yet.
+      try {
+        if (this.db.inTransaction) this.rollback.run();
+      } catch {
+        // The connection's own error stands for the batch.
+      }
+      for (const item of batch) item.reject(error);
+      this.next();
+    }
+  }
+
+  /** Inside BEGIN IMMEDIATE: each change in its savepoint, then the one commit. */
+  private runBatch(batch: Item[]): void {
     const outcomes: { item: Item; ok: boolean; value: unknown }[] = [];
     for (let i = 0; i < batch.length; i += 1) {
       const item = batch[i];
