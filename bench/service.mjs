@@ -1,32 +1,50 @@
 // @ts-check
 // `npm run bench:service`: the reference service under the load of a cut-off minute, on SQLite
-// and on PostgreSQL, with autocannon as the load client. Bids per second and p50/p99 latency at
-// 50 and 200 connections spread over 100 users, the market list and login; floors measured in
-// the same run: Fastify with the service's plugins answering a fixed JSON body (the framework),
-// and the bid's debit-and-insert transaction in plain loops on each engine (the storage). After
-// each bid run the database is checked: no overdraw, no acknowledged bid lost. The table goes
-// into bench/RESULTS.md under its own heading. Not part of `npm test`.
+// and on PostgreSQL (one worker, then 2 and 4 with KIVO_WORKERS), with autocannon as the load
+// client. Bids per second and p50/p99 at 50 and 200 connections spread over 100 users, the
+// market list, logins alone and during a bid storm, reads while another process holds SQLite's
+// write lock, and a crash run per engine (kill -9 during a storm, restart, every acknowledged
+// bid stored, the ledger holds). Floors measured in the same run: Fastify with the service's
+// plugins answering a fixed JSON body (the framework), and the bid's debit-and-insert without
+// HTTP, one per transaction and in batches (the storage). CPU use of the service, PostgreSQL and
+// the load client for every run, and a CPU profile of the service under the bid storm and the
+// market list (an extra run, not in the figures). The table goes into bench/RESULTS.md under its
+// own heading. Not part of `npm test`.
 //
 // Settings: KIVO_BENCH_ENGINES (default "sqlite,postgres"), KIVO_BENCH_DURATION_S (seconds per
 // run, default 10), KIVO_BENCH_DATABASE_URL (a PostgreSQL server to use; by default a throwaway
-// cluster is started with scripts/pg_cluster.sh), KIVO_BENCH_PG_LOOPS (concurrent loops of the
-// PostgreSQL storage floor, default 20: the service's connection pool).
-import { execFile } from 'node:child_process';
+// cluster is started with scripts/pg_cluster.sh and made durable: fsync and synchronous commit
+// on), KIVO_BENCH_PG_LOOPS (loops of the PostgreSQL one-per-transaction floor, default 20: the
+// service's pool), KIVO_BENCH_WORKERS (worker counts beside 1, default "2,4"),
+// KIVO_BENCH_PROFILE ("0": no profiled runs).
+import { execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
-import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { stopChild } from '../e2e/lib/processes.mjs';
+import { describeSummary, readProfile, summarize } from './lib/cpu_profile.mjs';
+import { withCpu } from './lib/cpu_use.mjs';
 import { freePort, startChild, startService, stopAllChildren, tail } from './lib/processes.mjs';
 import { table, writeSection } from './lib/report.mjs';
+import {
+  bidRequest,
+  bidTaken,
+  check,
+  CLIENTS,
+  ledger,
+  load,
+  LOGIN_USERS,
+  makeUsers,
+  USERS,
+} from './lib/service_load.mjs';
 
 const require = createRequire(import.meta.url);
 const run = promisify(execFile);
@@ -34,11 +52,17 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ENGINES = (process.env.KIVO_BENCH_ENGINES ?? 'sqlite,postgres').split(',');
 const DURATION_S = Number(process.env.KIVO_BENCH_DURATION_S ?? 10);
 const PG_LOOPS = Number(process.env.KIVO_BENCH_PG_LOOPS ?? 20);
-const USERS = 100;
+const WORKERS = (process.env.KIVO_BENCH_WORKERS ?? '2,4')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 1);
+const PROFILE = process.env.KIVO_BENCH_PROFILE !== '0';
 const CONNECTIONS = [50, 200];
-const BID_POINTS = 10;
-const DEPOSIT = 100000;
-const API = '/kivo_admin/apis/';
+const STORM = 200;
+const LOGIN_CONNECTIONS = 10;
+const BATCH_LOOPS = 200;
+/** Users of the runs that show what the bench's 100 hot rows cost the workers. */
+const WIDE_USERS = Number(process.env.KIVO_BENCH_WIDE_USERS ?? 400);
 const HEADING = 'Service under load (npm run bench:service)';
 const NAMES = /** @type {Record<string, string>} */ ({ sqlite: 'SQLite', postgres: 'PostgreSQL' });
 
@@ -64,88 +88,43 @@ for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
   });
 }
 
-const form = (/** @type {Record<string, string>} */ fields) =>
-  new URLSearchParams(fields).toString();
-const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
-
 /**
- * @typedef {{ mobile: string, password: string, token: string, urId: string }} BenchUser
- * @typedef {{ perSecond: number, ok: number, p50: number, p99: number, errors: number,
- *   non2xx: number, duration: number }} Load
+ * @typedef {import('./lib/service_load.mjs').Load} Load
+ * @typedef {import('./lib/service_load.mjs').BenchUser} BenchUser
+ * @typedef {{ service?: number, postgres?: number, client: number }} Cores
+ * @typedef {Load & { cores: Cores }} Measured
+ * @typedef {Measured & { overdrawn: number, lost: number, stored: number, acked: number }} BidRun
  */
 
 /**
- * One autocannon run; request i goes as user i mod 100.
- * @param {{ urls: string[], connections: number, method: 'GET' | 'POST', file: string,
- *   request?: (user: number) => { headers: Record<string, string>, body: string },
- *   accepted?: (body: string) => boolean, onAccepted?: (user: number) => void }} o
- * @returns {Promise<Load>}
- */
-async function load({ urls, connections, method, file, request, accepted, onAccepted }) {
-  let next = 0;
-  let ok = 0;
-  const runs = urls.map((url) =>
-    autocannon({
-      url,
-      connections: Math.round(connections / urls.length),
-      duration: DURATION_S,
-      method,
-      requests: [
-        {
-          method,
-          path: file.startsWith('/') ? file : API + file,
-          setupRequest: (/** @type {any} */ req, /** @type {any} */ context) => {
-            const user = next++ % USERS;
-            context.user = user;
-            return request ? { ...req, ...request(user) } : req;
-          },
-          onResponse: (
-            /** @type {number} */ status,
-            /** @type {string} */ body,
-            /** @type {any} */ context,
-          ) => {
-            if (status === 200 && (accepted ? accepted(body) : true)) {
-              ok += 1;
-              onAccepted?.(context.user);
-            }
-          },
-        },
-      ],
-    }),
-  );
-  const results = await Promise.all(runs);
-  const duration = Math.max(...results.map((r) => r.duration));
-  // With two targets the latencies are those of the slower one.
-  const worst = (/** @type {'p50' | 'p99'} */ key) =>
-    Math.max(...results.map((r) => r.latency[key]));
-  return {
-    perSecond: ok / duration,
-    ok,
-    p50: worst('p50'),
-    p99: worst('p99'),
-    errors: results.reduce((n, r) => n + r.errors + r.timeouts, 0),
-    non2xx: results.reduce((n, r) => n + r.non2xx, 0),
-    duration,
-  };
-}
-
-/** @param {string} body */
-const bidTaken = (body) => body.includes('"status":"success"');
-
-/**
- * A PostgreSQL server for the run: the given one, or a throwaway cluster.
- * @returns {Promise<string>}
+ * A PostgreSQL server for the run: the given one, or a throwaway cluster made durable (the
+ * cluster script turns fsync off for the tests; the bench measures commits that reach the disk).
+ * @returns {Promise<{ url: string, postmaster?: number }>}
  */
 async function postgresServer() {
   const given = process.env.KIVO_BENCH_DATABASE_URL;
-  if (given) return given;
+  if (given) return { url: given };
   const script = path.join(root, 'scripts', 'pg_cluster.sh');
   const { stdout } = await run(script, ['start'], { cwd: root });
   const url = /KIVO_TEST_DATABASE_URL='([^']+)'/.exec(stdout)?.[1];
   const dir = /KIVO_PG_CLUSTER_DIR='([^']+)'/.exec(stdout)?.[1];
   if (!url || !dir) throw new Error(`pg_cluster.sh start said:\n${stdout}`);
   cleanups.push(() => run(script, ['stop', dir], { cwd: root }));
-  return url;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    for (const setting of ['fsync', 'synchronous_commit', 'full_page_writes']) {
+      await client.query(`ALTER SYSTEM SET ${setting} = on`);
+    }
+    await client.query('SELECT pg_reload_conf()');
+  } finally {
+    await client.end();
+  }
+  const pidFile = path.join(dir, 'data', 'postmaster.pid');
+  const postmaster = existsSync(pidFile)
+    ? Number(readFileSync(pidFile, 'utf8').split('\n')[0])
+    : undefined;
+  return { url, postmaster };
 }
 
 /**
@@ -176,135 +155,45 @@ async function createDatabase(serverUrl, name) {
   return url.toString();
 }
 
-/**
- * Balances and stored bids of the bench users, straight from the database.
- * @param {{ dbPath?: string, databaseUrl?: string }} target
- * @param {string[]} mobiles
- * @returns {Promise<Map<string, { balance: number, bids: number, points: number }>>}
- */
-async function ledger(target, mobiles) {
-  const sql = `SELECT u.mobile, u.point AS balance, COUNT(b.id) AS bids, COALESCE(SUM(b.point), 0) AS points
-    FROM users u LEFT JOIN bids b ON b.ur_id = u.ur_id GROUP BY u.ur_id, u.mobile, u.point`;
-  /** @type {{ mobile: string, balance: number | string, bids: number | string, points: number | string }[]} */
-  let rows;
-  if (target.databaseUrl) {
-    const client = new pg.Client({ connectionString: target.databaseUrl });
-    await client.connect();
-    try {
-      rows = (await client.query(sql)).rows;
-    } finally {
-      await client.end();
-    }
-  } else {
-    const db = new Database(/** @type {string} */ (target.dbPath), { readonly: true });
-    try {
-      rows = /** @type {any[]} */ (db.prepare(sql).all());
-    } finally {
-      db.close();
-    }
-  }
-  const wanted = new Set(mobiles);
-  return new Map(
-    rows
-      .filter((r) => wanted.has(r.mobile))
-      .map((r) => [
-        r.mobile,
-        { balance: Number(r.balance), bids: Number(r.bids), points: Number(r.points) },
-      ]),
-  );
-}
+let databases = 0;
+/** @param {string} serverUrl */
+const newDatabase = (serverUrl) =>
+  createDatabase(serverUrl, `kivo_bench_${process.pid}_${(databases += 1)}`);
 
-/**
- * No overdraw (each balance is the deposit less its stored bids, never below zero) and no lost
- * acknowledged bid (each user has at least as many stored bids as were answered "success").
- * @param {Map<string, { balance: number, bids: number, points: number }>} books
- * @param {BenchUser[]} users
- * @param {number[]} acked
- */
-function check(books, users, acked) {
-  let overdrawn = 0;
-  let lost = 0;
-  let stored = 0;
-  users.forEach((user, i) => {
-    const row = books.get(user.mobile);
-    if (!row) {
-      overdrawn += 1;
-      return;
-    }
-    stored += row.bids;
-    if (row.balance < 0 || row.balance !== DEPOSIT - row.points) overdrawn += 1;
-    lost += Math.max(0, acked[i] - row.bids);
+/** Another process that takes SQLite's write lock and keeps it until its stdin closes. */
+const LOCKER = `
+const Database = require(process.argv[1]);
+const db = new Database(process.argv[2]);
+db.exec('BEGIN IMMEDIATE');
+process.stdout.write('locked\\n');
+process.stdin.resume();
+process.stdin.on('end', () => { db.exec('COMMIT'); db.close(); process.exit(0); });
+`;
+
+/** @param {string} dbPath */
+async function holdSqliteLock(dbPath) {
+  const child = spawn(process.execPath, ['-e', LOCKER, require.resolve('better-sqlite3'), dbPath], {
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
-  return { overdrawn, lost, stored, acked: acked.reduce((a, b) => a + b, 0) };
-}
-
-/**
- * Registers, logs in and funds the bench users through the service itself.
- * @param {string} base the service's URL
- * @param {string} tag
- * @returns {Promise<BenchUser[]>}
- */
-async function makeUsers(base, tag) {
-  /** @param {string} file @param {Record<string, string>} fields @param {string} [token] */
-  const post = async (file, fields, token) => {
-    const response = await fetch(base + API.slice(1) + file, {
-      method: 'POST',
-      headers: { 'content-type': FORM, ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: form(fields),
+  await new Promise((resolve, reject) => {
+    child.stdout?.on('data', (/** @type {Buffer} */ chunk) => {
+      if (chunk.toString().includes('locked')) resolve(undefined);
     });
-    return /** @type {any} */ (await response.json());
+    child.once('exit', (code) => reject(new Error(`locker exited with ${code}`)));
+  });
+  return async () => {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.stdin?.end();
+    await exited;
   };
-  /** @type {BenchUser[]} */
-  const users = [];
-  for (let start = 0; start < USERS; start += 10) {
-    const batch = await Promise.all(
-      Array.from({ length: Math.min(10, USERS - start) }, async (_, j) => {
-        const i = start + j;
-        const mobile = String(9100000000 + i);
-        const password = `bench-pass-${i}`;
-        const registered = await post('user_register_api.php', {
-          name: `Bench ${i}`,
-          email: `bench${i}@example.com`,
-          mobile,
-          password,
-          mpin: '1234',
-          app_id: '1',
-        });
-        if (registered.status !== 'success') {
-          throw new Error(`register ${mobile}: ${JSON.stringify(registered)}`);
-        }
-        const login = await post('login_api.php', { mobile, password });
-        if (login.status !== 1) throw new Error(`login ${mobile}: ${JSON.stringify(login)}`);
-        const funded = await post(
-          'save-transcation.php',
-          {
-            ur_id: login.ur_id,
-            amount: String(DEPOSIT),
-            txnid: `BENCH-${tag}-${i}`,
-            particuler: 'dep',
-            crdr: 'cr',
-            status: 'success',
-            from_where: 'online',
-            app_id: '1',
-          },
-          login.token,
-        );
-        if (funded.status !== 'success')
-          throw new Error(`deposit ${mobile}: ${JSON.stringify(funded)}`);
-        return { mobile, password, token: login.token, urId: login.ur_id };
-      }),
-    );
-    users.push(...batch);
-  }
-  return users;
 }
 
 /**
- * The bid runs, the market list and login against one or two instances of the service.
- * @param {{ engine: string, label: string, dir: string, instances: number,
- *   databaseUrl?: string }} o
+ * A service with its users, for the runs of one engine (or one worker count).
+ * @param {{ label: string, dir: string, databaseUrl?: string, workers?: number,
+ *   nodeArgs?: string[] }} o
  */
-async function measureService({ engine, label, dir, instances, databaseUrl }) {
+async function startBenchService({ label, dir, databaseUrl, workers = 1, nodeArgs = [] }) {
   await mkdir(dir, { recursive: true });
   const password = `bench-${randomBytes(6).toString('hex')}`;
   // An empty KIVO_DATABASE_URL keeps a setting of the caller's shell from choosing the engine.
@@ -315,84 +204,278 @@ async function measureService({ engine, label, dir, instances, databaseUrl }) {
     KIVO_DEPOSITS: 'trust',
     // The benchmark's users all register from this one address.
     KIVO_REGISTRATIONS_PER_HOUR: '100000',
+    KIVO_WORKERS: String(workers),
   };
-  const services = [];
-  for (let i = 0; i < instances; i += 1) {
-    services.push(await startService({ root, dir, password, env }));
-  }
-  const target = { dbPath: path.join(dir, 'kivo.sqlite'), databaseUrl };
-  try {
-    const urls = services.map((s) => s.url.slice(0, -1));
-    log(`${label}: ${urls.join(', ')}`);
-    const added = await services[0].admin('add-markets', '--count', '1');
-    const marketId = /ids (\d+) to/.exec(added)?.[1];
-    if (!marketId) throw new Error(`add-markets said: ${added}`);
-    const users = await makeUsers(services[0].url, `${engine}-${instances}`);
-    const acked = users.map(() => 0);
-    const bidRequest = (/** @type {number} */ i) => ({
-      headers: { 'content-type': FORM, authorization: `Bearer ${users[i].token}` },
-      body: form({
-        ur_id: users[i].urId,
-        market_id: marketId,
-        game_id: '1',
-        game_type: 'Close',
-        game_name: 'SingleDigit',
-        digit: String(i % 10),
-        point: String(BID_POINTS),
-        playDate: new Date().toISOString().replace('Z', ''),
-        app_id: '1',
-      }),
-    });
-    /** @type {Record<string, Load & { overdrawn: number, lost: number, stored: number }>} */
-    const bids = {};
-    for (const connections of instances > 1 ? [200] : CONNECTIONS) {
-      log(`${label}: bids at ${connections} connections`);
-      const result = await load({
-        urls,
-        connections,
-        method: 'POST',
-        file: 'market_game_play_api.php',
-        request: bidRequest,
-        accepted: bidTaken,
-        onAccepted: (user) => {
-          acked[user] += 1;
-        },
-      });
-      const books = check(
-        await ledger(
-          target,
-          users.map((u) => u.mobile),
-        ),
-        users,
-        acked,
-      );
-      bids[connections] = { ...result, ...books };
-      log(
-        `${label}: ${result.perSecond.toFixed(0)} bids/s, p50 ${result.p50} ms, p99 ${result.p99} ms; ` +
-          `acked ${books.acked}, stored ${books.stored}, lost ${books.lost}, overdrawn ${books.overdrawn}`,
-      );
+  const service = await startService({ root, dir, password, env, nodeArgs });
+  if (workers > 1) {
+    // Requests go to the workers that listen: wait until all of them do.
+    while (!/Workers: \d+ processes share the port/.test(await tail(service.logFile, 50))) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    if (instances > 1) return { bids };
-    log(`${label}: market list`);
-    const markets = await load({ urls, connections: 50, method: 'GET', file: 'market_api.php' });
-    log(`${label}: login`);
-    const logins = await load({
-      urls,
-      connections: 50,
-      method: 'POST',
-      file: 'login_api.php',
-      request: (i) => ({
-        headers: { 'content-type': FORM },
-        body: form({ mobile: users[i].mobile, password: users[i].password }),
-      }),
-      accepted: (body) => body.includes('"status":1'),
-    });
-    return { bids, markets, logins };
+  }
+  log(`${label}: ${service.url}`);
+  return service;
+}
+
+/**
+ * The runs of one engine with one worker: bids at 50 and 200 connections, the market list,
+ * logins alone and during a storm, reads under a held lock (SQLite), then the profiled runs and
+ * the crash run on the same database.
+ * @param {{ engine: string, name: string, dir: string, databaseUrl?: string,
+ *   postmaster?: number }} o
+ */
+async function measureEngine({ engine, name, dir, databaseUrl, postmaster }) {
+  const target = { dbPath: path.join(dir, 'kivo.sqlite'), databaseUrl };
+  let service = await startBenchService({ label: name, dir, databaseUrl });
+  const watched = () => ({ service: service.child.pid, postgres: postmaster });
+  /** @type {BenchUser[]} */
+  let users = [];
+  let loginUsers = /** @type {BenchUser[]} */ ([]);
+  let marketId = '';
+  const acked = Array.from({ length: USERS }, () => 0);
+  /** @type {(url: string, connections: number) => Promise<BidRun>} */
+  const bids = async (url, connections) => {
+    const { value, cores } = await withCpu(watched(), () =>
+      load({ url, connections, duration: DURATION_S, kind: 'bids', users, marketId }),
+    );
+    value.acked.forEach((n, i) => (acked[i] += n));
+    const books = check(await ledger(target), users, acked);
+    log(
+      `${name}: ${value.perSecond.toFixed(0)} bids/s at ${connections} connections, p50 ${value.p50} ms, ` +
+        `p99 ${value.p99} ms; acked ${books.acked}, stored ${books.stored}, lost ${books.lost}, ` +
+        `overdrawn ${books.overdrawn}; cores ${coresText(cores)}`,
+    );
+    return { ...value, cores, ...books };
+  };
+  /** @type {Record<string, any>} */
+  const out = {};
+  try {
+    const added = await service.admin('add-markets', '--count', '1');
+    marketId = /ids (\d+) to/.exec(added)?.[1] ?? '';
+    if (!marketId) throw new Error(`add-markets said: ${added}`);
+    users = await makeUsers(service.url, `${engine}-1`);
+    loginUsers = await makeUsers(service.url, `${engine}-login`, LOGIN_USERS, USERS);
+    const url = service.url.slice(0, -1);
+
+    out.bids = {};
+    for (const connections of CONNECTIONS) out.bids[connections] = await bids(url, connections);
+
+    log(`${name}: market list`);
+    out.markets = await withCpu(watched(), () =>
+      load({ url, connections: 50, duration: DURATION_S, kind: 'get', file: 'market_api.php' }),
+    );
+    log(`${name}: market list ${out.markets.value.perSecond.toFixed(0)}/s`);
+
+    log(`${name}: logins`);
+    const logins = () =>
+      load({
+        url,
+        connections: LOGIN_CONNECTIONS,
+        duration: DURATION_S,
+        kind: 'logins',
+        users: loginUsers,
+      });
+    out.logins = await logins();
+    log(`${name}: logins during a bid storm`);
+    const [storm, stormLogins] = await Promise.all([bids(url, STORM), logins()]);
+    out.storm = { bids: storm, logins: stormLogins };
+    log(`${name}: login p99 ${stormLogins.p99} ms during ${storm.perSecond.toFixed(0)} bids/s`);
+
+    if (engine === 'sqlite') out.locked = await lockedReads(service, users, marketId, target);
   } catch (error) {
-    for (const s of services) log(`service log:\n${await tail(s.logFile)}`);
+    log(`service log:\n${await tail(service.logFile)}`);
     throw error;
   } finally {
-    for (const s of services) await s.stop();
+    await service.stop();
+  }
+
+  if (PROFILE) {
+    const profDir = path.join(dir, 'profile');
+    service = await startBenchService({
+      label: `${name}, profiled`,
+      dir,
+      databaseUrl,
+      nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${profDir}`],
+    });
+    const url = service.url.slice(0, -1);
+    const at = () => (Date.now() - service.startedAt) / 1000;
+    try {
+      const bidFrom = at();
+      await bids(url, STORM);
+      const bidTo = at();
+      await load({
+        url,
+        connections: 50,
+        duration: DURATION_S,
+        kind: 'get',
+        file: 'market_api.php',
+      });
+      const listTo = at();
+      await service.stop();
+      const file = (await readdir(profDir))
+        .filter((f) => f.endsWith('.cpuprofile') && f.split('.')[4] === '0')
+        .sort()
+        .at(-1);
+      if (file) {
+        const profile = await readProfile(path.join(profDir, file));
+        // Half a second off each end: the runs' own start and end.
+        out.profile = {
+          bids: summarize(profile, { from: bidFrom + 0.5, to: bidTo - 0.5 }),
+          markets: summarize(profile, { from: bidTo + 0.5, to: listTo - 0.5 }),
+        };
+      }
+    } finally {
+      await service.stop();
+    }
+  }
+
+  log(`${name}: crash run`);
+  out.crash = await crashRun({ name, dir, databaseUrl, users, marketId, acked, target });
+
+  return out;
+}
+
+/**
+ * Reads while another process holds SQLite's write lock and a bid waits for it: how long each
+ * read took, and what the waiting bid was answered.
+ * @param {{ url: string }} service
+ * @param {BenchUser[]} users
+ * @param {string} marketId
+ * @param {{ dbPath?: string }} target
+ */
+async function lockedReads(service, users, marketId, target) {
+  const release = await holdSqliteLock(/** @type {string} */ (target.dbPath));
+  try {
+    const { headers, body } = bidRequest(users, marketId)(0);
+    const sent = Date.now();
+    const waiting = fetch(`${service.url}kivo_admin/apis/market_game_play_api.php`, {
+      method: 'POST',
+      headers,
+      body,
+    }).then(async (r) => ({ status: r.status, ms: Date.now() - sent, text: await r.text() }));
+    const reads = await load({
+      url: service.url.slice(0, -1),
+      connections: 10,
+      // Within the bid's 2 s wait for the lock.
+      duration: 1.5,
+      kind: 'details',
+      users,
+    });
+    const write = await waiting;
+    log(
+      `SQLite, lock held elsewhere: ${reads.ok} reads, p99 ${reads.p99} ms, max ${reads.max} ms; ` +
+        `the waiting bid answered ${write.status} after ${write.ms} ms`,
+    );
+    return { reads, write };
+  } finally {
+    await release();
+  }
+}
+
+/**
+ * kill -9 during a storm of bids, restart, and the books: every bid answered "success" (in this
+ * run and the ones before on the database) is stored, and every balance is its deposit less its
+ * stored bids.
+ * @param {{ name: string, dir: string, databaseUrl?: string, users: BenchUser[],
+ *   marketId: string, acked: number[], target: { dbPath?: string, databaseUrl?: string } }} o
+ */
+async function crashRun({ name, dir, databaseUrl, users, marketId, acked, target }) {
+  const service = await startBenchService({ label: `${name}, crash run`, dir, databaseUrl });
+  const before = acked.reduce((a, b) => a + b, 0);
+  /** @type {{ stop: () => void } | undefined} */
+  let running;
+  const killAfterMs = (DURATION_S * 1000) / 3;
+  const killer = new Promise((resolve) =>
+    setTimeout(() => {
+      // The whole process group, at once: no shutdown, no final flush.
+      try {
+        process.kill(-(/** @type {number} */ (service.child.pid)), 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+      resolve(undefined);
+    }, killAfterMs),
+  );
+  const storm = load({
+    url: service.url.slice(0, -1),
+    connections: STORM,
+    duration: DURATION_S,
+    kind: 'bids',
+    users,
+    marketId,
+    onStart: (run) => {
+      running = run;
+    },
+  });
+  await killer;
+  if (service.child.exitCode === null && service.child.signalCode === null) {
+    await new Promise((resolve) => service.child.once('exit', resolve));
+  }
+  running?.stop();
+  (await storm).acked.forEach((n, i) => (acked[i] += n));
+  const ackedInRun = acked.reduce((a, b) => a + b, 0) - before;
+  const restarted = await startBenchService({
+    label: `${name}, after the crash`,
+    dir,
+    databaseUrl,
+  });
+  try {
+    const books = check(await ledger(target), users, acked);
+    // The restarted service takes bids on the same books.
+    const { headers, body } = bidRequest(users, marketId)(0);
+    const reply = await fetch(`${restarted.url}kivo_admin/apis/market_game_play_api.php`, {
+      method: 'POST',
+      headers,
+      body,
+    });
+    const taken = bidTaken(await reply.text());
+    if (taken) acked[0] += 1;
+    log(
+      `${name}: killed after ${ackedInRun} acknowledged bids; acked ${books.acked}, stored ${books.stored}, ` +
+        `lost ${books.lost}, overdrawn ${books.overdrawn}; a bid after the restart: ${taken}`,
+    );
+    return { ...books, ackedInRun, killAfterMs, restartedTakesBids: taken };
+  } finally {
+    await restarted.stop();
+  }
+}
+
+/** Bids at 200 connections with several worker processes (PostgreSQL), on a fresh database. */
+async function measureWorkers(
+  /** @type {{ workers: number, dir: string, databaseUrl: string, postmaster?: number,
+   *   users?: number }} */ o,
+) {
+  const count = o.users ?? USERS;
+  const label = `PostgreSQL, ${o.workers} worker${o.workers > 1 ? 's' : ''}, ${count} users`;
+  const service = await startBenchService({ label, ...o });
+  const target = { databaseUrl: o.databaseUrl };
+  try {
+    const added = await service.admin('add-markets', '--count', '1');
+    const marketId = /ids (\d+) to/.exec(added)?.[1] ?? '';
+    const users = await makeUsers(service.url, `workers-${o.workers}-${count}`, count);
+    const { value, cores } = await withCpu(
+      { service: service.child.pid, postgres: o.postmaster },
+      () =>
+        load({
+          url: service.url.slice(0, -1),
+          connections: STORM,
+          duration: DURATION_S,
+          kind: 'bids',
+          users,
+          marketId,
+        }),
+    );
+    const books = check(await ledger(target), users, value.acked);
+    log(
+      `${label}: ${value.perSecond.toFixed(0)} bids/s, p50 ${value.p50} ms, p99 ${value.p99} ms; ` +
+        `acked ${books.acked}, stored ${books.stored}, lost ${books.lost}; cores ${coresText(cores)}`,
+    );
+    return { ...value, cores, ...books };
+  } catch (error) {
+    log(`service log:\n${await tail(service.logFile)}`);
+    throw error;
+  } finally {
+    await service.stop();
   }
 }
 
@@ -417,16 +500,9 @@ async function frameworkFloor(connections) {
       }
     }
     // The same rotation and body size as the bids, answered without storage or checks.
-    return await load({
-      urls: [url],
-      connections,
-      method: 'POST',
-      file: '/floor',
-      request: (i) => ({
-        headers: { 'content-type': FORM, authorization: `Bearer ${'x'.repeat(43)}` },
-        body: form({ ur_id: String(i), market_id: '7', point: '10', digit: String(i % 10) }),
-      }),
-    });
+    return await withCpu({ service: child.pid }, () =>
+      load({ url, connections, duration: DURATION_S, kind: 'floor' }),
+    );
   } finally {
     await stopChild(child);
     await rm(logFile, { force: true });
@@ -436,9 +512,10 @@ async function frameworkFloor(connections) {
 /**
  * @param {{ dbPath?: string, databaseUrl?: string }} target
  * @param {number} loops
- * @returns {Promise<{ perSecond: number, placed: number }>}
+ * @param {'single' | 'batched'} kind
+ * @returns {Promise<{ perSecond: number, placed: number, batch?: number }>}
  */
-async function storageFloor(target, loops) {
+async function storageFloor(target, loops, kind) {
   const tsxCli = require.resolve('tsx/cli');
   const { stdout } = await run(
     process.execPath,
@@ -448,6 +525,7 @@ async function storageFloor(target, loops) {
       JSON.stringify(target),
       String(DURATION_S),
       String(loops),
+      kind,
     ],
     { cwd: root, env: { ...process.env, TZ: 'Asia/Kolkata' }, maxBuffer: 1 << 20 },
   );
@@ -457,6 +535,12 @@ async function storageFloor(target, loops) {
 const num = (/** @type {number} */ n) => (Number.isFinite(n) ? n.toFixed(0) : 'n/a');
 const x = (/** @type {number} */ n) => (Number.isFinite(n) ? `${n.toFixed(2)}x` : 'n/a');
 const yes = (/** @type {boolean} */ ok) => (ok ? 'yes' : 'NO');
+const cores = (/** @type {number | undefined} */ n) => (n === undefined ? 'n/a' : n.toFixed(2));
+/** @param {Cores} c */
+const coresText = (c) =>
+  `service ${cores(c.service)}, PostgreSQL ${cores(c.postgres)}, client ${cores(c.client)}`;
+/** @param {Load} l */
+const rate = (l) => `${num(l.perSecond)}/s (p50 ${l.p50} ms, p99 ${l.p99} ms)`;
 
 async function main() {
   const startedAt = new Date();
@@ -464,137 +548,277 @@ async function main() {
   const tmp = await mkdtemp(path.join(os.tmpdir(), 'kivo-bench-service-'));
   cleanups.push(() => rm(tmp, { recursive: true, force: true }));
 
-  /** @type {Record<number, Load>} */
+  /** @type {Record<number, Measured>} */
   const framework = {};
   for (const connections of CONNECTIONS) {
     log(`framework floor at ${connections} connections`);
-    framework[connections] = await frameworkFloor(connections);
-    log(`framework floor: ${framework[connections].perSecond.toFixed(0)}/s`);
+    const { value, cores: used } = await frameworkFloor(connections);
+    framework[connections] = { ...value, cores: used };
+    log(
+      `framework floor: ${value.perSecond.toFixed(0)}/s, p99 ${value.p99} ms; cores ${coresText(used)}`,
+    );
   }
 
-  const serverUrl = ENGINES.includes('postgres') ? await postgresServer() : undefined;
+  const server = ENGINES.includes('postgres') ? await postgresServer() : undefined;
   /** @type {import('./lib/report.mjs').Row[]} */
   const rows = [];
+  /** @type {import('./lib/report.mjs').Row[]} */
+  const cpuRows = [];
   /** @type {string[]} */
   const notes = [];
+  const cpuRow = (/** @type {string} */ what, /** @type {Measured} */ m) =>
+    cpuRows.push({
+      measure: what,
+      ours: `${num(m.perSecond)}/s`,
+      floor: cores(m.cores.service),
+      ratio: cores(m.cores.postgres),
+      target: cores(m.cores.client),
+      verdict: '',
+    });
+  cpuRow('Framework floor, 50 connections', framework[50]);
+  cpuRow('Framework floor, 200 connections', framework[200]);
+  /** @type {Record<string, any>} */
+  const profiles = {};
+  /** @type {number | undefined} */
+  let pgOneWorker;
+
   for (const engine of ENGINES) {
     const name = NAMES[engine] ?? engine;
     const dir = path.join(tmp, engine);
-    const databaseUrl =
-      engine === 'postgres' && serverUrl
-        ? await createDatabase(serverUrl, `kivo_bench_${Date.now()}`)
-        : undefined;
-    const measured = await measureService({ engine, label: name, dir, instances: 1, databaseUrl });
+    const databaseUrl = engine === 'postgres' && server ? await newDatabase(server.url) : undefined;
+    const m = await measureEngine({
+      engine,
+      name,
+      dir,
+      databaseUrl,
+      postmaster: server?.postmaster,
+    });
+    if (m.profile) profiles[name] = m.profile;
 
-    const floorTarget =
-      engine === 'postgres' && serverUrl
-        ? { databaseUrl: await createDatabase(serverUrl, `kivo_floor_${Date.now()}`) }
-        : { dbPath: path.join(tmp, `${engine}-floor`, 'kivo.sqlite') };
-    const loops = engine === 'postgres' ? PG_LOOPS : 1;
-    log(`${name}: storage floor, ${loops} loop(s)`);
-    const storage = await storageFloor(floorTarget, loops);
-    log(`${name}: storage floor ${storage.perSecond.toFixed(0)} bids/s`);
+    const floorTarget = (/** @type {string} */ kind) =>
+      engine === 'postgres' && server
+        ? newDatabase(server.url).then((url) => ({ databaseUrl: url }))
+        : Promise.resolve({ dbPath: path.join(tmp, `${engine}-floor-${kind}`, 'kivo.sqlite') });
+    const singleLoops = engine === 'postgres' ? PG_LOOPS : 1;
+    log(`${name}: storage floor, one per transaction, ${singleLoops} loop(s)`);
+    const single = await storageFloor(await floorTarget('single'), singleLoops, 'single');
+    log(`${name}: storage floor, batched, ${BATCH_LOOPS} loops`);
+    const batched = await storageFloor(await floorTarget('batched'), BATCH_LOOPS, 'batched');
+    log(
+      `${name}: storage floors ${single.perSecond.toFixed(0)} and ${batched.perSecond.toFixed(0)} bids/s`,
+    );
 
+    const label = engine === 'postgres' ? `${name}, 1 worker` : name;
     for (const connections of CONNECTIONS) {
-      const b = measured.bids[connections];
-      const lower = Math.min(framework[connections].perSecond, storage.perSecond);
+      const b = m.bids[connections];
+      const ratio = b.perSecond / framework[connections].perSecond;
+      const target = connections === 200 ? (engine === 'postgres' ? 0.4 : 0.5) : undefined;
       rows.push({
-        measure: `Bids/s, ${name}, ${connections} connections`,
-        ours: `${num(b.perSecond)}/s (p50 ${b.p50} ms, p99 ${b.p99} ms)`,
-        floor: `framework ${num(framework[connections].perSecond)}/s, storage ${num(storage.perSecond)}/s`,
-        ratio: x(b.perSecond / lower),
-        target: '>= 0.5x the lower',
-        verdict: yes(b.perSecond / lower >= 0.5),
+        measure: `Bids/s, ${label}, ${connections} connections`,
+        ours: rate(b),
+        floor: `framework ${num(framework[connections].perSecond)}/s (p99 ${framework[connections].p99} ms)`,
+        ratio: x(ratio),
+        target: target ? `>= ${target}x the framework floor` : '',
+        verdict: target ? yes(ratio >= target) : '',
       });
       if (connections === 200) {
         rows.push({
-          measure: `Bid p99, ${name}, 200 connections`,
+          measure: `Bid p99, ${label}, 200 connections`,
           ours: `${b.p99} ms`,
           floor: `framework p99 ${framework[200].p99} ms`,
           ratio: '',
-          target: '< 100 ms',
-          verdict: yes(b.p99 < 100),
+          target: '< 50 ms',
+          verdict: yes(b.p99 < 50),
         });
       }
+      cpuRow(`Bids, ${label}, ${connections} connections`, b);
+    }
+    rows.push({
+      measure: `Storage floor, ${name}: one bid per transaction`,
+      ours: `${num(single.perSecond)} bids/s`,
+      floor: `${singleLoops} loop(s)`,
+      ratio: '',
+      target: '',
+      verdict: '',
+    });
+    rows.push({
+      measure: `Storage floor, ${name}: bids in batches`,
+      ours: `${num(batched.perSecond)} bids/s${batched.batch ? ` (${batched.batch.toFixed(0)} a batch)` : ''}`,
+      floor: `${BATCH_LOOPS} loops`,
+      ratio: x(batched.perSecond / single.perSecond),
+      target: '',
+      verdict: '',
+    });
+    const list = m.markets.value;
+    const listRatio = list.perSecond / framework[50].perSecond;
+    rows.push({
+      measure: `Market list/s, ${label}, 50 connections`,
+      ours: rate(list),
+      floor: `framework ${num(framework[50].perSecond)}/s`,
+      ratio: x(listRatio),
+      target: '>= 0.6x the framework floor',
+      verdict: yes(listRatio >= 0.6),
+    });
+    cpuRow(`Market list, ${label}, 50 connections`, { ...list, cores: m.markets.cores });
+    rows.push({
+      measure: `Logins/s, ${label}, ${LOGIN_CONNECTIONS} connections`,
+      ours: rate(m.logins),
+      floor: '',
+      ratio: '',
+      target: '',
+      verdict: '',
+    });
+    rows.push({
+      measure: `Login p99 during a bid storm, ${label}`,
+      ours: `${m.storm.logins.p99} ms (${num(m.storm.logins.perSecond)} logins/s)`,
+      floor: `beside ${num(m.storm.bids.perSecond)} bids/s (p99 ${m.storm.bids.p99} ms)`,
+      ratio: '',
+      target: '',
+      verdict: '',
+    });
+    cpuRow(`Bids and logins together, ${label}`, m.storm.bids);
+    if (m.locked) {
+      const { reads, write } = m.locked;
       rows.push({
-        measure: `Bid checks, ${name}, ${connections} connections`,
-        ours: `acked ${b.acked}, stored ${b.stored}`,
-        floor: '',
+        measure: `Reads while another process holds the write lock, ${name}`,
+        ours: `p99 ${reads.p99} ms, max ${reads.max} ms (${reads.ok} reads in 1.5 s)`,
+        floor: `a bid waiting meanwhile: ${write.status} after ${write.ms} ms`,
         ratio: '',
-        target: 'no overdraw, none lost',
-        verdict: yes(b.overdrawn === 0 && b.lost === 0),
+        target: 'reads < 100 ms',
+        verdict: yes(reads.max < 100 && reads.ok > 0),
       });
+    }
+    const runs = [
+      ['50 connections', m.bids[50]],
+      ['200 connections', m.bids[200]],
+      ['with logins', m.storm.bids],
+    ];
+    rows.push({
+      measure: `Bid checks, ${label}`,
+      ours: runs.map(([what, b]) => `${what}: acked ${b.acked}, stored ${b.stored}`).join('; '),
+      floor: '',
+      ratio: '',
+      target: 'no overdraw, none lost',
+      verdict: yes(runs.every(([, b]) => b.overdrawn === 0 && b.lost === 0)),
+    });
+    const c = m.crash;
+    rows.push({
+      measure: `Crash run, ${label}: kill -9 during a storm, restart`,
+      ours: `killed after ${c.ackedInRun} acknowledged bids; in all acked ${c.acked}, stored ${c.stored}`,
+      floor: `a bid after the restart: ${c.restartedTakesBids ? 'taken' : 'NOT taken'}`,
+      ratio: '',
+      target: 'every acked bid stored, ledger holds',
+      verdict: yes(c.lost === 0 && c.overdrawn === 0 && c.restartedTakesBids),
+    });
+    for (const [what, b] of runs) {
       if (b.errors > 0 || b.non2xx > 0) {
-        notes.push(
-          `${name}, ${connections} connections: ${b.errors} errors, ${b.non2xx} non-2xx answers.`,
-        );
+        notes.push(`${label}, ${what}: ${b.errors} errors, ${b.non2xx} non-2xx answers.`);
       }
     }
-    if (measured.markets && measured.logins) {
-      rows.push({
-        measure: `Market list/s, ${name}, 50 connections`,
-        ours: `${num(measured.markets.perSecond)}/s (p50 ${measured.markets.p50} ms, p99 ${measured.markets.p99} ms)`,
-        floor: `framework ${num(framework[50].perSecond)}/s`,
-        ratio: x(measured.markets.perSecond / framework[50].perSecond),
-        target: '',
-        verdict: '',
-      });
-      rows.push({
-        measure: `Logins/s, ${name}, 50 connections`,
-        ours: `${num(measured.logins.perSecond)}/s (p50 ${measured.logins.p50} ms, p99 ${measured.logins.p99} ms)`,
-        floor: '',
-        ratio: '',
-        target: '',
-        verdict: '',
-      });
-    }
+    if (engine === 'postgres') pgOneWorker = m.bids[200].perSecond;
 
-    if (engine === 'postgres' && serverUrl) {
-      const shared = await createDatabase(serverUrl, `kivo_pair_${Date.now()}`);
-      const pair = await measureService({
-        engine,
-        label: `${name}, two instances`,
-        dir: path.join(tmp, 'pair'),
-        instances: 2,
-        databaseUrl: shared,
-      });
-      const b = pair.bids[200];
-      const lower = Math.min(framework[200].perSecond, storage.perSecond);
-      rows.push({
-        measure: `Bids/s, ${name}, 2 instances, 200 connections`,
-        ours: `${num(b.perSecond)}/s (p50 ${b.p50} ms, p99 ${b.p99} ms)`,
-        floor: `framework ${num(framework[200].perSecond)}/s, storage ${num(storage.perSecond)}/s`,
-        ratio: x(b.perSecond / lower),
-        target: '>= 0.5x the lower',
-        verdict: yes(b.perSecond / lower >= 0.5),
-      });
-      rows.push({
-        measure: `Bid checks, ${name}, 2 instances`,
-        ours: `acked ${b.acked}, stored ${b.stored}`,
-        floor: '',
-        ratio: '',
-        target: 'no overdraw, none lost',
-        verdict: yes(b.overdrawn === 0 && b.lost === 0),
-      });
+    if (engine === 'postgres' && server) {
+      for (const workers of WORKERS) {
+        const w = await measureWorkers({
+          workers,
+          dir: path.join(tmp, `workers-${workers}`),
+          databaseUrl: await newDatabase(server.url),
+          postmaster: server.postmaster,
+        });
+        const scale = w.perSecond / /** @type {number} */ (pgOneWorker);
+        rows.push({
+          measure: `Bids/s, ${name}, ${workers} workers, 200 connections`,
+          ours: rate(w),
+          floor: `1 worker ${num(/** @type {number} */ (pgOneWorker))}/s`,
+          ratio: x(scale),
+          target: workers === 4 ? '>= 3x 1 worker' : '',
+          verdict: workers === 4 ? yes(scale >= 3) : '',
+        });
+        rows.push({
+          measure: `Bid checks, ${name}, ${workers} workers`,
+          ours: `acked ${w.acked}, stored ${w.stored}`,
+          floor: '',
+          ratio: '',
+          target: 'no overdraw, none lost',
+          verdict: yes(w.overdrawn === 0 && w.lost === 0),
+        });
+        cpuRow(`Bids, ${name}, ${workers} workers, 200 connections`, w);
+      }
+      // The same bids over more users: fewer bids wait for another's lock on the same row.
+      /** @type {Record<number, Awaited<ReturnType<typeof measureWorkers>>>} */
+      const wide = {};
+      for (const workers of [1, Math.max(...WORKERS, 1)]) {
+        if (wide[workers]) continue;
+        wide[workers] = await measureWorkers({
+          workers,
+          dir: path.join(tmp, `wide-${workers}`),
+          databaseUrl: await newDatabase(server.url),
+          postmaster: server.postmaster,
+          users: WIDE_USERS,
+        });
+        const w = wide[workers];
+        rows.push({
+          measure: `Bids/s, ${name}, ${workers} worker${workers > 1 ? 's' : ''}, ${WIDE_USERS} users, 200 connections`,
+          ours: rate(w),
+          floor: workers > 1 ? `1 worker, ${WIDE_USERS} users ${num(wide[1].perSecond)}/s` : '',
+          ratio: workers > 1 ? x(w.perSecond / wide[1].perSecond) : '',
+          target: '',
+          verdict: '',
+        });
+        rows.push({
+          measure: `Bid checks, ${name}, ${workers} worker${workers > 1 ? 's' : ''}, ${WIDE_USERS} users`,
+          ours: `acked ${w.acked}, stored ${w.stored}`,
+          floor: '',
+          ratio: '',
+          target: 'no overdraw, none lost',
+          verdict: yes(w.overdrawn === 0 && w.lost === 0),
+        });
+        cpuRow(`Bids, ${name}, ${workers} worker(s), ${WIDE_USERS} users`, w);
+      }
     }
   }
 
   const loadEnd = os.loadavg();
   const cpus = os.cpus();
   const printed = table(rows, { ours: 'Service' });
-  console.log(`\n${printed}\n`);
+  const cpuTable = table(cpuRows, {
+    measure: 'Run',
+    ours: 'Answered',
+    floor: 'Service cores',
+    ratio: 'PostgreSQL cores',
+    target: 'Load client cores',
+    verdict: '',
+  });
+  const profileLines = Object.entries(profiles).flatMap(([name, p]) => [
+    `- ${name}, bids at ${STORM} connections (main thread, ${p.bids.seconds.toFixed(1)} s): ${describeSummary(p.bids)}`,
+    `- ${name}, market list at 50 connections (main thread, ${p.markets.seconds.toFixed(1)} s): ${describeSummary(p.markets)}`,
+  ]);
+  console.log(`\n${printed}\n\n${cpuTable}\n\n${profileLines.join('\n')}\n`);
   const body = [
     `Written by \`npm run bench:service\` (bench/service.mjs). One run; every floor measured in it.`,
     '',
     `- Date: ${startedAt.toISOString().replace(/\.\d+Z$/, 'Z')}`,
     `- CPU: ${cpus[0]?.model.trim() ?? 'unknown'}, ${cpus.length} cores; Node ${process.version}`,
     `- Load average (1, 5, 15 min) at the start ${loadStart.map((v) => v.toFixed(2)).join(', ')}, at the end ${loadEnd.map((v) => v.toFixed(2)).join(', ')}`,
-    `- ${DURATION_S} s per run; autocannon in the bench's own process; bids of ${BID_POINTS} points rotate over ${USERS} users, each funded with ${DEPOSIT}`,
-    `- Framework floor: Fastify with the service's plugins, one route answering a fixed JSON body, the same requests. Storage floor: \`placeBid\` in plain loops without HTTP (SQLite: one loop, as its single writer allows; PostgreSQL: ${PG_LOOPS} loops, one per pooled connection)`,
+    `- ${DURATION_S} s per run; the load client is autocannon in ${CLIENTS} processes (each a share of the connections and users; p50 and p99 are the highest of theirs); bids of 10 points rotate over ${USERS} users, each funded with 100000; logins over ${LOGIN_USERS} other users at ${LOGIN_CONNECTIONS} connections`,
+    `- Durable commits on both engines: SQLite \`synchronous=FULL\`; the throwaway PostgreSQL cluster with fsync, synchronous_commit and full_page_writes on`,
+    `- Framework floor: Fastify with the service's plugins, one route answering a fixed JSON body, the same requests. Storage floors: the bid's result check, conditional debit and insert without HTTP, one bid per transaction (SQLite one loop, PostgreSQL ${PG_LOOPS} loops on pooled connections) and in batches (${BATCH_LOOPS} loops of the store's \`placeBid\`, batched by event-loop turn)`,
     `- Checks after each bid run, from the database: every balance equals its deposit less its stored bids and is never below zero; no user has fewer stored bids than answers "success"`,
     '',
     printed,
     ...(notes.length ? ['', ...notes] : []),
+    '',
+    'CPU use during each run (cores: CPU seconds per second of the run; the service counts all its processes and threads):',
+    '',
+    cpuTable,
+    ...(profileLines.length
+      ? [
+          '',
+          'CPU profiles of the service under load (an extra run each, not in the figures; self time):',
+          '',
+          ...profileLines,
+        ]
+      : []),
   ].join('\n');
   await writeSection(path.join(root, 'bench', 'RESULTS.md'), HEADING, body);
   log('written to bench/RESULTS.md');

@@ -1,13 +1,19 @@
-// Starts the reference service from the KIVO_* environment settings.
+// Starts the reference service from the KIVO_* environment settings: one process, or with
+// KIVO_WORKERS=N (PostgreSQL only) N worker processes on one port under Node's cluster module.
+import cluster, { type Worker } from 'node:cluster';
+import type { AddressInfo } from 'node:net';
+
 import { buildServer } from './http/app';
 import { readSettings } from './rules/config';
-import type { AddressInfo } from 'node:net';
+import { readWorkers } from './rules/workers';
 
 import { STOP_GRACE_MS } from './http/lifecycle';
 import { describeDatabaseUrl, maskUrlPasswords } from './store/open_store';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
+  const workers = readWorkers(process.env, settings.databaseUrl);
+  if (workers > 1 && cluster.isPrimary) return startWorkers(workers);
   const app = await buildServer({
     dbPath: settings.dbPath,
     databaseUrl: settings.databaseUrl,
@@ -25,8 +31,38 @@ async function main(): Promise<void> {
   });
   await app.listen({ host: settings.host, port: settings.port });
 
+  const { lifecycle } = app.kivo;
+  // The first worker speaks for all of them.
+  const speaks = cluster.isPrimary || cluster.worker?.id === 1;
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    if (speaks) {
+      console.log(`Stopping (${signal}): no new connections; requests in flight may finish`);
+    }
+    lifecycle.stop().then(
+      ({ finished, cutOff }) => {
+        if (speaks) {
+          console.log(
+            `Stopped: ${finished} requests finished` +
+              (cutOff > 0 ? `, ${cutOff} cut off after ${STOP_GRACE_MS / 1000} s` : ''),
+          );
+        }
+        process.exit(0);
+      },
+      (error: unknown) => {
+        console.error(`Stop failed: ${maskSecrets(String(error))}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  if (!speaks) return;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  const { demo, lifecycle } = app.kivo;
+  const { demo } = app.kivo;
   // The port bound, which differs from the setting when that is 0 (any free port).
   const { port } = app.server.address() as AddressInfo;
   console.log(`Kivo reference service listening on http://${host}:${port}/`);
@@ -57,28 +93,54 @@ async function main(): Promise<void> {
       ? 'Demo schedule on: the demo markets take bids until later today (KIVO_DEMO_SCHEDULE=off to stop)'
       : 'Demo schedule off: market times stay as stored',
   );
+}
 
+/**
+ * Forks the workers: the first alone, since it migrates and seeds (and so knows a generated demo
+ * password), then the others. A worker that ends after it listened is replaced; one that ends
+ * before stops the service. A stop is passed on to every worker, each stopping as one process.
+ */
+async function startWorkers(count: number): Promise<void> {
   let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
+  const stopAll = (code: number) => {
     stopping = true;
-    console.log(`Stopping (${signal}): no new connections; requests in flight may finish`);
-    lifecycle.stop().then(
-      ({ finished, cutOff }) => {
-        console.log(
-          `Stopped: ${finished} requests finished` +
-            (cutOff > 0 ? `, ${cutOff} cut off after ${STOP_GRACE_MS / 1000} s` : ''),
-        );
-        process.exit(0);
-      },
-      (error: unknown) => {
-        console.error(`Stop failed: ${maskSecrets(String(error))}`);
-        process.exit(1);
-      },
-    );
+    const running = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
+    if (running.length === 0) process.exit(code);
+    let left = running.length;
+    for (const worker of running) {
+      worker.once('exit', () => {
+        left -= 1;
+        if (left === 0) process.exit(code);
+      });
+      worker.process.kill('SIGTERM');
+    }
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  const start = () =>
+    new Promise<void>((resolve, reject) => {
+      const worker = cluster.fork();
+      const early = (code: number | null, signal: string | null) =>
+        stopping
+          ? resolve()
+          : reject(new Error(`a worker ended (${signal ?? code}) before it listened`));
+      worker.once('exit', early);
+      worker.once('listening', () => {
+        worker.off('exit', early);
+        worker.once('exit', (code: number | null, signal: string | null) => {
+          if (stopping) return;
+          console.error(`Worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+          start().catch((error: unknown) => {
+            console.error(`Kivo reference service stopped: ${maskSecrets(String(error))}`);
+            stopAll(1);
+          });
+        });
+        resolve();
+      });
+    });
+  process.once('SIGINT', () => stopAll(0));
+  process.once('SIGTERM', () => stopAll(0));
+  await start();
+  await Promise.all(Array.from({ length: count - 1 }, start));
+  if (!stopping) console.log(`Workers: ${count} processes share the port (KIVO_WORKERS)`);
 }
 
 /** An error's text with any password of the database URL replaced, before it is printed. */

@@ -20,10 +20,12 @@ export {
 
 /**
  * The reference service on a free port with its own database in `dir` (or the one `env` names,
- * e.g. KIVO_DATABASE_URL).
- * @param {{ root: string, dir: string, password: string, env?: Record<string, string> }} options
+ * e.g. KIVO_DATABASE_URL). `nodeArgs` go to Node itself (e.g. --cpu-prof): the service runs in
+ * the started process, with TypeScript's loader, not under the tsx command.
+ * @param {{ root: string, dir: string, password: string, env?: Record<string, string>,
+ *   nodeArgs?: string[] }} options
  */
-export async function startService({ root, dir, password, env: extra = {} }) {
+export async function startService({ root, dir, password, env: extra = {}, nodeArgs = [] }) {
   const tsxCli = require.resolve('tsx/cli');
   const dbPath = path.join(dir, 'kivo.sqlite');
   const env = {
@@ -37,11 +39,16 @@ export async function startService({ root, dir, password, env: extra = {} }) {
   for (let attempt = 1; attempt <= 3; attempt++) {
     const port = await freePort();
     const logFile = path.join(dir, `service-${attempt}.log`);
-    const child = startChild(process.execPath, [tsxCli, 'service/main.ts'], {
-      cwd: root,
-      env: { ...env, KIVO_SERVICE_PORT: String(port) },
-      logFile,
-    });
+    const startedAt = Date.now();
+    const child = startChild(
+      process.execPath,
+      [...nodeArgs, '--import', 'tsx', 'service/main.ts'],
+      {
+        cwd: root,
+        env: { ...env, KIVO_SERVICE_PORT: String(port) },
+        logFile,
+      },
+    );
     const url = `http://127.0.0.1:${port}/`;
     const deadline = Date.now() + 60_000;
     while (Date.now() < deadline && child.exitCode === null && child.signalCode === null) {
@@ -52,6 +59,9 @@ export async function startService({ root, dir, password, env: extra = {} }) {
           url,
           port,
           logFile,
+          child,
+          /** When the process was started: its CPU profile's time zero, near enough. */
+          startedAt,
           stop: () => stopChild(child),
           /** Runs an operator command against the same database. */
           async admin(/** @type {string[]} */ ...args) {

@@ -128,6 +128,53 @@ describeService({ busyTimeoutMs: 100 }, (ctx) => {
     });
   });
 
+  /** Resolves once a write of `s` is waiting for the lock another process holds. */
+  async function writeWaiting(s: Service): Promise<void> {
+    if (s.databaseUrl === undefined) {
+      const { writes } = s.store as SqliteStore;
+      while (writes.stats().waiting === 0) await new Promise((resolve) => setImmediate(resolve));
+      return;
+    }
+    const watcher = new Client({ connectionString: s.databaseUrl });
+    await watcher.connect();
+    try {
+      for (;;) {
+        const waiting = await watcher.query(
+          "SELECT 1 FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid WHERE NOT l.granted AND a.application_name = 'kivo-service'",
+        );
+        if (waiting.rowCount) return;
+      }
+    } finally {
+      await watcher.end();
+    }
+  }
+
+  describe('a write waiting for the lock', () => {
+    test('reads answer while it waits, and it goes on once the lock is released', async () => {
+      await ctx.restart({ busyTimeoutMs: 60_000 });
+      const { service, token, urId } = ctx;
+      const release = await holdWriteLock(service);
+      let answered = false;
+      const write = service
+        .post('market_game_play_api.php', bidFields(urId), token)
+        .then((reply) => {
+          answered = true;
+          return reply;
+        });
+      await writeWaiting(service);
+
+      expect((await service.get('market_api.php')).status).toBe(200);
+      const details = await service.post('user_details_by_id.php', { ur_id: urId }, token);
+      expect([details.status, (details.json as Json).point]).toEqual([200, '5000']);
+      const history = await service.post('market-play-history.php', { ur_id: urId }, token);
+      expect([history.status, history.json]).toEqual([200, []]);
+      expect(answered).toBe(false);
+
+      await release();
+      expect((await write).json).toMatchObject({ status: 'success', point: '4900' });
+    });
+  });
+
   describe('declare-result settles in short transactions', () => {
     beforeEach(async () => {
       for (const digit of ['0', '1', '0', '0', '2']) {
@@ -201,13 +248,14 @@ describe('SQLite', () => {
     await service.close();
   });
 
-  test('writers wait 2 s by default', async () => {
+  test('writers wait 2 s by default, on timers: SQLite itself never waits, and syncs every commit', async () => {
     const defaults = await startService();
     try {
       expect(DEFAULT_BUSY_TIMEOUT_MS).toBe(2000);
-      expect((defaults.store as SqliteStore).db.pragma('busy_timeout', { simple: true })).toBe(
-        2000,
-      );
+      const { db } = defaults.store as SqliteStore;
+      expect(db.pragma('busy_timeout', { simple: true })).toBe(0);
+      // 2 is FULL; better-sqlite3's build would otherwise sync WAL commits only at checkpoints.
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
     } finally {
       await defaults.close();
     }

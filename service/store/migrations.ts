@@ -331,6 +331,111 @@ END
 $body$;
 `;
 
+// What each instance serves from memory (the market list, rates, limits, payee details, videos,
+// the withdraw ticker) is read from these tables. Any change to them, by any process and any
+// path, moves the version on, and instances compare their copy's version at most once a second.
+const CONTENT_TABLES = [
+  'markets',
+  'results',
+  'game_rates',
+  'point_limits',
+  'upi_details',
+  'videos',
+];
+/** Rows of the other tables that the ticker shows (paid withdrawals, its default text). */
+const TICKER_ROW = {
+  transactions: (row: 'NEW' | 'OLD') => `${row}.particuler = 'with' AND ${row}.status = 'success'`,
+  settings: (row: 'NEW' | 'OLD') => `${row}.key = 'ticker_default'`,
+};
+const BUMP_SQLITE = 'UPDATE content_version SET version = version + 1 WHERE id = 1;';
+
+const CONTENT_VERSION_SQLITE = [
+  `CREATE TABLE IF NOT EXISTS content_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO content_version (id, version) VALUES (1, 1);`,
+  ...CONTENT_TABLES.flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (event) =>
+        `CREATE TRIGGER IF NOT EXISTS content_${table}_${event.toLowerCase()} AFTER ${event} ON ${table}
+  BEGIN ${BUMP_SQLITE} END;`,
+    ),
+  ),
+  ...Object.entries(TICKER_ROW).flatMap(([table, shown]) => [
+    `CREATE TRIGGER IF NOT EXISTS content_${table}_insert AFTER INSERT ON ${table}
+  WHEN ${shown('NEW')} BEGIN ${BUMP_SQLITE} END;`,
+    `CREATE TRIGGER IF NOT EXISTS content_${table}_update AFTER UPDATE ON ${table}
+  WHEN (${shown('NEW')}) OR (${shown('OLD')}) BEGIN ${BUMP_SQLITE} END;`,
+    `CREATE TRIGGER IF NOT EXISTS content_${table}_delete AFTER DELETE ON ${table}
+  WHEN ${shown('OLD')} BEGIN ${BUMP_SQLITE} END;`,
+  ]),
+].join('\n');
+
+const CONTENT_VERSION_POSTGRES = [
+  `CREATE TABLE content_version (
+  id integer PRIMARY KEY CHECK (id = 1),
+  version bigint NOT NULL
+);
+INSERT INTO content_version (id, version) VALUES (1, 1);
+CREATE FUNCTION kivo_content_changed() RETURNS trigger LANGUAGE plpgsql AS $body$
+BEGIN
+  UPDATE content_version SET version = version + 1 WHERE id = 1;
+  RETURN NULL;
+END
+$body$;`,
+  ...CONTENT_TABLES.map(
+    (table) => `CREATE TRIGGER content_${table} AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE
+  ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION kivo_content_changed();`,
+  ),
+  ...Object.entries(TICKER_ROW).flatMap(([table, shown]) => [
+    `CREATE TRIGGER content_${table}_insert AFTER INSERT ON ${table}
+  FOR EACH ROW WHEN (${shown('NEW')}) EXECUTE FUNCTION kivo_content_changed();`,
+    `CREATE TRIGGER content_${table}_update AFTER UPDATE ON ${table}
+  FOR EACH ROW WHEN ((${shown('NEW')}) OR (${shown('OLD')})) EXECUTE FUNCTION kivo_content_changed();`,
+    `CREATE TRIGGER content_${table}_delete AFTER DELETE ON ${table}
+  FOR EACH ROW WHEN (${shown('OLD')}) EXECUTE FUNCTION kivo_content_changed();`,
+  ]),
+].join('\n');
+
+// The bids that arrive together, in one call and one commit. The markets and then the users are
+// locked in id order before anything is written, so two batches (of two instances) wait for each
+// other instead of deadlocking. Then each bid as kivo_place_bid does it, in arrival order: a bid
+// refused (result declared, balance short) writes nothing and leaves the others as they are.
+// Its result check is kivo_place_bid's, `resultDecides` in SQL: change all three together.
+const PLACE_BIDS_POSTGRES = `
+CREATE FUNCTION kivo_place_bids(
+  p_ur_ids integer[], p_market_ids integer[], p_game_ids text[], p_game_types text[],
+  p_game_names text[], p_digits text[], p_points bigint[], p_play_dates text[], p_app_ids text[],
+  p_days text[], p_stamps text[], p_open_halves boolean[]
+) RETURNS TABLE (idx integer, decided boolean, balance bigint)
+LANGUAGE plpgsql VOLATILE AS $body$
+DECLARE
+  i integer;
+BEGIN
+  PERFORM 1 FROM markets WHERE mrk_id = ANY (p_market_ids) ORDER BY mrk_id FOR KEY SHARE;
+  PERFORM 1 FROM users WHERE ur_id = ANY (p_ur_ids) ORDER BY ur_id FOR NO KEY UPDATE;
+  FOR i IN 1 .. coalesce(array_length(p_ur_ids, 1), 0) LOOP
+    idx := i;
+    balance := NULL;
+    decided := EXISTS (SELECT 1 FROM results WHERE mrk_id = p_market_ids[i] AND result_day = p_days[i]
+      AND (close_patti IS NOT NULL OR (p_open_halves[i] AND open_patti IS NOT NULL)));
+    IF NOT decided THEN
+      UPDATE users SET point = point - p_points[i] WHERE ur_id = p_ur_ids[i] AND point >= p_points[i]
+        RETURNING point INTO balance;
+      IF FOUND THEN
+        INSERT INTO bids (ur_id, market_id, game_id, game_type, game_name, digit, point, play_date,
+                          app_id, play_day, placed_at)
+        VALUES (p_ur_ids[i], p_market_ids[i], p_game_ids[i], p_game_types[i], p_game_names[i],
+                p_digits[i], p_points[i], p_play_dates[i], p_app_ids[i], p_days[i], p_stamps[i]);
+      END IF;
+    END IF;
+    RETURN NEXT;
+  END LOOP;
+END
+$body$;
+`;
+
 // A txnid is one transaction, so a second user sending it gets no row of their own: their claim
 // is kept here, for the operator to see who else says they paid before approving the deposit.
 const DEPOSIT_CLAIMS_SQLITE = `
@@ -390,6 +495,14 @@ CREATE INDEX IF NOT EXISTS registrations_address ON registrations (address, at_m
     sqlite: [{ sql: DEPOSIT_CLAIMS_SQLITE }],
     postgres: DEPOSIT_CLAIMS_POSTGRES,
   },
+  {
+    version: 6,
+    name: 'content version',
+    sqlite: [{ sql: CONTENT_VERSION_SQLITE }],
+    postgres: CONTENT_VERSION_POSTGRES,
+  },
+  // SQLite batches in the process itself (the write queue).
+  { version: 7, name: 'bids in batches', sqlite: [], postgres: PLACE_BIDS_POSTGRES },
 ];
 
 /** The migrations a database still lacks, oldest first. */

@@ -1,5 +1,6 @@
 // Picks the storage engine from the settings: PostgreSQL when a database URL is given, else the
 // SQLite file. Either comes back migrated and ready.
+import { cachedStore } from './cache';
 import { openPgStore } from './postgres/pg_store';
 import { StoreBusy, type KivoStore } from './store';
 import { isBusy as sqliteBusy } from './sqlite/connection';
@@ -12,15 +13,19 @@ export type StoreTarget = {
   busyTimeoutMs?: number;
 };
 
-/** `migrate: false` leaves the schema as it is (for the `migrate` command, which reports it). */
+/**
+ * `migrate: false` leaves the schema as it is (for the `migrate` command, which reports it). The
+ * reads only operators change come from memory (see cache.ts).
+ */
 export async function openStore(
   target: StoreTarget,
   { migrate = true }: { migrate?: boolean } = {},
 ): Promise<KivoStore> {
-  if (target.databaseUrl !== undefined) {
-    return openPgStore(target.databaseUrl, target.busyTimeoutMs, migrate);
-  }
-  return openSqliteStore(target.dbPath, target.busyTimeoutMs, migrate);
+  const store =
+    target.databaseUrl !== undefined
+      ? await openPgStore(target.databaseUrl, target.busyTimeoutMs, migrate)
+      : await openSqliteStore(target.dbPath, target.busyTimeoutMs, migrate);
+  return cachedStore(store);
 }
 
 /** Whether a failure means the storage was too busy to take the change: send it again later. */

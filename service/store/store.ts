@@ -158,6 +158,11 @@ export interface UserStore {
 
 /** Markets and the content pages: rates, payee details, videos. */
 export interface MarketStore {
+  /**
+   * Moves on with every change to what instances serve from memory (markets, results, rates,
+   * limits, payee details, videos, the withdraw ticker), whoever makes it.
+   */
+  contentVersion(): Promise<number>;
   marketTimes(marketId: number): Promise<MarketRow | undefined>;
   markets(): Promise<NullableTextRecord[]>;
   addMarkets(count: number, now: Date): Promise<number[]>;

@@ -26,36 +26,47 @@ import {
 } from '../../rules/settlement';
 import { UNSETTLED_BIDS_SQL } from '../shared_sql';
 import type { BidStore, NewBid, SettleBatches, Settlement, SettlementPreview } from '../store';
-import { all, first, numbered, type PgConnection, type Query } from './connection';
+import { TurnBatch } from '../turn_batch';
+import {
+  all,
+  asBusy,
+  first,
+  numbered,
+  type PgConnection,
+  type Query,
+  refusedByServer,
+} from './connection';
+
+type Placed = Done<{ balance: number }> | Refusal;
+type Outcome = { decided: boolean; balance: number | null };
+
+/**
+ * Bid batches in flight at once per instance, and bids per batch. Few: batches that share users
+ * only wait for each other's commit (each holds its users' rows until then), so more of them
+ * would only be smaller; what arrives meanwhile joins the next one.
+ */
+export const BID_BATCHES = { concurrency: 2, maxSize: 200 };
+
+const PLACE_BIDS_SQL = `SELECT * FROM kivo_place_bids($1::integer[], $2::integer[], $3::text[],
+  $4::text[], $5::text[], $6::text[], $7::bigint[], $8::text[], $9::text[], $10::text[],
+  $11::text[], $12::boolean[])`;
 
 export function pgBids(conn: PgConnection): BidStore {
+  const batches = new TurnBatch<{ bid: NewBid; now: Date }, Placed>(
+    (items) => placeBatch(conn, items),
+    BID_BATCHES,
+  );
+  conn.beforeClose(() => batches.idle());
   return {
-    async placeBid(bid: NewBid, now: Date): Promise<Done<{ balance: number }> | Refusal> {
-      // One call (kivo_place_bid, in the schema): the market is locked shared with other bids and
-      // exclusive with a result being declared, so a bid either commits before the result (and is
-      // settled by it) or sees the result and is refused. The function states the rule of
-      // `resultDecides` in its own SQL; the Open-half flag is the one input it takes from here.
-      const placed = await conn.statement<{ decided: boolean; balance: number | null }>(
-        'SELECT * FROM kivo_place_bid($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)',
-        [
-          bid.urId,
-          bid.marketId,
-          bid.gameId,
-          bid.gameType,
-          bid.gameName,
-          bid.digit,
-          bid.points,
-          bid.playDate,
-          bid.appId,
-          dayText(now),
-          stampText(now),
-          isOpenPhaseType(bid.gameType),
-        ],
-        'place_bid',
-      );
-      if (placed?.decided) return RESULT_DECLARED;
-      if (placed?.balance === null || placed?.balance === undefined) return INSUFFICIENT;
-      return { ok: true, balance: placed.balance };
+    /**
+     * The market is locked shared with other bids and exclusive with a result being declared,
+     * so a bid either commits before the result (and is settled by it) or sees the result and
+     * is refused. Bids that arrive together go as one call (kivo_place_bids, in the schema).
+     * The functions state the rule of `resultDecides` in their own SQL; the Open-half flag is the
+     * one input they take from here.
+     */
+    async placeBid(bid: NewBid, now: Date): Promise<Placed> {
+      return batches.add({ bid, now });
     },
 
     async playHistory(urId: number): Promise<TextRecord[]> {
@@ -134,6 +145,88 @@ export function pgBids(conn: PgConnection): BidStore {
       return { ok: true, result, decided: judgeBids(bids, result, (id) => rates.get(id) ?? 0) };
     },
   };
+}
+
+/** One call and one commit for the batch; bid by bid when the server refused the call. */
+async function placeBatch(
+  conn: PgConnection,
+  items: readonly { bid: NewBid; now: Date }[],
+): Promise<PromiseSettledResult<Placed>[]> {
+  const column = <T>(pick: (bid: NewBid, now: Date) => T) =>
+    items.map(({ bid, now }) => pick(bid, now));
+  let rows: (Outcome & { idx: number })[];
+  try {
+    rows = await conn.once<Outcome & { idx: number }>(
+      PLACE_BIDS_SQL,
+      [
+        column((b) => b.urId),
+        column((b) => b.marketId),
+        column((b) => b.gameId),
+        column((b) => b.gameType),
+        column((b) => b.gameName),
+        column((b) => b.digit),
+        column((b) => b.points),
+        column((b) => b.playDate),
+        column((b) => b.appId),
+        column((_b, now) => dayText(now)),
+        column((_b, now) => stampText(now)),
+        column((b) => isOpenPhaseType(b.gameType)),
+      ],
+      'place_bids',
+    );
+  } catch (error) {
+    // A lost deadlock or serialization check, or one bid's own error: the server rolled the whole
+    // call back, so each bid is placed again in a transaction of its own (never one twice), and
+    // one bid's fault is its own.
+    if (!refusedByServer(error)) throw asBusy(error);
+    const outcomes: PromiseSettledResult<Placed>[] = [];
+    // In their order of arrival, as the batch would have placed them.
+    for (const { bid, now } of items) {
+      outcomes.push(
+        await placeOne(conn, bid, now).then(
+          (value) => ({ status: 'fulfilled', value }) as const,
+          (reason: unknown) => ({ status: 'rejected', reason }) as const,
+        ),
+      );
+    }
+    return outcomes;
+  }
+  const byIndex = new Map(rows.map((row) => [row.idx, row]));
+  return items.map((_, i) => {
+    const row = byIndex.get(i + 1);
+    return row
+      ? { status: 'fulfilled', value: placedOf(row) }
+      : { status: 'rejected', reason: new Error(`No outcome for bid ${i + 1} of a batch`) };
+  });
+}
+
+/** One bid in one call (kivo_place_bid), tried again when it loses a deadlock. */
+async function placeOne(conn: PgConnection, bid: NewBid, now: Date): Promise<Placed> {
+  const placed = await conn.statement<Outcome>(
+    'SELECT * FROM kivo_place_bid($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)',
+    [
+      bid.urId,
+      bid.marketId,
+      bid.gameId,
+      bid.gameType,
+      bid.gameName,
+      bid.digit,
+      bid.points,
+      bid.playDate,
+      bid.appId,
+      dayText(now),
+      stampText(now),
+      isOpenPhaseType(bid.gameType),
+    ],
+    'place_bid',
+  );
+  return placed ? placedOf(placed) : INSUFFICIENT;
+}
+
+function placedOf(outcome: Outcome): Placed {
+  if (outcome.decided) return RESULT_DECLARED;
+  if (outcome.balance === null) return INSUFFICIENT;
+  return { ok: true, balance: outcome.balance };
 }
 
 async function rateTable(conn: PgConnection): Promise<Map<string, number>> {

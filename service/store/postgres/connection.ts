@@ -43,7 +43,7 @@ const GONE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOENT', 'EPIPE', 'ET
 const GONE_MESSAGES =
   /timeout exceeded when trying to connect|Connection terminated|not queryable|connection error/;
 
-function asBusy(error: unknown): unknown {
+export function asBusy(error: unknown): unknown {
   if (error instanceof DatabaseError && error.code !== undefined) {
     const busy =
       BUSY_CODES.has(error.code) || RETRY_CODES.has(error.code) || error.code.startsWith('08');
@@ -53,6 +53,20 @@ function asBusy(error: unknown): unknown {
   if (typeof code === 'string' && GONE_CODES.has(code)) return new StoreBusy(error);
   if (error instanceof Error && GONE_MESSAGES.test(error.message)) return new StoreBusy(error);
   return error;
+}
+
+/**
+ * Whether the server refused the statement itself (a lost deadlock, a constraint), so that what
+ * it did is rolled back, rather than not having run it in time (busy) or not being reached.
+ */
+export function refusedByServer(error: unknown): boolean {
+  // A connection lost meanwhile (08…) leaves the commit unknown: never a refusal.
+  return (
+    error instanceof DatabaseError &&
+    error.code !== undefined &&
+    !BUSY_CODES.has(error.code) &&
+    !error.code.startsWith('08')
+  );
 }
 
 /** A lost deadlock or serialization check is tried again, a few times. */
@@ -129,7 +143,15 @@ export class PgConnection {
     }
   }
 
+  private readonly closing: (() => Promise<void>)[] = [];
+
+  /** Runs before the pool ends on close: work in flight finishes first. */
+  beforeClose(finish: () => Promise<void>): void {
+    this.closing.push(finish);
+  }
+
   async close(): Promise<void> {
+    for (const finish of this.closing) await finish();
     if (!this.pool.ended) await this.pool.end();
   }
 
@@ -201,6 +223,11 @@ export class PgConnection {
         if (!mayRetry(error, attempt)) throw asBusy(error);
       }
     }
+  }
+
+  /** One statement, its own transaction, run once: its errors come back as they are. */
+  async once<T>(text: string, values: Values, name: string): Promise<T[]> {
+    return all<T>(this.pool, text, values, name);
   }
 
   async read<T>(text: string, values: Values = [], name?: string): Promise<T[]> {

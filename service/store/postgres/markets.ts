@@ -22,6 +22,15 @@ export function pgMarkets(conn: PgConnection): MarketStore {
       );
     },
 
+    async contentVersion(): Promise<number> {
+      const row = await conn.readOne<{ version: number }>(
+        'SELECT version FROM content_version WHERE id = 1',
+        [],
+        'content_version',
+      );
+      return row?.version ?? 0;
+    },
+
     async markets() {
       return (await conn.read<MarketListRow>(MARKETS_SQL)).map(marketRecord);
     },

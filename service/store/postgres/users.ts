@@ -15,26 +15,72 @@ import {
 import { type MarketRow, type TextRecord, userRecord, type UserRow } from '../../rules/records';
 import { LOGIN_FAILURES_SQL, REGISTRATIONS_SQL } from '../shared_sql';
 import type { BankDetails, LoginAttempt, NewUser, UserStore } from '../store';
+import { TurnBatch } from '../turn_batch';
 import { all, first, numbered, type PgConnection } from './connection';
 
-// One round trip: find the live session and, when its last use is stale, mark it used. The mark
+// The tokens of the requests that arrive together, in one round trip: find each live session and
+// the market its request names, and mark a session used when its last use is stale. The mark
 // never waits for a lock: a read must not stall behind another writer.
-const LIVE_SESSION_CTE = `WITH live AS (
-    SELECT s.token_hash, s.ur_id AS session_ur_id, s.last_used_ms FROM sessions s
-    JOIN users u ON u.ur_id = s.ur_id
-    WHERE s.token_hash = $1 AND s.last_used_ms >= $2 AND u.is_blocked = '0' AND u.is_deleted = '0'
+const LIVE_SESSIONS_SQL = `WITH req AS (
+    SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[], $4::bigint[], $5::integer[])
+      WITH ORDINALITY AS r(token_hash, alive_ms, at_ms, stale_ms, market_id, i)
+  ), live AS (
+    SELECT req.i, s.token_hash, s.ur_id AS session_ur_id, s.last_used_ms, req.at_ms, req.stale_ms
+    FROM req JOIN sessions s ON s.token_hash = req.token_hash JOIN users u ON u.ur_id = s.ur_id
+    WHERE s.last_used_ms >= req.alive_ms AND u.is_blocked = '0' AND u.is_deleted = '0'
   ), touched AS (
-    UPDATE sessions SET last_used_ms = $3 WHERE token_hash IN (
+    UPDATE sessions SET last_used_ms = t.at_ms
+    FROM (SELECT token_hash, max(at_ms) AS at_ms FROM live WHERE last_used_ms <= stale_ms
+          GROUP BY token_hash) t
+    WHERE sessions.token_hash = t.token_hash AND sessions.token_hash IN (
       SELECT s.token_hash FROM sessions s JOIN live ON live.token_hash = s.token_hash
-      WHERE live.last_used_ms <= $4 AND s.last_used_ms < $3 FOR UPDATE OF s SKIP LOCKED)
-  )`;
+      WHERE live.last_used_ms <= live.stale_ms AND s.last_used_ms < live.at_ms
+      FOR UPDATE OF s SKIP LOCKED)
+  )
+  SELECT req.i AS req_i, live.session_ur_id, m.* FROM req LEFT JOIN live ON live.i = req.i
+    LEFT JOIN markets m ON m.mrk_id = req.market_id ORDER BY req.i`;
 
-const liveSessionValues = (hash: string, now: Date, ttlDays: number) => {
-  const at = now.getTime();
-  return [hash, at - ttlDays * DAY_MS, at, at - SESSION_TOUCH_MS];
-};
+type SessionAsked = { hash: string; now: Date; ttlDays: number; marketId: number | null };
+type SessionFound = { urId: number; market: MarketRow | undefined } | undefined;
+
+/** Session reads in flight at once per instance, beside the bid batches; reads per batch. */
+const SESSION_BATCHES = { concurrency: 8, maxSize: 200 };
+
+async function readSessions(
+  conn: PgConnection,
+  asked: readonly SessionAsked[],
+): Promise<PromiseSettledResult<SessionFound>[]> {
+  const rows = await conn.read<
+    { req_i: number; session_ur_id: number | null; mrk_id: number | null } & Record<string, unknown>
+  >(
+    LIVE_SESSIONS_SQL,
+    [
+      asked.map((a) => a.hash),
+      asked.map((a) => a.now.getTime() - a.ttlDays * DAY_MS),
+      asked.map((a) => a.now.getTime()),
+      asked.map((a) => a.now.getTime() - SESSION_TOUCH_MS),
+      asked.map((a) => a.marketId),
+    ],
+    'live_sessions',
+  );
+  const byIndex = new Map(rows.map((row) => [row.req_i, row]));
+  return asked.map((_, i): PromiseSettledResult<SessionFound> => {
+    const row = byIndex.get(i + 1);
+    if (!row || row.session_ur_id === null) return { status: 'fulfilled', value: undefined };
+    const { req_i: _index, session_ur_id: urId, ...market } = row;
+    return {
+      status: 'fulfilled',
+      value: { urId, market: market.mrk_id === null ? undefined : (market as MarketRow) },
+    };
+  });
+}
 
 export function pgUsers(conn: PgConnection): UserStore {
+  const sessions = new TurnBatch<SessionAsked, SessionFound>(
+    (asked) => readSessions(conn, asked),
+    SESSION_BATCHES,
+  );
+  conn.beforeClose(() => sessions.idle());
   return {
     async userByMobile(mobile: string): Promise<UserRow | undefined> {
       return conn.readOne<UserRow>('SELECT * FROM users WHERE mobile = $1', [mobile]);
@@ -93,24 +139,11 @@ export function pgUsers(conn: PgConnection): UserStore {
     },
 
     async sessionUser(hash: string, now: Date, ttlDays: number): Promise<number | undefined> {
-      const row = await conn.readOne<{ session_ur_id: number }>(
-        `${LIVE_SESSION_CTE} SELECT session_ur_id FROM live`,
-        liveSessionValues(hash, now, ttlDays),
-        'session_user',
-      );
-      return row?.session_ur_id;
+      return (await sessions.add({ hash, now, ttlDays, marketId: null }))?.urId;
     },
 
     async sessionWithMarket(hash: string, now: Date, ttlDays: number, marketId: number) {
-      const row = await conn.readOne<{ session_ur_id: number; mrk_id: number | null }>(
-        `${LIVE_SESSION_CTE} SELECT live.session_ur_id, m.* FROM live
-       LEFT JOIN markets m ON m.mrk_id = $5`,
-        [...liveSessionValues(hash, now, ttlDays), marketId],
-        'session_market',
-      );
-      if (!row) return undefined;
-      const { session_ur_id: urId, ...market } = row;
-      return { urId, market: market.mrk_id === null ? undefined : (market as MarketRow) };
+      return sessions.add({ hash, now, ttlDays, marketId });
     },
 
     async beginLogin(mobile: string, address: string, now: Date): Promise<LoginAttempt> {

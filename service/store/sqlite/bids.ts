@@ -29,22 +29,18 @@ import type { BidStore, NewBid, SettleBatches, Settlement, SettlementPreview } f
 import type { SqliteConnection } from './connection';
 
 export function sqliteBids(conn: SqliteConnection): BidStore {
-  /** Wrapped once: wrapping a function as a transaction on every bid showed in its profile. */
-  const bidTransaction = conn.db.transaction((bid: NewBid, now: Date) =>
-    placeBidNow(conn, bid, now),
-  );
   return {
     /**
-     * The result check runs in the bid's own transaction, so a result declared meanwhile cannot
-     * slip in between.
+     * The result check runs in the bid's own savepoint of the batch's transaction, so a result
+     * declared meanwhile (by another process) cannot slip in between.
      */
     async placeBid(bid: NewBid, now: Date): Promise<Done<{ balance: number }> | Refusal> {
-      return bidTransaction.immediate(bid, now);
+      return conn.write(() => placeBidNow(conn, bid, now));
     },
 
     async playHistory(urId: number): Promise<TextRecord[]> {
       return conn
-        .all<PlayRow>(
+        .read<PlayRow>(
           `SELECT b.*, m.market_name FROM bids b JOIN markets m ON m.mrk_id = b.market_id
        WHERE b.ur_id = ? ORDER BY b.id DESC LIMIT ?`,
           urId,
@@ -55,7 +51,7 @@ export function sqliteBids(conn: SqliteConnection): BidStore {
 
     async winHistory(urId: number): Promise<TextRecord[]> {
       return conn
-        .all<WinRow>(
+        .read<WinRow>(
           `SELECT w.*, m.market_name FROM wins w JOIN markets m ON m.mrk_id = w.market_id
        WHERE w.ur_id = ? ORDER BY w.wn_id DESC LIMIT ?`,
           urId,
@@ -71,7 +67,7 @@ export function sqliteBids(conn: SqliteConnection): BidStore {
       now: Date,
       batches: SettleBatches = {},
     ): Promise<Done<Settlement & { result: ResultParts }> | Refusal> {
-      const recorded = recordResult(conn, marketId, day, parts, now);
+      const recorded = await conn.write(() => recordResult(conn, marketId, day, parts, now));
       if (!recorded.ok) return recorded;
       const settlement: Settlement = { settled: 0, winners: 0, paidOut: 0 };
       const size = batches.size ?? SETTLE_BATCH;
@@ -79,14 +75,8 @@ export function sqliteBids(conn: SqliteConnection): BidStore {
       // Declaring the same result again settles whatever an interrupted run left.
       let afterId = 0;
       for (;;) {
-        const batch = settleBatch(
-          conn,
-          marketId,
-          day,
-          recorded.result,
-          recorded.stamp,
-          afterId,
-          size,
+        const batch = await conn.write(() =>
+          settleBatch(conn, marketId, day, recorded.result, recorded.stamp, afterId, size),
         );
         settlement.settled += batch.settled;
         settlement.winners += batch.winners;
@@ -122,7 +112,7 @@ export function sqliteBids(conn: SqliteConnection): BidStore {
   };
 }
 
-/** Runs inside `bidTransaction`. */
+/** Inside a queued change. */
 function placeBidNow(
   conn: SqliteConnection,
   bid: NewBid,
@@ -180,7 +170,7 @@ function rateOf(conn: SqliteConnection, gameId: string): number {
   );
 }
 
-/** Records the result, or refuses it when it contradicts what is declared. */
+/** Records the result, or refuses it when it contradicts what is declared. Inside a queued change. */
 function recordResult(
   conn: SqliteConnection,
   marketId: number,
@@ -188,43 +178,39 @@ function recordResult(
   parts: Partial<ResultParts>,
   now: Date,
 ): Done<{ result: ResultParts; stamp: string }> | Refusal {
-  return conn.db
-    .transaction((): Done<{ result: ResultParts; stamp: string }> | Refusal => {
-      if (!conn.get('SELECT mrk_id FROM markets WHERE mrk_id = ?', marketId)) {
-        return refusal('error', 400, `No market ${marketId}`);
-      }
-      const existing = conn.get<StoredResult>(
-        'SELECT * FROM results WHERE mrk_id = ? AND result_day = ?',
-        marketId,
-        day,
-      );
-      const result = mergeResult(existing, parts);
-      if ('ok' in result) return result;
-      const stamp = stampText(now);
-      conn
-        .stmt(
-          `INSERT INTO results (mrk_id, result_day, open_patti, open_digit, close_digit, close_patti, result_date, rst_date)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-             ON CONFLICT (mrk_id, result_day) DO UPDATE SET open_patti = excluded.open_patti,
-               open_digit = excluded.open_digit, close_digit = excluded.close_digit,
-               close_patti = excluded.close_patti, rst_date = excluded.rst_date`,
-        )
-        .run(
-          marketId,
-          day,
-          result.openpatti,
-          result.open,
-          result.close,
-          result.closepatti,
-          stamp,
-          stamp,
-        );
-      return { ok: true, result, stamp };
-    })
-    .immediate();
+  if (!conn.get('SELECT mrk_id FROM markets WHERE mrk_id = ?', marketId)) {
+    return refusal('error', 400, `No market ${marketId}`);
+  }
+  const existing = conn.get<StoredResult>(
+    'SELECT * FROM results WHERE mrk_id = ? AND result_day = ?',
+    marketId,
+    day,
+  );
+  const result = mergeResult(existing, parts);
+  if ('ok' in result) return result;
+  const stamp = stampText(now);
+  conn
+    .stmt(
+      `INSERT INTO results (mrk_id, result_day, open_patti, open_digit, close_digit, close_patti, result_date, rst_date)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (mrk_id, result_day) DO UPDATE SET open_patti = excluded.open_patti,
+           open_digit = excluded.open_digit, close_digit = excluded.close_digit,
+           close_patti = excluded.close_patti, rst_date = excluded.rst_date`,
+    )
+    .run(
+      marketId,
+      day,
+      result.openpatti,
+      result.open,
+      result.close,
+      result.closepatti,
+      stamp,
+      stamp,
+    );
+  return { ok: true, result, stamp };
 }
 
-/** Settles up to `size` of the day's unsettled bids after `afterId` in one transaction. */
+/** Settles up to `size` of the day's unsettled bids after `afterId`. Inside a queued change. */
 function settleBatch(
   conn: SqliteConnection,
   marketId: number,
@@ -234,49 +220,45 @@ function settleBatch(
   afterId: number,
   size: number,
 ): Settlement & { lastId: number | undefined } {
-  return conn.db
-    .transaction(() => {
-      const bids = conn.all<OpenBid>(
-        `SELECT * FROM bids WHERE market_id = ? AND play_day = ? AND settled = 0 AND id > ?
+  const bids = conn.all<OpenBid>(
+    `SELECT * FROM bids WHERE market_id = ? AND play_day = ? AND settled = 0 AND id > ?
            ORDER BY id LIMIT ?`,
-        marketId,
-        day,
-        afterId,
-        size,
-      );
-      const markSettled = conn.stmt('UPDATE bids SET settled = 1 WHERE id = ? AND settled = 0');
-      const insertWin = conn.stmt(
-        `INSERT INTO wins (bid_id, ur_id, market_id, game_id, game_type, game_name, digit, point, win_date, app_id)
+    marketId,
+    day,
+    afterId,
+    size,
+  );
+  const markSettled = conn.stmt('UPDATE bids SET settled = 1 WHERE id = ? AND settled = 0');
+  const insertWin = conn.stmt(
+    `INSERT INTO wins (bid_id, ur_id, market_id, game_id, game_type, game_name, digit, point, win_date, app_id)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const credit = conn.stmt('UPDATE users SET point = point + ? WHERE ur_id = ?');
+  const settlement: Settlement = { settled: 0, winners: 0, paidOut: 0 };
+  for (const { bid, outcome, payout } of judgeBids(bids, result, (id) => rateOf(conn, id))) {
+    // Only the run that flips the flag pays, so a bid is never paid twice.
+    if (markSettled.run(bid.id).changes !== 1) continue;
+    settlement.settled += 1;
+    if (outcome === 'win') {
+      insertWin.run(
+        bid.id,
+        bid.ur_id,
+        bid.market_id,
+        bid.game_id,
+        bid.game_type,
+        bid.game_name,
+        bid.digit,
+        payout,
+        stamp,
+        bid.app_id,
       );
-      const credit = conn.stmt('UPDATE users SET point = point + ? WHERE ur_id = ?');
-      const settlement: Settlement = { settled: 0, winners: 0, paidOut: 0 };
-      for (const { bid, outcome, payout } of judgeBids(bids, result, (id) => rateOf(conn, id))) {
-        // Only the run that flips the flag pays, so a bid is never paid twice.
-        if (markSettled.run(bid.id).changes !== 1) continue;
-        settlement.settled += 1;
-        if (outcome === 'win') {
-          insertWin.run(
-            bid.id,
-            bid.ur_id,
-            bid.market_id,
-            bid.game_id,
-            bid.game_type,
-            bid.game_name,
-            bid.digit,
-            payout,
-            stamp,
-            bid.app_id,
-          );
-          credit.run(payout, bid.ur_id);
-          settlement.winners += 1;
-          settlement.paidOut += payout;
-        }
-      }
-      return {
-        ...settlement,
-        lastId: bids.length === size ? bids[bids.length - 1].id : undefined,
-      };
-    })
-    .immediate();
+      credit.run(payout, bid.ur_id);
+      settlement.winners += 1;
+      settlement.paidOut += payout;
+    }
+  }
+  return {
+    ...settlement,
+    lastId: bids.length === size ? bids[bids.length - 1].id : undefined,
+  };
 }

@@ -1,68 +1,89 @@
 // One SQLite database file: opened owner-only in WAL mode, its schema brought up to date, and
-// the statement cache and transaction helpers every part of the engine shares.
+// the two connections every part of the engine shares. Changes go through the write queue on
+// the writer; reads go to a connection of their own, so they never wait behind a change (in
+// WAL mode a reader needs no lock a writer holds).
 import Database from 'better-sqlite3';
 
 import { stampText } from '../../rules/clock';
 import { MIGRATIONS, MIGRATIONS_TABLE, pendingMigrations } from '../migrations';
 import { secureDataFiles } from './data_folder';
+import { isBusy, type NotPromise, WriteQueue } from './write_queue';
 
-/** Milliseconds a writer waits for another connection's write lock before giving up. */
+export { isBusy };
+
+/** Milliseconds a change waits for another process's write lock before it is answered busy. */
 export const DEFAULT_BUSY_TIMEOUT_MS = 2000;
 
-/** Whether an error means the database was locked by another writer for too long. */
-export function isBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return (
-    typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
-  );
-}
+type Statements = Map<string, Database.Statement<unknown[], unknown>>;
 
 export class SqliteConnection {
+  /** The writer: only changes queued on `queue` run statements on it. */
   readonly db: Database.Database;
+  readonly queue: WriteQueue;
   readonly busyTimeoutMs: number;
+  private readonly reader: Database.Database;
 
-  private readonly statements = new Map<string, Database.Statement<unknown[], unknown>>();
+  private readonly statements: Statements = new Map();
+  private readonly readStatements: Statements = new Map();
 
   constructor(dbPath: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS) {
     this.busyTimeoutMs = Math.max(0, Math.floor(busyTimeoutMs));
+    const inMemory = dbPath === ':memory:';
     // Owner only: the file holds password hashes and balances.
-    if (dbPath !== ':memory:') {
+    if (!inMemory) {
       for (const note of secureDataFiles(dbPath)) console.log(note);
     }
-    this.db = new Database(dbPath, { timeout: this.busyTimeoutMs });
+    // No busy timeout: SQLite would wait for the lock by sleeping, and so stop the whole
+    // process. The queue tries again on timers instead.
+    this.db = new Database(dbPath, { timeout: 0 });
     this.db.pragma('journal_mode = WAL');
+    // Every commit is on disk before its requests are answered (WAL mode would otherwise sync
+    // only at checkpoints); the queue makes one flush serve a whole batch.
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
+    this.queue = new WriteQueue(this.db, this.busyTimeoutMs);
+    if (inMemory) {
+      this.reader = this.db;
+    } else {
+      this.reader = new Database(dbPath, { timeout: 0 });
+      this.reader.pragma('query_only = ON');
+    }
+  }
+
+  /** Runs `work` in the next batch of changes; see WriteQueue.run. */
+  write<T>(work: () => NotPromise<T>, options?: { bestEffort?: boolean }): Promise<T> {
+    return this.queue.run(work, options);
   }
 
   async migrate(): Promise<number[]> {
-    return this.db
-      .transaction(() => {
-        this.db.exec(MIGRATIONS_TABLE.sqlite);
-        const applied = new Set(
-          this.all<{ version: number }>('SELECT version FROM schema_migrations').map(
-            (r) => r.version,
-          ),
-        );
-        const done: number[] = [];
-        for (const migration of MIGRATIONS) {
-          if (applied.has(migration.version)) continue;
-          for (const step of migration.sqlite) {
-            if (
-              step.unlessColumn &&
-              this.hasColumn(step.unlessColumn.table, step.unlessColumn.column)
-            ) {
-              continue;
-            }
-            this.db.exec(step.sql);
+    return this.write(() => {
+      this.db.exec(MIGRATIONS_TABLE.sqlite);
+      const applied = new Set(
+        this.all<{ version: number }>('SELECT version FROM schema_migrations').map(
+          (r) => r.version,
+        ),
+      );
+      const done: number[] = [];
+      for (const migration of MIGRATIONS) {
+        if (applied.has(migration.version)) continue;
+        for (const step of migration.sqlite) {
+          if (
+            step.unlessColumn &&
+            this.hasColumn(step.unlessColumn.table, step.unlessColumn.column)
+          ) {
+            continue;
           }
-          this.stmt(
-            'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
-          ).run(migration.version, migration.name, stampText(new Date()));
-          done.push(migration.version);
+          this.db.exec(step.sql);
         }
-        return done;
-      })
-      .immediate();
+        this.stmt('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+          migration.version,
+          migration.name,
+          stampText(new Date()),
+        );
+        done.push(migration.version);
+      }
+      return done;
+    });
   }
 
   private hasColumn(table: string, column: string): boolean {
@@ -72,28 +93,29 @@ export class SqliteConnection {
   }
 
   async close(): Promise<void> {
+    await this.queue.close();
+    if (this.reader !== this.db && this.reader.open) this.reader.close();
     if (this.db.open) this.db.close();
   }
 
   async ready(): Promise<boolean> {
     try {
-      const applied = this.all<{ version: number }>('SELECT version FROM schema_migrations');
+      const applied = this.read<{ version: number }>('SELECT version FROM schema_migrations');
       return pendingMigrations(new Set(applied.map((r) => r.version))).length === 0;
     } catch {
       return false;
     }
   }
 
-  /** Each statement is parsed once: preparing it again on every call cost more than running it. */
+  /**
+   * A statement of the writer, for changes queued with `write`. Each is parsed once: preparing
+   * it again on every call cost more than running it.
+   */
   stmt(sql: string): Database.Statement<unknown[], unknown> {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
-    }
-    return statement;
+    return cached(this.db, this.statements, sql);
   }
 
+  /** Inside a queued change: reads what the batch has written so far. */
   get<T>(sql: string, ...values: unknown[]): T | undefined {
     return this.stmt(sql).get(...values) as T | undefined;
   }
@@ -102,8 +124,22 @@ export class SqliteConnection {
     return this.stmt(sql).all(...values) as T[];
   }
 
+  /** Outside the queue: what is committed. */
+  readOne<T>(sql: string, ...values: unknown[]): T | undefined {
+    return cached(this.reader, this.readStatements, sql).get(...values) as T | undefined;
+  }
+
+  read<T>(sql: string, ...values: unknown[]): T[] {
+    return cached(this.reader, this.readStatements, sql).all(...values) as T[];
+  }
+
+  /** Inside a queued change. */
   setting(key: string): string | undefined {
     return this.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', key)?.value;
+  }
+
+  readSetting(key: string): string | undefined {
+    return this.readOne<{ value: string }>('SELECT value FROM settings WHERE key = ?', key)?.value;
   }
 
   putSetting(key: string, value: string): void {
@@ -111,27 +147,13 @@ export class SqliteConnection {
       'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     ).run(key, value);
   }
-
-  /** Runs `work` in an IMMEDIATE transaction; a refusal it returns rolls it all back. */
-  refusing<T>(work: () => T): T {
-    try {
-      return this.db
-        .transaction(() => {
-          const result = work();
-          if ((result as { ok?: unknown }).ok === false) throw new RolledBack(result);
-          return result;
-        })
-        .immediate();
-    } catch (error) {
-      if (error instanceof RolledBack) return error.value as T;
-      throw error;
-    }
-  }
 }
 
-/** Carries a refusal out of a transaction so that everything it wrote is rolled back. */
-class RolledBack extends Error {
-  constructor(readonly value: unknown) {
-    super('rolled back');
+function cached(db: Database.Database, statements: Statements, sql: string) {
+  let statement = statements.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    statements.set(sql, statement);
   }
+  return statement;
 }

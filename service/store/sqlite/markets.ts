@@ -15,21 +15,30 @@ import type { SqliteConnection } from './connection';
 export function sqliteMarkets(conn: SqliteConnection): MarketStore {
   return {
     async marketTimes(marketId: number): Promise<MarketRow | undefined> {
-      return conn.get<MarketRow>('SELECT * FROM markets WHERE mrk_id = ?', marketId);
+      return conn.readOne<MarketRow>('SELECT * FROM markets WHERE mrk_id = ?', marketId);
+    },
+
+    async contentVersion(): Promise<number> {
+      return (
+        conn.readOne<{ version: number }>('SELECT version FROM content_version WHERE id = 1')
+          ?.version ?? 0
+      );
     },
 
     async markets() {
-      return conn.all<MarketListRow>(MARKETS_SQL).map(marketRecord);
+      return conn.read<MarketListRow>(MARKETS_SQL).map(marketRecord);
     },
 
     async setMarketTimes(mrkId: number, open: string, close: string): Promise<boolean> {
-      const changed = conn
-        .stmt(
-          `UPDATE markets SET open_time = ?, close_time = ?, s_open_time = ?, s_close_time = ?
-       WHERE mrk_id = ?`,
-        )
-        .run(open, close, open, close, mrkId).changes;
-      return changed > 0;
+      return conn.write(() => {
+        const changed = conn
+          .stmt(
+            `UPDATE markets SET open_time = ?, close_time = ?, s_open_time = ?, s_close_time = ?
+         WHERE mrk_id = ?`,
+          )
+          .run(open, close, open, close, mrkId).changes;
+        return changed > 0;
+      });
     },
 
     /** Extra markets, all open for bids later today (benchmarks and browser tests). */
@@ -41,22 +50,20 @@ export function sqliteMarkets(conn: SqliteConnection): MarketStore {
       );
       const open = laterToday(now, 60);
       const close = laterToday(now, 120);
-      return conn.db
-        .transaction(() => {
-          const first = conn.get<{ n: number }>('SELECT COUNT(*) AS n FROM markets')?.n ?? 0;
-          const ids: number[] = [];
-          for (let i = 1; i <= count; i += 1) {
-            const result = insert.run(`Market ${first + i}`, open, close, open, close);
-            ids.push(Number(result.lastInsertRowid));
-          }
-          return ids;
-        })
-        .immediate();
+      return conn.write(() => {
+        const first = conn.get<{ n: number }>('SELECT COUNT(*) AS n FROM markets')?.n ?? 0;
+        const ids: number[] = [];
+        for (let i = 1; i <= count; i += 1) {
+          const result = insert.run(`Market ${first + i}`, open, close, open, close);
+          ids.push(Number(result.lastInsertRowid));
+        }
+        return ids;
+      });
     },
 
     async gameRates(): Promise<TextRecord[]> {
       return conn
-        .all<{ gmr_id: number; gm_id: number; rate: number; game_name: string }>(
+        .read<{ gmr_id: number; gm_id: number; rate: number; game_name: string }>(
           'SELECT gmr_id, gm_id, rate, game_name FROM game_rates ORDER BY gm_id',
         )
         .map(rateRecord);
@@ -64,7 +71,7 @@ export function sqliteMarkets(conn: SqliteConnection): MarketStore {
 
     async upiDetails(): Promise<TextRecord[]> {
       return conn
-        .all<{
+        .read<{
           id: number;
           upi_id: string;
           mobile_number: string;
@@ -76,7 +83,7 @@ export function sqliteMarkets(conn: SqliteConnection): MarketStore {
 
     async videos(): Promise<TextRecord[]> {
       return conn
-        .all<{
+        .read<{
           id: number;
           lang: string;
           vi_title: string;

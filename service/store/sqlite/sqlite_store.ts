@@ -1,6 +1,7 @@
 // The storage on SQLite: the embedded engine, one process writing at a time. Every statement
-// binds its values; every change of a balance runs in one IMMEDIATE transaction together with
-// the record that explains it. Each part of the store is a file of its own beside this one.
+// binds its values; every change goes through the process's one write queue, and a change of a
+// balance runs in one savepoint of the batch's transaction together with the record that
+// explains it. Each part of the store is a file of its own beside this one.
 import type Database from 'better-sqlite3';
 
 import type { KivoStore } from '../store';
@@ -10,8 +11,14 @@ import { sqliteMarkets } from './markets';
 import { sqliteSeed } from './seed';
 import { sqliteUsers } from './users';
 import { sqliteWallet } from './wallet';
+import type { WriteQueue } from './write_queue';
 
-export type SqliteStore = KivoStore & { readonly engine: 'sqlite'; readonly db: Database.Database };
+export type SqliteStore = KivoStore & {
+  readonly engine: 'sqlite';
+  /** The writer connection. */
+  readonly db: Database.Database;
+  readonly writes: WriteQueue;
+};
 
 /** Opens the file and brings its schema up to date. */
 export async function openSqliteStore(
@@ -23,6 +30,7 @@ export async function openSqliteStore(
   const store: SqliteStore = {
     engine: 'sqlite',
     db: conn.db,
+    writes: conn.queue,
     close: () => conn.close(),
     migrate: () => conn.migrate(),
     ready: () => conn.ready(),

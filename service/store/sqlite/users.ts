@@ -14,8 +14,14 @@ import {
 } from '../../rules/logins';
 import { type MarketRow, type TextRecord, userRecord, type UserRow } from '../../rules/records';
 import { LOGIN_FAILURES_SQL, REGISTRATIONS_SQL } from '../shared_sql';
-import type { BankDetails, LoginAttempt, NewUser, UserStore } from '../store';
-import { isBusy, type SqliteConnection } from './connection';
+import {
+  type BankDetails,
+  type LoginAttempt,
+  type NewUser,
+  StoreBusy,
+  type UserStore,
+} from '../store';
+import type { SqliteConnection } from './connection';
 
 type LiveSession = { session_ur_id: number; session_last_used_ms: number };
 const LIVE_SESSION_COLUMNS = 's.ur_id AS session_ur_id, s.last_used_ms AS session_last_used_ms';
@@ -26,76 +32,77 @@ const LIVE_SESSION_WHERE = `s.token_hash = ? AND s.last_used_ms >= ? AND u.is_bl
 export function sqliteUsers(conn: SqliteConnection): UserStore {
   return {
     async userByMobile(mobile: string): Promise<UserRow | undefined> {
-      return conn.get<UserRow>('SELECT * FROM users WHERE mobile = ?', mobile);
+      return conn.readOne<UserRow>('SELECT * FROM users WHERE mobile = ?', mobile);
     },
 
     async createUser(user: NewUser, now: Date): Promise<number | undefined> {
-      const result = conn
-        .stmt(
-          `INSERT INTO users (mobile, name, email, password_hash, mpin_hash, refer_id, refer_by, userid, app_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (mobile) DO NOTHING`,
-        )
-        .run(
-          user.mobile,
-          user.name,
-          user.email,
-          user.passwordHash,
-          user.mpinHash,
-          user.referId,
-          user.referBy,
-          user.userid,
-          user.appId,
-          stampText(now),
-        );
-      return result.changes === 1 ? Number(result.lastInsertRowid) : undefined;
+      return conn.write(() => {
+        const result = conn
+          .stmt(
+            `INSERT INTO users (mobile, name, email, password_hash, mpin_hash, refer_id, refer_by, userid, app_id, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (mobile) DO NOTHING`,
+          )
+          .run(
+            user.mobile,
+            user.name,
+            user.email,
+            user.passwordHash,
+            user.mpinHash,
+            user.referId,
+            user.referBy,
+            user.userid,
+            user.appId,
+            stampText(now),
+          );
+        return result.changes === 1 ? Number(result.lastInsertRowid) : undefined;
+      });
     },
 
     async setPasswordHash(urId: number, passwordHash: string): Promise<void> {
-      conn.db
-        .transaction(() => {
-          conn.stmt('UPDATE users SET password_hash = ? WHERE ur_id = ?').run(passwordHash, urId);
-          // A new password ends every login made with the old one.
-          conn.stmt('DELETE FROM sessions WHERE ur_id = ?').run(urId);
-        })
-        .immediate();
+      await conn.write(() => {
+        conn.stmt('UPDATE users SET password_hash = ? WHERE ur_id = ?').run(passwordHash, urId);
+        // A new password ends every login made with the old one.
+        conn.stmt('DELETE FROM sessions WHERE ur_id = ?').run(urId);
+      });
     },
 
     async setBalance(urId: number, points: number): Promise<boolean> {
-      return (
-        conn.stmt('UPDATE users SET point = ? WHERE ur_id = ?').run(points, urId).changes === 1
+      return conn.write(
+        () =>
+          conn.stmt('UPDATE users SET point = ? WHERE ur_id = ?').run(points, urId).changes === 1,
       );
     },
 
     async addSession(urId: number, hash: string, now: Date): Promise<void> {
-      conn.db
-        .transaction(() => {
-          conn
-            .stmt(
-              'INSERT INTO sessions (token_hash, ur_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)',
-            )
-            .run(hash, urId, stampText(now), now.getTime());
-          conn
-            .stmt(
-              `DELETE FROM sessions WHERE ur_id = ? AND rowid NOT IN
-             (SELECT rowid FROM sessions WHERE ur_id = ? ORDER BY rowid DESC LIMIT ?)`,
-            )
-            .run(urId, urId, SESSIONS_PER_USER);
-        })
-        .immediate();
+      await conn.write(() => {
+        conn
+          .stmt(
+            'INSERT INTO sessions (token_hash, ur_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)',
+          )
+          .run(hash, urId, stampText(now), now.getTime());
+        conn
+          .stmt(
+            `DELETE FROM sessions WHERE ur_id = ? AND rowid NOT IN
+           (SELECT rowid FROM sessions WHERE ur_id = ? ORDER BY rowid DESC LIMIT ?)`,
+          )
+          .run(urId, urId, SESSIONS_PER_USER);
+      });
     },
 
     async sessionUser(hash: string, now: Date, ttlDays: number): Promise<number | undefined> {
-      const row = conn.get<LiveSession>(
+      const row = conn.readOne<LiveSession>(
         `SELECT ${LIVE_SESSION_COLUMNS} FROM sessions s JOIN users u ON u.ur_id = s.ur_id
        WHERE ${LIVE_SESSION_WHERE}`,
         hash,
         now.getTime() - ttlDays * DAY_MS,
       );
-      return row && touch(conn, row, hash, now);
+      if (!row) return undefined;
+      await touch(conn, row, hash, now);
+      return row.session_ur_id;
     },
 
     async sessionWithMarket(hash: string, now: Date, ttlDays: number, marketId: number) {
-      const row = conn.get<LiveSession & { mrk_id: number | null }>(
+      const row = conn.readOne<LiveSession & { mrk_id: number | null }>(
         `SELECT ${LIVE_SESSION_COLUMNS}, m.* FROM sessions s JOIN users u ON u.ur_id = s.ur_id
        LEFT JOIN markets m ON m.mrk_id = ? WHERE ${LIVE_SESSION_WHERE}`,
         marketId,
@@ -103,61 +110,55 @@ export function sqliteUsers(conn: SqliteConnection): UserStore {
         now.getTime() - ttlDays * DAY_MS,
       );
       if (!row) return undefined;
-      const { session_ur_id: _urId, session_last_used_ms: _lastUsed, ...market } = row;
-      return {
-        urId: touch(conn, row, hash, now),
-        market: market.mrk_id === null ? undefined : (market as MarketRow),
-      };
+      const { session_ur_id: urId, session_last_used_ms: _lastUsed, ...market } = row;
+      await touch(conn, row, hash, now);
+      return { urId, market: market.mrk_id === null ? undefined : (market as MarketRow) };
     },
 
     async beginLogin(mobile: string, address: string, now: Date): Promise<LoginAttempt> {
-      return conn.db
-        .transaction((): LoginAttempt => {
-          const at = now.getTime();
-          const staleBefore = at - LOGIN_CHECK_STALE_MS;
-          conn.stmt('DELETE FROM login_failures WHERE failed_ms <= ?').run(at - LOGIN_WINDOW_MS);
-          const counts = loginScopes(mobile, address).map(([scope, subject, limit]) => {
-            const row = conn.get<{ n: number; first: number | null; in_flight: number }>(
-              LOGIN_FAILURES_SQL,
-              scope,
-              subject,
-              staleBefore,
-              scope,
-              subject,
-              at - LOGIN_WINDOW_MS,
-              staleBefore,
-              limit,
-            );
-            return {
-              n: row?.n ?? 0,
-              first: row?.first ?? null,
-              inFlight: row?.in_flight ?? 0,
-              limit,
-            };
-          });
-          const waitMs = loginWaitMs(now, counts);
-          if (waitMs > 0) return { waitMs };
-          if (loginCrowded(counts)) return { inFlight: true };
-          const insert = conn.stmt(
-            'INSERT INTO login_failures (scope, subject, failed_ms, in_flight) VALUES (?, ?, ?, 1)',
+      return conn.write((): LoginAttempt => {
+        const at = now.getTime();
+        const staleBefore = at - LOGIN_CHECK_STALE_MS;
+        conn.stmt('DELETE FROM login_failures WHERE failed_ms <= ?').run(at - LOGIN_WINDOW_MS);
+        const counts = loginScopes(mobile, address).map(([scope, subject, limit]) => {
+          const row = conn.get<{ n: number; first: number | null; in_flight: number }>(
+            LOGIN_FAILURES_SQL,
+            scope,
+            subject,
+            staleBefore,
+            scope,
+            subject,
+            at - LOGIN_WINDOW_MS,
+            staleBefore,
+            limit,
           );
           return {
-            attempt: [
-              Number(insert.run('mobile', mobile, at).lastInsertRowid),
-              Number(insert.run('address', address, at).lastInsertRowid),
-            ],
+            n: row?.n ?? 0,
+            first: row?.first ?? null,
+            inFlight: row?.in_flight ?? 0,
+            limit,
           };
-        })
-        .immediate();
+        });
+        const waitMs = loginWaitMs(now, counts);
+        if (waitMs > 0) return { waitMs };
+        if (loginCrowded(counts)) return { inFlight: true };
+        const insert = conn.stmt(
+          'INSERT INTO login_failures (scope, subject, failed_ms, in_flight) VALUES (?, ?, ?, 1)',
+        );
+        return {
+          attempt: [
+            Number(insert.run('mobile', mobile, at).lastInsertRowid),
+            Number(insert.run('address', address, at).lastInsertRowid),
+          ],
+        };
+      });
     },
 
     async loginFailed(attempt: number[]): Promise<void> {
-      conn.db
-        .transaction(() => {
-          const failed = conn.stmt('UPDATE login_failures SET in_flight = 0 WHERE id = ?');
-          for (const id of attempt) failed.run(id);
-        })
-        .immediate();
+      await conn.write(() => {
+        const failed = conn.stmt('UPDATE login_failures SET in_flight = 0 WHERE id = ?');
+        for (const id of attempt) failed.run(id);
+      });
     },
 
     async beginRegistration(
@@ -165,66 +166,67 @@ export function sqliteUsers(conn: SqliteConnection): UserStore {
       now: Date,
       limit: number,
     ): Promise<{ waitMs: number }> {
-      return conn.db
-        .transaction(() => {
-          const at = now.getTime();
-          conn.stmt('DELETE FROM registrations WHERE at_ms <= ?').run(at - REGISTRATION_WINDOW_MS);
-          const newest = conn.get<{ n: number; first: number | null }>(
-            REGISTRATIONS_SQL,
-            address,
-            at - REGISTRATION_WINDOW_MS,
-            limit,
-          );
-          const waitMs = registrationWaitMs(
-            now,
-            { n: newest?.n ?? 0, first: newest?.first ?? null },
-            limit,
-          );
-          if (waitMs === 0) {
-            conn.stmt('INSERT INTO registrations (address, at_ms) VALUES (?, ?)').run(address, at);
-          }
-          return { waitMs };
-        })
-        .immediate();
+      return conn.write(() => {
+        const at = now.getTime();
+        conn.stmt('DELETE FROM registrations WHERE at_ms <= ?').run(at - REGISTRATION_WINDOW_MS);
+        const newest = conn.get<{ n: number; first: number | null }>(
+          REGISTRATIONS_SQL,
+          address,
+          at - REGISTRATION_WINDOW_MS,
+          limit,
+        );
+        const waitMs = registrationWaitMs(
+          now,
+          { n: newest?.n ?? 0, first: newest?.first ?? null },
+          limit,
+        );
+        if (waitMs === 0) {
+          conn.stmt('INSERT INTO registrations (address, at_ms) VALUES (?, ?)').run(address, at);
+        }
+        return { waitMs };
+      });
     },
 
     async setSecrets(urId: number, passwordHash: string, mpinHash: string | null): Promise<void> {
-      conn
-        .stmt('UPDATE users SET password_hash = ?, mpin_hash = ? WHERE ur_id = ?')
-        .run(passwordHash, mpinHash, urId);
+      await conn.write(() => {
+        conn
+          .stmt('UPDATE users SET password_hash = ?, mpin_hash = ? WHERE ur_id = ?')
+          .run(passwordHash, mpinHash, urId);
+      });
     },
 
     async loginSucceeded(mobile: string, attempt: number[]): Promise<void> {
-      conn.db
-        .transaction(() => {
-          const remove = conn.stmt('DELETE FROM login_failures WHERE id = ?');
-          for (const id of attempt) remove.run(id);
-          // Failures only: another check in flight still ends as it ends.
-          conn
-            .stmt(
-              "DELETE FROM login_failures WHERE scope = 'mobile' AND subject = ? AND in_flight = 0",
-            )
-            .run(mobile);
-        })
-        .immediate();
+      await conn.write(() => {
+        const remove = conn.stmt('DELETE FROM login_failures WHERE id = ?');
+        for (const id of attempt) remove.run(id);
+        // Failures only: another check in flight still ends as it ends.
+        conn
+          .stmt(
+            "DELETE FROM login_failures WHERE scope = 'mobile' AND subject = ? AND in_flight = 0",
+          )
+          .run(mobile);
+      });
     },
 
     async userDetails(urId: number): Promise<TextRecord | undefined> {
-      const user = userById(conn, urId);
+      const user = conn.readOne<UserRow>('SELECT * FROM users WHERE ur_id = ?', urId);
       return user && userRecord(user);
     },
 
     async updateBankDetails(urId: number, bank: BankDetails): Promise<void> {
-      conn
-        .stmt(
-          `UPDATE users SET bank_ac = @bank_ac, bank_name = @bank_name, holder_name = @holder_name,
-           ifsc_code = @ifsc_code WHERE ur_id = @urId`,
-        )
-        .run({ ...bank, urId });
+      await conn.write(() => {
+        conn
+          .stmt(
+            `UPDATE users SET bank_ac = @bank_ac, bank_name = @bank_name, holder_name = @holder_name,
+             ifsc_code = @ifsc_code WHERE ur_id = @urId`,
+          )
+          .run({ ...bank, urId });
+      });
     },
   };
 }
 
+/** Inside a queued change. */
 export function userById(conn: SqliteConnection, urId: number): UserRow | undefined {
   return conn.get<UserRow>('SELECT * FROM users WHERE ur_id = ?', urId);
 }
@@ -233,19 +235,19 @@ export function userById(conn: SqliteConnection, urId: number): UserRow | undefi
  * A stale last use is rewritten at most every SESSION_TOUCH_MS, so the reads of an active
  * user seldom write.
  */
-function touch(conn: SqliteConnection, row: LiveSession, hash: string, now: Date): number {
-  if (now.getTime() - row.session_last_used_ms >= SESSION_TOUCH_MS) {
-    // Best effort and without waiting: a read must not stall behind another writer.
-    conn.db.pragma('busy_timeout = 0');
-    try {
-      conn
-        .stmt('UPDATE sessions SET last_used_ms = ? WHERE token_hash = ? AND last_used_ms < ?')
-        .run(now.getTime(), hash, now.getTime());
-    } catch (error) {
-      if (!isBusy(error)) throw error;
-    } finally {
-      conn.db.pragma(`busy_timeout = ${conn.busyTimeoutMs}`);
-    }
-  }
-  return row.session_ur_id;
+async function touch(conn: SqliteConnection, row: LiveSession, hash: string, now: Date) {
+  if (now.getTime() - row.session_last_used_ms < SESSION_TOUCH_MS) return;
+  // Best effort: while another process holds the lock the read goes on without it, at once.
+  await conn
+    .write(
+      () => {
+        conn
+          .stmt('UPDATE sessions SET last_used_ms = ? WHERE token_hash = ? AND last_used_ms < ?')
+          .run(now.getTime(), hash, now.getTime());
+      },
+      { bestEffort: true },
+    )
+    .catch((error: unknown) => {
+      if (!(error instanceof StoreBusy)) throw error;
+    });
 }

@@ -45,12 +45,12 @@ import { userById } from './users';
 export function sqliteWallet(conn: SqliteConnection): WalletStore {
   return {
     async pointLimits(appId: string): Promise<PointLimits | undefined> {
-      const row = limitsRow(conn, appId);
+      const row = conn.readOne<LimitsRow>(LIMITS_SQL, appLimitsId(appId));
       return row && limitsRecord(row);
     },
 
     async deposit(t: NewTransaction, now: Date): Promise<Done<{ balance: number }> | Refusal> {
-      return conn.refusing((): Done<{ balance: number }> | Refusal => {
+      return conn.write((): Done<{ balance: number }> | Refusal => {
         if (!insertTransaction(conn, t, 'dep', now, 'success')) return TXNID_TAKEN;
         const range = depositRangeRefusal(t.amount, limitsRow(conn, t.appId)?.add_point ?? 0);
         if (range) return range;
@@ -63,7 +63,7 @@ export function sqliteWallet(conn: SqliteConnection): WalletStore {
       t: NewTransaction,
       now: Date,
     ): Promise<{ state: DepositState } | Refusal> {
-      return conn.refusing((): { state: DepositState } | Refusal => {
+      return conn.write((): { state: DepositState } | Refusal => {
         if (!insertTransaction(conn, t, 'dep', now, 'pending')) {
           const row = conn.get<{ ur_id: number; particuler: string; status: string }>(
             'SELECT ur_id, particuler, status FROM transactions WHERE txnid = ?',
@@ -91,7 +91,7 @@ export function sqliteWallet(conn: SqliteConnection): WalletStore {
       txnid: string,
       paid: boolean,
     ): Promise<Done<{ amount: number; urId: number }> | Refusal> {
-      return conn.refusing((): Done<{ amount: number; urId: number }> | Refusal => {
+      return conn.write((): Done<{ amount: number; urId: number }> | Refusal => {
         const row = conn.get<{ ur_id: number; amount: number; status: string }>(
           "SELECT ur_id, amount, status FROM transactions WHERE txnid = ? AND particuler = 'dep'",
           txnid,
@@ -113,14 +113,14 @@ export function sqliteWallet(conn: SqliteConnection): WalletStore {
     },
 
     async pendingDeposits(): Promise<PendingDeposit[]> {
-      return pendingDeposits(conn.all<PendingDepositRow>(PENDING_DEPOSITS_SQL));
+      return pendingDeposits(conn.read<PendingDepositRow>(PENDING_DEPOSITS_SQL));
     },
 
     async requestWithdrawal(
       t: NewTransaction,
       now: Date,
     ): Promise<Done<{ balance: number }> | Refusal> {
-      return conn.refusing((): Done<{ balance: number }> | Refusal => {
+      return conn.write((): Done<{ balance: number }> | Refusal => {
         // The unique index on a user's pending withdrawal refuses a second one.
         if (!insertTransaction(conn, t, 'with', now, 'pending')) return WITHDRAW_PENDING;
         const minimum = limitsRow(conn, t.appId)?.with_point ?? 0;
@@ -135,7 +135,7 @@ export function sqliteWallet(conn: SqliteConnection): WalletStore {
 
     async transactions(urId: number, particuler: string) {
       return conn
-        .all<TransactionRow>(
+        .read<TransactionRow>(
           'SELECT * FROM transactions WHERE ur_id = ? AND particuler = ? ORDER BY tr_id DESC LIMIT ?',
           urId,
           particuler,
@@ -153,7 +153,7 @@ export function sqliteWallet(conn: SqliteConnection): WalletStore {
       trId: number,
       approve: boolean,
     ): Promise<Done<{ amount: number }> | Refusal> {
-      return conn.refusing((): Done<{ amount: number }> | Refusal => {
+      return conn.write((): Done<{ amount: number }> | Refusal => {
         const row = conn.get<{ ur_id: number; amount: number; status: string }>(
           `SELECT ur_id, amount, status FROM transactions WHERE tr_id = ? AND particuler = 'with'`,
           trId,
@@ -172,21 +172,21 @@ export function sqliteWallet(conn: SqliteConnection): WalletStore {
     },
 
     async withdrawTicker(): Promise<string> {
-      const rows = conn.all<{ mobile: string; amount: number }>(
+      const rows = conn.read<{ mobile: string; amount: number }>(
         `SELECT u.mobile, t.amount FROM transactions t JOIN users u ON u.ur_id = t.ur_id
        WHERE t.particuler = 'with' AND t.status = 'success' ORDER BY t.tr_id DESC LIMIT 10`,
       );
-      return tickerText(rows, rows.length === 0 ? conn.setting('ticker_default') : undefined);
+      return tickerText(rows, rows.length === 0 ? conn.readSetting('ticker_default') : undefined);
     },
   };
 }
 
 /** The app's row, else the default one (app 1, else the first): a client cannot pick none. */
+const LIMITS_SQL = `SELECT * FROM point_limits ORDER BY app_id IS ? DESC, app_id = 1 DESC, pm_id LIMIT 1`;
+
+/** Inside a queued change. */
 function limitsRow(conn: SqliteConnection, appId: string): LimitsRow | undefined {
-  return conn.get<LimitsRow>(
-    `SELECT * FROM point_limits ORDER BY app_id IS ? DESC, app_id = 1 DESC, pm_id LIMIT 1`,
-    appLimitsId(appId),
-  );
+  return conn.get<LimitsRow>(LIMITS_SQL, appLimitsId(appId));
 }
 
 /** False when the txnid is taken or (a withdrawal) one is already pending for the user. */
@@ -218,7 +218,7 @@ function insertTransaction(
 }
 
 function pendingOf(conn: SqliteConnection, kind: 'dep' | 'with'): PendingTransaction[] {
-  return conn.all<PendingTransaction>(
+  return conn.read<PendingTransaction>(
     `SELECT t.tr_id, u.mobile, t.amount, t.tr_date, t.tr_time, t.txnid FROM transactions t
        JOIN users u ON u.ur_id = t.ur_id
        WHERE t.particuler = ? AND t.status = 'pending' ORDER BY t.tr_id`,

@@ -1,0 +1,87 @@
+// KIVO_WORKERS: several processes on one port on PostgreSQL; refused on SQLite.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { describeEngines, freshPgDatabase, type TestDatabase } from './test_support/engines';
+import { DEMO_PASSWORD } from './test_support/service';
+import { type Spawned, spawnService, startSpawned, stopSpawned } from './test_support/spawned';
+
+/** The Node processes `pid` has started (TypeScript's loader starts an esbuild one too). */
+const childrenOf = (pid: number): number[] =>
+  execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)], { encoding: 'utf8' })
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([, command]) => command === 'node')
+    .map(([child]) => Number(child));
+
+let running: Spawned | undefined;
+
+afterEach(async () => {
+  await stopSpawned(running);
+  running = undefined;
+});
+
+test('more than one worker on SQLite is refused at start, saying why', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kivo-workers-'));
+  try {
+    running = spawnService({ KIVO_WORKERS: '2', KIVO_DB_PATH: join(dir, 'kivo.sqlite') });
+    expect(await running.exited).toBe(1);
+    expect(running.output()).toContain(
+      'Kivo reference service failed to start: Error: KIVO_WORKERS=2 needs PostgreSQL (KIVO_DATABASE_URL)',
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+describeEngines(['postgres'], () => {
+  let database: TestDatabase;
+
+  beforeEach(async () => {
+    database = await freshPgDatabase();
+  });
+
+  afterEach(async () => {
+    await stopSpawned(running);
+    running = undefined;
+    await database.drop();
+  });
+
+  test('three workers serve one port, and a stop ends them all', async () => {
+    const started = await startSpawned({ KIVO_WORKERS: '3', KIVO_DATABASE_URL: database.url });
+    running = started;
+    const { base, child, output } = started;
+    // Said once all three listen.
+    await started.waitFor(/Workers: 3 processes share the port \(KIVO_WORKERS\)/);
+    expect(childrenOf(child.pid!)).toHaveLength(3);
+
+    const login = await fetch(`${base}login_api.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ mobile: '9999900001', password: DEMO_PASSWORD }).toString(),
+    });
+    expect(await login.json()).toMatchObject({ status: 1 });
+    const lists = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        fetch(`${base}market_api.php`).then((r) => r.json() as Promise<unknown[]>),
+      ),
+    );
+    expect(lists.map((list) => list.length)).toEqual(Array.from({ length: 12 }, () => 6));
+
+    const workers = childrenOf(child.pid!);
+    // The first worker speaks for all: one start-up banner.
+    expect(output().match(/listening on/g)).toHaveLength(1);
+    expect(await stopSpawned(running, 'SIGTERM')).toBe(0);
+    const alive = workers.filter((pid) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    expect(alive).toEqual([]);
+  });
+});
