@@ -33,7 +33,7 @@ import { stopChild } from '../e2e/lib/processes.mjs';
 import { describeSummary, readProfile, summarize } from './lib/cpu_profile.mjs';
 import { withCpu } from './lib/cpu_use.mjs';
 import { freePort, startChild, startService, stopAllChildren, tail } from './lib/processes.mjs';
-import { table, writeSection } from './lib/report.mjs';
+import { median, table, writeSection } from './lib/report.mjs';
 import {
   bidRequest,
   bidTaken,
@@ -63,6 +63,8 @@ const LOGIN_CONNECTIONS = 10;
 const BATCH_LOOPS = 200;
 /** Users of the runs that show what the bench's 100 hot rows cost the workers. */
 const WIDE_USERS = Number(process.env.KIVO_BENCH_WIDE_USERS ?? 400);
+/** Runs of each worker count, by turns. */
+const ROUNDS = Number(process.env.KIVO_BENCH_ROUNDS ?? 3);
 const HEADING = 'Service under load (npm run bench:service)';
 const NAMES = /** @type {Record<string, string>} */ ({ sqlite: 'SQLite', postgres: 'PostgreSQL' });
 
@@ -579,8 +581,6 @@ async function main() {
   cpuRow('Framework floor, 200 connections', framework[200]);
   /** @type {Record<string, any>} */
   const profiles = {};
-  /** @type {number | undefined} */
-  let pgOneWorker;
 
   for (const engine of ENGINES) {
     const name = NAMES[engine] ?? engine;
@@ -715,65 +715,62 @@ async function main() {
         notes.push(`${label}, ${what}: ${b.errors} errors, ${b.non2xx} non-2xx answers.`);
       }
     }
-    if (engine === 'postgres') pgOneWorker = m.bids[200].perSecond;
 
     if (engine === 'postgres' && server) {
-      for (const workers of WORKERS) {
-        const w = await measureWorkers({
-          workers,
-          dir: path.join(tmp, `workers-${workers}`),
-          databaseUrl: await newDatabase(server.url),
-          postmaster: server.postmaster,
-        });
-        const scale = w.perSecond / /** @type {number} */ (pgOneWorker);
-        rows.push({
-          measure: `Bids/s, ${name}, ${workers} workers, 200 connections`,
-          ours: rate(w),
-          floor: `1 worker ${num(/** @type {number} */ (pgOneWorker))}/s`,
-          ratio: x(scale),
-          target: workers === 4 ? '>= 3x 1 worker' : '',
-          verdict: workers === 4 ? yes(scale >= 3) : '',
-        });
-        rows.push({
-          measure: `Bid checks, ${name}, ${workers} workers`,
-          ours: `acked ${w.acked}, stored ${w.stored}`,
-          floor: '',
-          ratio: '',
-          target: 'no overdraw, none lost',
-          verdict: yes(w.overdrawn === 0 && w.lost === 0),
-        });
-        cpuRow(`Bids, ${name}, ${workers} workers, 200 connections`, w);
-      }
-      // The same bids over more users: fewer bids wait for another's lock on the same row.
-      /** @type {Record<number, Awaited<ReturnType<typeof measureWorkers>>>} */
-      const wide = {};
-      for (const workers of [1, Math.max(...WORKERS, 1)]) {
-        if (wide[workers]) continue;
-        wide[workers] = await measureWorkers({
-          workers,
-          dir: path.join(tmp, `wide-${workers}`),
-          databaseUrl: await newDatabase(server.url),
-          postmaster: server.postmaster,
-          users: WIDE_USERS,
-        });
-        const w = wide[workers];
-        rows.push({
-          measure: `Bids/s, ${name}, ${workers} worker${workers > 1 ? 's' : ''}, ${WIDE_USERS} users, 200 connections`,
-          ours: rate(w),
-          floor: workers > 1 ? `1 worker, ${WIDE_USERS} users ${num(wide[1].perSecond)}/s` : '',
-          ratio: workers > 1 ? x(w.perSecond / wide[1].perSecond) : '',
-          target: '',
-          verdict: '',
-        });
-        rows.push({
-          measure: `Bid checks, ${name}, ${workers} worker${workers > 1 ? 's' : ''}, ${WIDE_USERS} users`,
-          ours: `acked ${w.acked}, stored ${w.stored}`,
-          floor: '',
-          ratio: '',
-          target: 'no overdraw, none lost',
-          verdict: yes(w.overdrawn === 0 && w.lost === 0),
-        });
-        cpuRow(`Bids, ${name}, ${workers} worker(s), ${WIDE_USERS} users`, w);
+      // 1 worker and N workers by turns, each on a fresh database: the ratio is the median of
+      // neighbouring runs', so that the machine's other work, which changes over minutes, bears
+      // on both sides alike.
+      const scaling = async (/** @type {number[]} */ counts, /** @type {number} */ users) => {
+        /** @type {Record<number, Awaited<ReturnType<typeof measureWorkers>>[]>} */
+        const runs = {};
+        for (let round = 0; round < ROUNDS; round += 1) {
+          for (const workers of counts) {
+            const w = await measureWorkers({
+              workers,
+              dir: path.join(tmp, `workers-${users}-${workers}-${round}`),
+              databaseUrl: await newDatabase(server.url),
+              postmaster: server.postmaster,
+              users,
+            });
+            (runs[workers] ??= []).push(w);
+          }
+        }
+        return runs;
+      };
+      const workerLabel = (/** @type {number} */ n) => `${n} worker${n > 1 ? 's' : ''}`;
+      for (const [counts, users] of /** @type {[number[], number][]} */ ([
+        [[1, ...WORKERS], USERS],
+        [[1, Math.max(...WORKERS)], WIDE_USERS],
+      ])) {
+        const runs = await scaling(counts, users);
+        for (const workers of counts) {
+          const all = runs[workers];
+          const mid = all.reduce((best, w) =>
+            Math.abs(w.perSecond - median(all.map((r) => r.perSecond))) <
+            Math.abs(best.perSecond - median(all.map((r) => r.perSecond)))
+              ? w
+              : best,
+          );
+          const scale = median(all.map((w, i) => w.perSecond / runs[1][i].perSecond));
+          const each = all.map((w) => num(w.perSecond)).join(', ');
+          rows.push({
+            measure: `Bids/s, ${name}, ${workerLabel(workers)}, ${users} users, 200 connections (${ROUNDS} runs)`,
+            ours: `median ${num(median(all.map((w) => w.perSecond)))}/s (${each}); p99 ${mid.p99} ms`,
+            floor: workers > 1 ? `1 worker, by turns` : '',
+            ratio: workers > 1 ? x(scale) : '',
+            target: workers === 4 && users === USERS ? '>= 3x 1 worker' : '',
+            verdict: workers === 4 && users === USERS ? yes(scale >= 3) : '',
+          });
+          rows.push({
+            measure: `Bid checks, ${name}, ${workerLabel(workers)}, ${users} users`,
+            ours: all.map((w) => `acked ${w.acked}, stored ${w.stored}`).join('; '),
+            floor: '',
+            ratio: '',
+            target: 'no overdraw, none lost',
+            verdict: yes(all.every((w) => w.overdrawn === 0 && w.lost === 0)),
+          });
+          cpuRow(`Bids, ${name}, ${workerLabel(workers)}, ${users} users (median run)`, mid);
+        }
       }
     }
   }
