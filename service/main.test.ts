@@ -8,13 +8,16 @@ import { describeEngines, freshPgDatabase, type TestDatabase } from './test_supp
 import { DEMO_PASSWORD } from './test_support/service';
 import { type Spawned, spawnService, startSpawned, stopSpawned } from './test_support/spawned';
 
-/** The Node processes `pid` has started (TypeScript's loader starts an esbuild one too). */
+/**
+ * The service processes `pid` has started, found by their script: a process's short name is
+ * "node" on Node 20 but "MainThread" on Node 24, and TypeScript's loader starts an esbuild one.
+ */
 const childrenOf = (pid: number): number[] =>
-  execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)], { encoding: 'utf8' })
+  execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' })
     .split('\n')
-    .map((line) => line.trim().split(/\s+/))
-    .filter(([, command]) => command === 'node')
-    .map(([child]) => Number(child));
+    .map((line) => line.trim())
+    .filter((line) => /service\/main\.ts/.test(line))
+    .map((line) => Number(line.split(/\s+/)[0]));
 
 let running: Spawned | undefined;
 
