@@ -9,6 +9,7 @@ import {
   ENGINES,
   freshTestDatabase,
   openTestStore,
+  storeBid,
   type TestDatabase,
 } from '../test_support/engines';
 import { WEDNESDAY_9AM } from '../test_support/service';
@@ -68,18 +69,7 @@ describeEngines(ENGINES, (engine) => {
     await database.drop();
   });
 
-  const bid = (overrides: Partial<NewBid> = {}): NewBid => ({
-    urId: demoId,
-    marketId: 1,
-    gameId: '1',
-    gameType: 'Open',
-    gameName: 'Single Digit',
-    digit: '7',
-    points: 100,
-    playDate: '2026-03-04T09:00:00.000',
-    appId: '1',
-    ...overrides,
-  });
+  const bid = (overrides: Partial<NewBid> = {}): NewBid => storeBid(demoId, overrides);
   const balance = async (urId: number) => Number((await store.userDetails(urId))!.point);
   const storedBids = async (urId: number) => (await store.playHistory(urId)).length;
   /** Bids placed in one turn of the event loop, as requests of one rush arrive. */

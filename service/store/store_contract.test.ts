@@ -17,6 +17,7 @@ import {
   ENGINES,
   freshTestDatabase,
   openTestStore,
+  storeBid,
   type TestDatabase,
 } from '../test_support/engines';
 import { WEDNESDAY_9AM } from '../test_support/service';
@@ -50,18 +51,7 @@ describeEngines(ENGINES, (engine) => {
     await database.drop();
   });
 
-  const bid = (overrides: Partial<NewBid> = {}): NewBid => ({
-    urId: demoId,
-    marketId: 1,
-    gameId: '1',
-    gameType: 'Open',
-    gameName: 'Single Digit',
-    digit: '7',
-    points: 100,
-    playDate: '2026-03-04T09:00:00.000',
-    appId: '1',
-    ...overrides,
-  });
+  const bid = (overrides: Partial<NewBid> = {}): NewBid => storeBid(demoId, overrides);
   const money = (txnid: string, amount = 500): NewTransaction => ({
     urId: demoId,
     amount,

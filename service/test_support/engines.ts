@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { Client } from 'pg';
 
 import { openPgStore } from '../store/postgres/pg_store';
-import type { Engine, KivoStore } from '../store/store';
+import type { Engine, KivoStore, NewBid } from '../store/store';
 import { openSqliteStore } from '../store/sqlite/sqlite_store';
 
 export const TEST_DATABASE_URL = process.env.KIVO_TEST_DATABASE_URL?.trim() || undefined;
@@ -85,3 +85,17 @@ export function serverTarget(database: TestDatabase): { dbPath: string; database
     ? { dbPath: ':memory:', databaseUrl: database.url }
     : { dbPath: database.url };
 }
+
+/** A bid of 100 points on market 1's Open phase, as the store tests place it. */
+export const storeBid = (urId: number, overrides: Partial<NewBid> = {}): NewBid => ({
+  urId,
+  marketId: 1,
+  gameId: '1',
+  gameType: 'Open',
+  gameName: 'Single Digit',
+  digit: '7',
+  points: 100,
+  playDate: '2026-03-04T09:00:00.000',
+  appId: '1',
+  ...overrides,
+});
