@@ -61,8 +61,8 @@ const CONNECTIONS = [50, 200];
 const STORM = 200;
 const LOGIN_CONNECTIONS = 10;
 const BATCH_LOOPS = 200;
-/** Users of the runs that show what the bench's 100 hot rows cost the workers. */
-const WIDE_USERS = Number(process.env.KIVO_BENCH_WIDE_USERS ?? 400);
+/** Users of the runs that put one user's bids on several connections at once (shared rows). */
+const HOT_USERS = Number(process.env.KIVO_BENCH_HOT_USERS ?? 100);
 /** Runs of each worker count, by turns. */
 const ROUNDS = Number(process.env.KIVO_BENCH_ROUNDS ?? 3);
 const HEADING = 'Service under load (npm run bench:service)';
@@ -445,10 +445,10 @@ async function crashRun({ name, dir, databaseUrl, users, marketId, acked, target
 /** Bids at 200 connections with several worker processes (PostgreSQL), on a fresh database. */
 async function measureWorkers(
   /** @type {{ workers: number, dir: string, databaseUrl: string, postmaster?: number,
-   *   users?: number }} */ o,
+   *   users?: number, shared?: boolean }} */ o,
 ) {
   const count = o.users ?? USERS;
-  const label = `PostgreSQL, ${o.workers} worker${o.workers > 1 ? 's' : ''}, ${count} users`;
+  const label = `PostgreSQL, ${o.workers} worker${o.workers > 1 ? 's' : ''}, ${count} ${o.shared ? 'shared ' : ''}users`;
   const service = await startBenchService({ label, ...o });
   const target = { databaseUrl: o.databaseUrl };
   try {
@@ -465,6 +465,7 @@ async function measureWorkers(
           kind: 'bids',
           users,
           marketId,
+          shared: o.shared,
         }),
     );
     const books = check(await ledger(target), users, value.acked);
@@ -720,7 +721,11 @@ async function main() {
       // 1 worker and N workers by turns, each on a fresh database: the ratio is the median of
       // neighbouring runs', so that the machine's other work, which changes over minutes, bears
       // on both sides alike.
-      const scaling = async (/** @type {number[]} */ counts, /** @type {number} */ users) => {
+      const scaling = async (
+        /** @type {number[]} */ counts,
+        /** @type {number} */ users,
+        /** @type {boolean} */ shared,
+      ) => {
         /** @type {Record<number, Awaited<ReturnType<typeof measureWorkers>>[]>} */
         const runs = {};
         for (let round = 0; round < ROUNDS; round += 1) {
@@ -731,6 +736,7 @@ async function main() {
               databaseUrl: await newDatabase(server.url),
               postmaster: server.postmaster,
               users,
+              shared,
             });
             (runs[workers] ??= []).push(w);
           }
@@ -738,11 +744,13 @@ async function main() {
         return runs;
       };
       const workerLabel = (/** @type {number} */ n) => `${n} worker${n > 1 ? 's' : ''}`;
-      for (const [counts, users] of /** @type {[number[], number][]} */ ([
-        [[1, ...WORKERS], USERS],
-        [[1, Math.max(...WORKERS)], WIDE_USERS],
+      // Then one user's bids on several connections at once: what shared rows cost the workers.
+      for (const [counts, users, shared] of /** @type {[number[], number, boolean][]} */ ([
+        [[1, ...WORKERS], USERS, false],
+        [[1, Math.max(...WORKERS)], HOT_USERS, true],
       ])) {
-        const runs = await scaling(counts, users);
+        const runs = await scaling(counts, users, shared);
+        const who = `${users} ${shared ? 'shared ' : ''}users`;
         for (const workers of counts) {
           const all = runs[workers];
           const mid = all.reduce((best, w) =>
@@ -754,22 +762,22 @@ async function main() {
           const scale = median(all.map((w, i) => w.perSecond / runs[1][i].perSecond));
           const each = all.map((w) => num(w.perSecond)).join(', ');
           rows.push({
-            measure: `Bids/s, ${name}, ${workerLabel(workers)}, ${users} users, 200 connections (${ROUNDS} runs)`,
+            measure: `Bids/s, ${name}, ${workerLabel(workers)}, ${who}, 200 connections (${ROUNDS} runs)`,
             ours: `median ${num(median(all.map((w) => w.perSecond)))}/s (${each}); p99 ${mid.p99} ms`,
             floor: workers > 1 ? `1 worker, by turns` : '',
             ratio: workers > 1 ? x(scale) : '',
-            target: workers === 4 && users === USERS ? '>= 3x 1 worker' : '',
-            verdict: workers === 4 && users === USERS ? yes(scale >= 3) : '',
+            target: workers === 4 && !shared ? '>= 3x 1 worker' : '',
+            verdict: workers === 4 && !shared ? yes(scale >= 3) : '',
           });
           rows.push({
-            measure: `Bid checks, ${name}, ${workerLabel(workers)}, ${users} users`,
+            measure: `Bid checks, ${name}, ${workerLabel(workers)}, ${who}`,
             ours: all.map((w) => `acked ${w.acked}, stored ${w.stored}`).join('; '),
             floor: '',
             ratio: '',
             target: 'no overdraw, none lost',
             verdict: yes(all.every((w) => w.overdrawn === 0 && w.lost === 0)),
           });
-          cpuRow(`Bids, ${name}, ${workerLabel(workers)}, ${users} users (median run)`, mid);
+          cpuRow(`Bids, ${name}, ${workerLabel(workers)}, ${who} (median run)`, mid);
         }
       }
     }
@@ -797,7 +805,7 @@ async function main() {
     `- Date: ${startedAt.toISOString().replace(/\.\d+Z$/, 'Z')}`,
     `- CPU: ${cpus[0]?.model.trim() ?? 'unknown'}, ${cpus.length} cores; Node ${process.version}`,
     `- Load average (1, 5, 15 min) at the start ${loadStart.map((v) => v.toFixed(2)).join(', ')}, at the end ${loadEnd.map((v) => v.toFixed(2)).join(', ')}`,
-    `- ${DURATION_S} s per run; the load client is autocannon in ${CLIENTS} processes (each a share of the connections and users; p50 and p99 are the highest of theirs); bids of 10 points rotate over ${USERS} users, each funded with 100000; logins over ${LOGIN_USERS} other users at ${LOGIN_CONNECTIONS} connections`,
+    `- ${DURATION_S} s per run; the load client is autocannon in ${CLIENTS} processes (each a share of the connections and users; p50 and p99 are the highest of theirs); bids of 10 points from ${USERS} users, each funded with 100000 (each connection plays its own users in turn, one bid at a time, as the app sends an order; the "shared" rows rotate every request over all users instead); logins over ${LOGIN_USERS} other users at ${LOGIN_CONNECTIONS} connections`,
     `- Durable commits on both engines: SQLite \`synchronous=FULL\`; the throwaway PostgreSQL cluster with fsync, synchronous_commit and full_page_writes on`,
     `- Framework floor: Fastify with the service's plugins, one route answering a fixed JSON body, the same requests. Storage floors: the bid's result check, conditional debit and insert without HTTP, one bid per transaction (SQLite one loop, PostgreSQL ${PG_LOOPS} loops on pooled connections) and in batches (${BATCH_LOOPS} loops of the store's \`placeBid\`, batched by event-loop turn)`,
     `- Checks after each bid run, from the database: every balance equals its deposit less its stored bids and is never below zero; no user has fewer stored bids than answers "success"`,

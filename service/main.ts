@@ -8,6 +8,7 @@ import { readSettings } from './rules/config';
 import { readWorkers } from './rules/workers';
 
 import { STOP_GRACE_MS } from './http/lifecycle';
+import { LOGIN_COPY_MS } from './store/cache';
 import { describeDatabaseUrl, maskUrlPasswords } from './store/open_store';
 
 async function main(): Promise<void> {
@@ -28,6 +29,8 @@ async function main(): Promise<void> {
     listenHost: settings.host,
     allowedHosts: settings.allowedHosts,
     logger: true,
+    sqliteWriterThread: true,
+    loginCopyMs: LOGIN_COPY_MS,
   });
   await app.listen({ host: settings.host, port: settings.port });
 

@@ -13,7 +13,7 @@ const form = (/** @type {Record<string, string>} */ fields) =>
  * @typedef {{ mobile: string, password: string, token: string, urId: string }} BenchUser
  * @typedef {{ url: string, connections: number, duration: number,
  *   kind: 'bids' | 'logins' | 'details' | 'get' | 'floor', file?: string,
- *   users?: { index: number, user: BenchUser }[], marketId?: string }} Job
+ *   users?: { index: number, user: BenchUser }[], marketId?: string, shared?: boolean }} Job
  */
 
 /** @param {Job} job */
@@ -77,6 +77,16 @@ process.once('message', (/** @type {Job} */ job) => {
   const acked = /** @type {Record<number, number>} */ ({});
   let next = 0;
   let ok = 0;
+  // As the app sends an order: one bid of a user at a time. A request takes a user none of
+  // whose requests is in flight and gives it back with its answer (users that outnumber the
+  // connections always leave one free). `shared` rotates every request over all users instead,
+  // which puts one user's bids on several connections at once.
+  const own = !job.shared && users.length >= job.connections;
+  const free = users.map((_, i) => i);
+  const take = (/** @type {any} */ context) => {
+    context.owned = own && free.length > 0;
+    return context.owned ? /** @type {number} */ (free.shift()) : next++ % users.length;
+  };
   const instance = autocannon(
     {
       url: job.url,
@@ -89,7 +99,7 @@ process.once('message', (/** @type {Job} */ job) => {
           path,
           setupRequest: (/** @type {any} */ req, /** @type {any} */ context) => {
             if (!request) return req;
-            const i = users.length > 0 ? next++ % users.length : next++;
+            const i = users.length > 0 ? take(context) : next++;
             context.user = i;
             return { ...req, ...request(i) };
           },
@@ -98,6 +108,7 @@ process.once('message', (/** @type {Job} */ job) => {
             /** @type {string} */ body,
             /** @type {any} */ context,
           ) => {
+            if (context.owned) free.push(context.user);
             if (status !== 200 || !accepted(body)) return;
             ok += 1;
             const user = users[context.user];

@@ -9,7 +9,8 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 export const API = '/kivo_admin/apis/';
-export const USERS = 100;
+/** Bidders: two per connection of the 200-connection runs, each playing one bid at a time. */
+export const USERS = 400;
 /** Users that only log in, so that their new logins end none of the bidders' tokens. */
 export const LOGIN_USERS = 20;
 export const BID_POINTS = 10;
@@ -36,7 +37,7 @@ const CHILD = fileURLToPath(new URL('./load_child.mjs', import.meta.url));
  * client processes'. `onStart` gets a stop for the run (the crash run ends it early).
  * @param {{ url: string, connections: number, duration: number,
  *   kind: 'bids' | 'logins' | 'details' | 'get' | 'floor', file?: string,
- *   users?: BenchUser[], marketId?: string, clients?: number,
+ *   users?: BenchUser[], marketId?: string, clients?: number, shared?: boolean,
  *   onStart?: (run: { stop: () => void }) => void }} o
  * @returns {Promise<Load & { acked: number[] }>}
  */
@@ -61,6 +62,7 @@ export async function load(o) {
           kind: o.kind,
           file: o.file,
           marketId: o.marketId,
+          shared: o.shared,
           users: users
             .map((user, index) => ({ index, user }))
             .filter(({ index }) => index % clients === j),

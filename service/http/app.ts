@@ -54,6 +54,10 @@ export type ServerOptions = {
   allowedHosts?: readonly string[];
   /** How long a writer waits for another writer's lock (default 2 s), then 503. */
   busyTimeoutMs?: number;
+  /** SQLite: run the writer in a thread of its own, beside the requests (the service does). */
+  sqliteWriterThread?: boolean;
+  /** How long a token's check may be served from memory (the service: LOGIN_COPY_MS). */
+  loginCopyMs?: number;
   /** Client timeouts (default 30 s each). */
   timeouts?: Partial<Timeouts>;
   /** Open connections at most (default: below the process's file limit). */
@@ -105,6 +109,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dbPath: options.dbPath,
     databaseUrl: options.databaseUrl,
     busyTimeoutMs: options.busyTimeoutMs,
+    writerThread: options.sqliteWriterThread,
+    loginCopyMs: options.loginCopyMs,
   });
   let demo: DemoInfo;
   try {

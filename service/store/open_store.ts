@@ -5,12 +5,17 @@ import { openPgStore } from './postgres/pg_store';
 import { StoreBusy, type KivoStore } from './store';
 import { isBusy as sqliteBusy } from './sqlite/connection';
 import { openSqliteStore } from './sqlite/sqlite_store';
+import { openThreadedSqliteStore } from './sqlite/threaded_store';
 
 export type StoreTarget = {
   dbPath: string;
   databaseUrl?: string;
   /** How long a writer waits for another writer's lock before the request is answered busy. */
   busyTimeoutMs?: number;
+  /** SQLite: the writer in a thread of its own (the service); a file database only. */
+  writerThread?: boolean;
+  /** How long a token's check may be served from memory (see cache.ts); 0 (default) never. */
+  loginCopyMs?: number;
 };
 
 /**
@@ -24,8 +29,10 @@ export async function openStore(
   const store =
     target.databaseUrl !== undefined
       ? await openPgStore(target.databaseUrl, target.busyTimeoutMs, migrate)
-      : await openSqliteStore(target.dbPath, target.busyTimeoutMs, migrate);
-  return cachedStore(store);
+      : target.writerThread && target.dbPath !== ':memory:'
+        ? await openThreadedSqliteStore(target.dbPath, target.busyTimeoutMs, migrate)
+        : await openSqliteStore(target.dbPath, target.busyTimeoutMs, migrate);
+  return cachedStore(store, undefined, { loginCopyMs: target.loginCopyMs });
 }
 
 /** Whether a failure means the storage was too busy to take the change: send it again later. */

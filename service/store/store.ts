@@ -104,6 +104,29 @@ export class StoreBusy extends Error {
   }
 }
 
+/** The methods that only read (on SQLite they never wait behind the writer). */
+export const READ_METHODS = [
+  'setting',
+  'isSeeded',
+  'userByMobile',
+  'sessionUser',
+  'sessionWithMarket',
+  'userDetails',
+  'contentVersion',
+  'marketTimes',
+  'markets',
+  'gameRates',
+  'upiDetails',
+  'videos',
+  'playHistory',
+  'winHistory',
+  'pointLimits',
+  'pendingDeposits',
+  'transactions',
+  'pendingWithdrawals',
+  'withdrawTicker',
+] as const satisfies readonly (keyof KivoStore)[];
+
 export interface KivoStore extends SeedStore, UserStore, MarketStore, BidStore, WalletStore {
   readonly engine: Engine;
   close(): Promise<void>;

@@ -2,7 +2,7 @@
 // database stand for two service instances: the money rules must hold across them.
 import type { ResultParts } from '../rules/games';
 import { hashSecret } from '../rules/secrets';
-import type { KivoStore, LoginAttempt, NewBid, NewTransaction } from './store';
+import type { Engine, KivoStore, LoginAttempt, NewBid, NewTransaction } from './store';
 import { DEMO_MOBILE } from '../rules/demo';
 import {
   LOGIN_CHECK_STALE_MS,
@@ -26,7 +26,11 @@ const NOW = WEDNESDAY_9AM;
 const DAY = '2026-03-04';
 const later = (ms: number) => new Date(NOW.getTime() + ms);
 
-describeEngines(ENGINES, (engine) => {
+// The service runs SQLite with its writer on a thread of its own: the same contract holds there.
+describeEngines(ENGINES, (engine) => storeContract(engine, false));
+describe('on sqlite with its writer on a thread', () => storeContract('sqlite', true));
+
+function storeContract(engine: Engine, writerThread: boolean): void {
   let database: TestDatabase;
   let store: KivoStore;
   let other: KivoStore;
@@ -39,8 +43,8 @@ describeEngines(ENGINES, (engine) => {
 
   beforeEach(async () => {
     database = await freshTestDatabase(engine);
-    store = await openTestStore(database);
-    other = await openTestStore(database);
+    store = await openTestStore(database, { writerThread });
+    other = await openTestStore(database, { writerThread });
     expect(await store.seed(NOW, passwordHash)).toBe(true);
     demoId = (await store.userByMobile(DEMO_MOBILE))!.ur_id;
   });
@@ -80,7 +84,10 @@ describeEngines(ENGINES, (engine) => {
 
     test('two instances seeding an empty database at once seed it once', async () => {
       const fresh = await freshTestDatabase(engine);
-      const [a, b] = [await openTestStore(fresh), await openTestStore(fresh)];
+      const [a, b] = [
+        await openTestStore(fresh, { writerThread }),
+        await openTestStore(fresh, { writerThread }),
+      ];
       try {
         const seeded = await Promise.all([a.seed(NOW, passwordHash), b.seed(NOW, passwordHash)]);
         expect(seeded.sort()).toEqual([false, true]);
@@ -481,6 +488,6 @@ describeEngines(ENGINES, (engine) => {
       },
     );
   });
-});
+}
 
 let passwordHash = '';

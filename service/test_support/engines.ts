@@ -11,6 +11,7 @@ import { Client } from 'pg';
 import { openPgStore } from '../store/postgres/pg_store';
 import type { Engine, KivoStore, NewBid } from '../store/store';
 import { openSqliteStore } from '../store/sqlite/sqlite_store';
+import { openThreadedSqliteStore } from '../store/sqlite/threaded_store';
 
 export const TEST_DATABASE_URL = process.env.KIVO_TEST_DATABASE_URL?.trim() || undefined;
 
@@ -75,8 +76,13 @@ export async function freshTestDatabase(engine: Engine): Promise<TestDatabase> {
   };
 }
 
-export async function openTestStore(database: TestDatabase): Promise<KivoStore> {
-  return database.engine === 'postgres' ? openPgStore(database.url) : openSqliteStore(database.url);
+/** `writerThread`: SQLite with its writer on a thread of its own, as the service runs it. */
+export async function openTestStore(
+  database: TestDatabase,
+  { writerThread = false }: { writerThread?: boolean } = {},
+): Promise<KivoStore> {
+  if (database.engine === 'postgres') return openPgStore(database.url);
+  return writerThread ? openThreadedSqliteStore(database.url) : openSqliteStore(database.url);
 }
 
 /** The server options that put a service on this database. */

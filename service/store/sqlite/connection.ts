@@ -26,8 +26,24 @@ export class SqliteConnection {
   private readonly statements: Statements = new Map();
   private readonly readStatements: Statements = new Map();
 
-  constructor(dbPath: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS) {
+  /** Reads only (`write` refuses): the thread beside a writer that runs in a thread of its own. */
+  readonly readOnly: boolean;
+
+  constructor(
+    dbPath: string,
+    busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS,
+    { readOnly = false }: { readOnly?: boolean } = {},
+  ) {
     this.busyTimeoutMs = Math.max(0, Math.floor(busyTimeoutMs));
+    this.readOnly = readOnly;
+    if (readOnly) {
+      // The writer has made the file, its mode and its schema already.
+      this.reader = new Database(dbPath, { timeout: 0, fileMustExist: true });
+      this.reader.pragma('query_only = ON');
+      this.db = this.reader;
+      this.queue = new WriteQueue(this.db, this.busyTimeoutMs);
+      return;
+    }
     const inMemory = dbPath === ':memory:';
     // Owner only: the file holds password hashes and balances.
     if (!inMemory) {
@@ -52,6 +68,7 @@ export class SqliteConnection {
 
   /** Runs `work` in the next batch of changes; see WriteQueue.run. */
   write<T>(work: () => NotPromise<T>, options?: { bestEffort?: boolean }): Promise<T> {
+    if (this.readOnly) return Promise.reject(new Error('This connection only reads'));
     return this.queue.run(work, options);
   }
 

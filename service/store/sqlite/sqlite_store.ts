@@ -9,7 +9,7 @@ import { sqliteBids } from './bids';
 import { SqliteConnection } from './connection';
 import { sqliteMarkets } from './markets';
 import { sqliteSeed } from './seed';
-import { sqliteUsers } from './users';
+import { type SessionToucher, sqliteUsers } from './users';
 import { sqliteWallet } from './wallet';
 import type { WriteQueue } from './write_queue';
 
@@ -34,11 +34,7 @@ export async function openSqliteStore(
     close: () => conn.close(),
     migrate: () => conn.migrate(),
     ready: () => conn.ready(),
-    ...sqliteSeed(conn),
-    ...sqliteUsers(conn),
-    ...sqliteMarkets(conn),
-    ...sqliteBids(conn),
-    ...sqliteWallet(conn),
+    ...sqliteParts(conn),
   };
   try {
     if (migrate) await store.migrate();
@@ -47,4 +43,15 @@ export async function openSqliteStore(
     throw error;
   }
   return store;
+}
+
+/** The store's five parts on one connection; `touch` as in sqliteUsers. */
+export function sqliteParts(conn: SqliteConnection, touch?: SessionToucher) {
+  return {
+    ...sqliteSeed(conn),
+    ...sqliteUsers(conn, touch),
+    ...sqliteMarkets(conn),
+    ...sqliteBids(conn),
+    ...sqliteWallet(conn),
+  };
 }

@@ -29,7 +29,20 @@ const LIVE_SESSION_COLUMNS = 's.ur_id AS session_ur_id, s.last_used_ms AS sessio
 const LIVE_SESSION_WHERE = `s.token_hash = ? AND s.last_used_ms >= ? AND u.is_blocked = '0'
   AND u.is_deleted = '0'`;
 
-export function sqliteUsers(conn: SqliteConnection): UserStore {
+/** Records a use of a login (best effort); see touchSession. */
+export type SessionToucher = (hash: string, now: Date) => Promise<void>;
+
+/** `touch` writes a login's new last use: through `conn` unless the writer runs elsewhere. */
+export function sqliteUsers(
+  conn: SqliteConnection,
+  touch: SessionToucher = (hash, now) => touchSession(conn, hash, now),
+): UserStore {
+  const touchStale = async (row: LiveSession, hash: string, now: Date) => {
+    // A stale last use is rewritten at most every SESSION_TOUCH_MS, so the reads of an active
+    // user seldom write.
+    if (now.getTime() - row.session_last_used_ms >= SESSION_TOUCH_MS) await touch(hash, now);
+  };
+
   return {
     async userByMobile(mobile: string): Promise<UserRow | undefined> {
       return conn.readOne<UserRow>('SELECT * FROM users WHERE mobile = ?', mobile);
@@ -97,7 +110,7 @@ export function sqliteUsers(conn: SqliteConnection): UserStore {
         now.getTime() - ttlDays * DAY_MS,
       );
       if (!row) return undefined;
-      await touch(conn, row, hash, now);
+      await touchStale(row, hash, now);
       return row.session_ur_id;
     },
 
@@ -111,7 +124,7 @@ export function sqliteUsers(conn: SqliteConnection): UserStore {
       );
       if (!row) return undefined;
       const { session_ur_id: urId, session_last_used_ms: _lastUsed, ...market } = row;
-      await touch(conn, row, hash, now);
+      await touchStale(row, hash, now);
       return { urId, market: market.mrk_id === null ? undefined : (market as MarketRow) };
     },
 
@@ -231,13 +244,8 @@ export function userById(conn: SqliteConnection, urId: number): UserRow | undefi
   return conn.get<UserRow>('SELECT * FROM users WHERE ur_id = ?', urId);
 }
 
-/**
- * A stale last use is rewritten at most every SESSION_TOUCH_MS, so the reads of an active
- * user seldom write.
- */
-async function touch(conn: SqliteConnection, row: LiveSession, hash: string, now: Date) {
-  if (now.getTime() - row.session_last_used_ms < SESSION_TOUCH_MS) return;
-  // Best effort: while another process holds the lock the read goes on without it, at once.
+/** Best effort: while another process holds the lock the read goes on without it, at once. */
+export async function touchSession(conn: SqliteConnection, hash: string, now: Date) {
   await conn
     .write(
       () => {
