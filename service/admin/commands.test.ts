@@ -622,7 +622,8 @@ describeEngines(ENGINES, (engine) => {
     try {
       const store = await openTestStore(database);
       try {
-        await store.seed(new Date(), 'hash');
+        // Seeded long ago: the demo's result is on that day, not on today in any zone.
+        await store.seed(new Date(2020, 0, 1, 12), 'hash');
         // Cut-offs at the first seconds of the day have come whenever the test runs.
         expect(await store.setMarketTimes(1, '00:00:00', '00:00:01')).toBe(true);
       } finally {

@@ -225,9 +225,20 @@ describeEngines(['postgres'], () => {
             // Both instances see it gone, and say so to the load balancer and to a bid.
             for (const base of bases) {
               await waitForStatus(`${base}readyz`, 503);
+              // A whole bid: its token check may come from memory, the bid needs the database.
               const busy = await request(`${base}${API}market_game_play_api.php`, {
                 headers: { authorization: `Bearer ${player.token}` },
-                fields: { ur_id: player.urId, market_id: '1' },
+                fields: {
+                  ur_id: player.urId,
+                  market_id: '1',
+                  game_id: '1',
+                  game_type: 'Close',
+                  game_name: 'SingleDigit',
+                  digit: '1',
+                  point: '10',
+                  playDate: '2026-03-04T09:00:00.000',
+                  app_id: '1',
+                },
               });
               expect(busy.status).toBe(503);
               expect(busy.headers['retry-after']).toBe('1');

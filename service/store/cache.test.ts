@@ -9,10 +9,12 @@ import {
   ENGINES,
   freshTestDatabase,
   openTestStore,
+  storeBid,
   type TestDatabase,
 } from '../test_support/engines';
+import { SESSIONS_PER_USER } from '../rules/logins';
 import { startService, type Service, WEDNESDAY_9AM } from '../test_support/service';
-import { cachedStore, FRESH_MS } from './cache';
+import { cachedStore, FRESH_MS, LOGIN_COPY_MS } from './cache';
 import { openStore } from './open_store';
 import type { SqliteStore } from './sqlite/sqlite_store';
 import type { KivoStore } from './store';
@@ -152,6 +154,94 @@ describeEngines(ENGINES, (engine) => {
       answer();
       await reading;
       expect((await cached.markets())[0].openpatti).toBe('128');
+    });
+
+    describe('token checks kept for LOGIN_COPY_MS', () => {
+      const TTL = 30;
+      let logins: ReturnType<typeof cachedStore>;
+      let reads: number;
+      let demo: number;
+
+      beforeEach(async () => {
+        reads = 0;
+        // Counts the checks that reach the database.
+        const counted: KivoStore = {
+          ...raw,
+          sessionWithMarket: (...args) => {
+            reads += 1;
+            return raw.sessionWithMarket(...args);
+          },
+        };
+        logins = cachedStore(counted, () => clock, { loginCopyMs: LOGIN_COPY_MS });
+        demo = (await raw.userByMobile(DEMO_MOBILE))!.ur_id;
+      });
+
+      const check = (token: string, at = NOW) => logins.sessionWithMarket(token, at, TTL, 1);
+      const later = (ms: number) => new Date(NOW.getTime() + ms);
+
+      test('read once while in use, again once the copy is LOGIN_COPY_MS old', async () => {
+        await logins.addSession(demo, 'token-a', NOW);
+        expect(await check('token-a')).toMatchObject({ urId: demo, market: { mrk_id: 1 } });
+        clock = LOGIN_COPY_MS - 1;
+        expect(await check('token-a', later(LOGIN_COPY_MS - 1))).toMatchObject({ urId: demo });
+        expect(reads).toBe(1);
+        clock = LOGIN_COPY_MS;
+        await check('token-a', later(LOGIN_COPY_MS));
+        expect(reads).toBe(2);
+      });
+
+      test('a request time outside the copy is read again: a login past its days ends', async () => {
+        await logins.addSession(demo, 'token-a', NOW);
+        await check('token-a');
+        expect(await check('token-a', later((TTL + 1) * 24 * 3600 * 1000))).toBeUndefined();
+        expect(reads).toBe(2);
+      });
+
+      test('a refused token is never kept: a login made elsewhere works at once', async () => {
+        expect(await check('token-b')).toBeUndefined();
+        await other.addSession(demo, 'token-b', NOW);
+        expect(await check('token-b')).toMatchObject({ urId: demo });
+      });
+
+      test.each<[string, () => Promise<unknown>]>([
+        [
+          'newer logins that push it out',
+          async () => {
+            for (let i = 0; i < SESSIONS_PER_USER; i += 1) {
+              await logins.addSession(demo, `newer-${i}`, NOW);
+            }
+          },
+        ],
+        ['a new password', () => logins.setPasswordHash(demo, 'another-hash')],
+        ['new market times', () => logins.setMarketTimes(1, '11:00:00', '12:00:00')],
+      ])('%s, through this instance, drop the copies at once', async (_what, change) => {
+        await logins.addSession(demo, 'token-a', NOW);
+        const before = await check('token-a');
+        await change();
+        const after = await check('token-a');
+        expect(reads).toBe(2);
+        expect(after).not.toEqual(before);
+      });
+
+      test('a login ended by another instance is refused once the copy is LOGIN_COPY_MS old', async () => {
+        await logins.addSession(demo, 'token-a', NOW);
+        await check('token-a');
+        await other.setPasswordHash(demo, 'another-hash');
+        clock = LOGIN_COPY_MS;
+        expect(await check('token-a', later(LOGIN_COPY_MS))).toBeUndefined();
+      });
+
+      test('bids and the other hot changes keep the copies', async () => {
+        await logins.addSession(demo, 'token-a', NOW);
+        await check('token-a');
+        await logins.placeBid(storeBid(demo, { points: 10 }), NOW);
+        await logins.deposit(
+          { urId: demo, amount: 1000, txnid: 'D-1', fromWhere: 'x', appId: '1' },
+          NOW,
+        );
+        await check('token-a');
+        expect(reads).toBe(1);
+      });
     });
   });
 

@@ -1,0 +1,143 @@
+// The SQLite store with its writer on a thread of its own, where the two threads meet: a write
+// waiting for another process's lock, the answers of one turn's changes, closing with changes
+// still on their way, a file that cannot be opened. The store's rules themselves are the
+// contract's (store_contract.test.ts runs it on this store too).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { DEMO_MOBILE } from '../../rules/demo';
+import { isBusy } from '../open_store';
+import { INSUFFICIENT } from '../../rules/refusals';
+import { storeBid } from '../../test_support/engines';
+import { WEDNESDAY_9AM } from '../../test_support/service';
+import type { KivoStore } from '../store';
+import { openSqliteStore } from './sqlite_store';
+import { openThreadedSqliteStore } from './threaded_store';
+
+const NOW = WEDNESDAY_9AM;
+
+/** Another process that takes the write lock and keeps it until its stdin closes. */
+const LOCKER = `
+const Database = require(process.argv[1]);
+const db = new Database(process.argv[2]);
+db.exec('BEGIN IMMEDIATE');
+process.stdout.write('locked\\n');
+process.stdin.resume();
+process.stdin.on('end', () => { db.exec('COMMIT'); db.close(); process.exit(0); });
+`;
+
+async function holdLock(dbPath: string): Promise<() => Promise<void>> {
+  const child = spawn(process.execPath, ['-e', LOCKER, require.resolve('better-sqlite3'), dbPath], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('locked')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`locker exited with ${code}`)));
+  });
+  return async () => {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.stdin?.end();
+    await exited;
+  };
+}
+
+/** Settles to what the promise did, and says meanwhile whether it has. */
+function watch<T>(promise: Promise<T>) {
+  const state = { settled: false };
+  const outcome = promise.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+  void outcome.finally(() => (state.settled = true));
+  return { state, outcome };
+}
+
+describe('SQLite with its writer on a thread', () => {
+  let dir: string;
+  let dbPath: string;
+  let store: KivoStore;
+  let demo: number;
+
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kivo-thread-'));
+    dbPath = join(dir, 'kivo.sqlite');
+    store = await openThreadedSqliteStore(dbPath);
+    await store.seed(NOW, 'not-a-login');
+    demo = (await store.userByMobile(DEMO_MOBILE))!.ur_id;
+    await store.setBalance(demo, 1000);
+  });
+
+  afterEach(async () => {
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('one turn of bids: each its own outcome, answered after their commit', async () => {
+    const placed = await Promise.all(
+      [400, 400, 400, 100].map((points) => store.placeBid(storeBid(demo, { points }), NOW)),
+    );
+    expect(placed).toEqual([
+      { ok: true, balance: 600 },
+      { ok: true, balance: 200 },
+      INSUFFICIENT,
+      { ok: true, balance: 100 },
+    ]);
+    // Another connection sees all that was answered.
+    const other = await openSqliteStore(dbPath);
+    try {
+      expect((await other.userByMobile(DEMO_MOBILE))?.point).toBe(100);
+      expect(await other.playHistory(demo)).toHaveLength(3);
+    } finally {
+      await other.close();
+    }
+  });
+
+  test("a write waiting for another process's lock: reads answer meanwhile, it goes on after", async () => {
+    const release = await holdLock(dbPath);
+    const bid = watch(store.placeBid(storeBid(demo, { points: 100 }), NOW));
+    // Reads answer from this thread while the write waits for the lock (2 s before it is busy).
+    expect(await store.userDetails(demo)).toMatchObject({ point: '1000' });
+    expect(await store.markets()).toHaveLength(6);
+    expect(bid.state.settled).toBe(false);
+    await release();
+    expect(await bid.outcome).toEqual({ ok: true, value: { ok: true, balance: 900 } });
+  });
+
+  test('a write that waits its whole time is busy, as the service answers 503 for', async () => {
+    const quick = await openThreadedSqliteStore(dbPath, 200);
+    const release = await holdLock(dbPath);
+    try {
+      const outcome = await watch(quick.placeBid(storeBid(demo, { points: 100 }), NOW)).outcome;
+      expect(outcome.ok).toBe(false);
+      // The error crosses the thread as one the service tells from a fault.
+      expect(isBusy(!outcome.ok && outcome.error)).toBe(true);
+    } finally {
+      await release();
+      await quick.close();
+    }
+    expect((await store.userByMobile(DEMO_MOBILE))?.point).toBe(1000);
+  });
+
+  test('closing waits for the changes already asked for', async () => {
+    const bids = [1, 2, 3].map(() => store.placeBid(storeBid(demo, { points: 100 }), NOW));
+    await store.close();
+    await expect(Promise.all(bids)).resolves.toHaveLength(3);
+    await expect(store.placeBid(storeBid(demo), NOW)).rejects.toThrow(/closed/);
+    expect(await store.ready()).toBe(false);
+    store = await openThreadedSqliteStore(dbPath);
+    expect((await store.userByMobile(DEMO_MOBILE))?.point).toBe(700);
+  });
+
+  test('a file the writer cannot open fails the opening, with the reason', async () => {
+    // Its folder would be a plain file.
+    writeFileSync(join(dir, 'plain'), '');
+    await expect(openThreadedSqliteStore(join(dir, 'plain', 'kivo.sqlite'))).rejects.toThrow(
+      /ENOTDIR|not a directory/,
+    );
+  });
+});
