@@ -1,7 +1,8 @@
 // @ts-check
 // `npm run bench:service`: the reference service under the load of a cut-off minute, on SQLite
 // and on PostgreSQL (one worker, then 2 and 4 with KIVO_WORKERS), with autocannon as the load
-// client. Bids per second and p50/p99 at 50 and 200 connections spread over 100 users, the
+// client. Bids per second and p50/p99 at 50 and 200 connections from 400 users (each with one
+// bid in flight at a time, as the app sends an order), the
 // market list, logins alone and during a bid storm, reads while another process holds SQLite's
 // write lock, and a crash run per engine (kill -9 during a storm, restart, every acknowledged
 // bid stored, the ledger holds). Floors measured in the same run: Fastify with the service's

@@ -42,6 +42,22 @@ const UNAUTHORIZED = { status: 'error', message: 'Unauthorized' } as const;
 export const SAVE_TRANSACTION = 'save-transcation.php';
 
 export const ok = (body: unknown): Answer => ({ code: 200, body });
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const serialized = new WeakMap<object, string>();
+
+/**
+ * `ok` for a list served from memory: the same list object is made into JSON once, not for
+ * every request (a 3 KB market list made for each one was most of its answer's time).
+ */
+export function okKept(body: object): Answer {
+  let text = serialized.get(body);
+  if (text === undefined) {
+    text = JSON.stringify(body);
+    serialized.set(body, text);
+  }
+  return { code: 200, body: text, headers: { 'content-type': JSON_TYPE } };
+}
 export const refused = (message: string): Answer => ok({ status: 'error', message });
 
 /** How a route file adds its endpoints, each by its description. */
