@@ -35,6 +35,8 @@ export async function openThreadedSqliteStore(
   /** Why the writer can take no more calls: it stopped, or the store was closed. */
   let stopped: Error | undefined;
   let closing: Promise<void> | undefined;
+  /** It answered ready: a stop from now on was not asked for at start. */
+  let started = false;
   let onClosed: (() => void) | undefined;
 
   const failAll = (error: Error) => {
@@ -57,14 +59,18 @@ export async function openThreadedSqliteStore(
           return onClosed?.();
       }
     });
-    writer.on('error', (error) => {
-      reject(error);
-      failAll(new Error(`The SQLite writer stopped: ${error.message}`));
-    });
-    writer.on('exit', (code) => {
-      const error = new Error(`The SQLite writer exited (code ${code})`);
+    // Once it served, a writer that stops unasked fails every change from then on (the service
+    // answers them 500 and /readyz 503), and says so once.
+    const stoppedUnasked = (error: Error) => {
+      if (started && !closing && !stopped) console.error(error.message);
       reject(error);
       failAll(error);
+    };
+    writer.on('error', (error) => {
+      stoppedUnasked(new Error(`The SQLite writer stopped: ${error.message}`));
+    });
+    writer.on('exit', (code) => {
+      stoppedUnasked(new Error(`The SQLite writer exited (code ${code})`));
       onClosed?.();
     });
   });
@@ -97,6 +103,7 @@ export async function openThreadedSqliteStore(
 
   try {
     await ready;
+    started = true;
   } catch (error) {
     await writer.terminate();
     throw error;
