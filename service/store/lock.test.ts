@@ -1,42 +1,13 @@
-import { spawn } from 'node:child_process';
-
 import { Client } from 'pg';
 
 import { runAdmin } from '../admin/commands';
 import { DEFAULT_BUSY_TIMEOUT_MS } from './sqlite/connection';
 import type { SqliteStore } from './sqlite/sqlite_store';
 import { describeService } from '../test_support/fixture';
+import { holdSqliteLock } from '../test_support/sqlite_lock';
 import { bidFields, startService, type Service } from '../test_support/service';
 
 type Json = Record<string, unknown>;
-
-/** Another process that takes SQLite's write lock and keeps it until its stdin closes. */
-const LOCKER = `
-const Database = require(process.argv[1]);
-const db = new Database(process.argv[2]);
-db.exec('BEGIN IMMEDIATE');
-process.stdout.write('locked\\n');
-process.stdin.resume();
-process.stdin.on('end', () => { db.exec('COMMIT'); db.close(); process.exit(0); });
-`;
-
-async function holdSqliteLock(dbPath: string): Promise<() => Promise<void>> {
-  const child = spawn(process.execPath, ['-e', LOCKER, require.resolve('better-sqlite3'), dbPath], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('locked')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`locker exited with ${code}`)));
-  });
-  return async () => {
-    if (child.exitCode !== null) return;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.stdin?.end();
-    await exited;
-  };
-}
 
 /**
  * Another session (a maintenance job, say) that locks the tables requests write, as an admin

@@ -2,7 +2,6 @@
 // waiting for another process's lock, the answers of one turn's changes, closing with changes
 // still on their way, a file that cannot be opened. The store's rules themselves are the
 // contract's (store_contract.test.ts runs it on this store too).
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,51 +10,13 @@ import { DEMO_MOBILE } from '../../rules/demo';
 import { isBusy } from '../open_store';
 import { INSUFFICIENT } from '../../rules/refusals';
 import { storeBid } from '../../test_support/engines';
+import { holdSqliteLock, watch } from '../../test_support/sqlite_lock';
 import { WEDNESDAY_9AM } from '../../test_support/service';
 import type { KivoStore } from '../store';
 import { openSqliteStore } from './sqlite_store';
 import { openThreadedSqliteStore } from './threaded_store';
 
 const NOW = WEDNESDAY_9AM;
-
-/** Another process that takes the write lock and keeps it until its stdin closes. */
-const LOCKER = `
-const Database = require(process.argv[1]);
-const db = new Database(process.argv[2]);
-db.exec('BEGIN IMMEDIATE');
-process.stdout.write('locked\\n');
-process.stdin.resume();
-process.stdin.on('end', () => { db.exec('COMMIT'); db.close(); process.exit(0); });
-`;
-
-async function holdLock(dbPath: string): Promise<() => Promise<void>> {
-  const child = spawn(process.execPath, ['-e', LOCKER, require.resolve('better-sqlite3'), dbPath], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('locked')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`locker exited with ${code}`)));
-  });
-  return async () => {
-    if (child.exitCode !== null) return;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.stdin?.end();
-    await exited;
-  };
-}
-
-/** Settles to what the promise did, and says meanwhile whether it has. */
-function watch<T>(promise: Promise<T>) {
-  const state = { settled: false };
-  const outcome = promise.then(
-    (value) => ({ ok: true as const, value }),
-    (error: unknown) => ({ ok: false as const, error }),
-  );
-  void outcome.finally(() => (state.settled = true));
-  return { state, outcome };
-}
 
 describe('SQLite with its writer on a thread', () => {
   let dir: string;
@@ -98,24 +59,27 @@ describe('SQLite with its writer on a thread', () => {
   });
 
   test("a write waiting for another process's lock: reads answer meanwhile, it goes on after", async () => {
-    const release = await holdLock(dbPath);
-    const bid = watch(store.placeBid(storeBid(demo, { points: 100 }), NOW));
+    const release = await holdSqliteLock(dbPath);
+    const placing = store.placeBid(storeBid(demo, { points: 100 }), NOW);
+    const bid = watch(placing);
     // Reads answer from this thread while the write waits for the lock (2 s before it is busy).
     expect(await store.userDetails(demo)).toMatchObject({ point: '1000' });
     expect(await store.markets()).toHaveLength(6);
-    expect(bid.state.settled).toBe(false);
+    expect(bid.settled).toBe(false);
     await release();
-    expect(await bid.outcome).toEqual({ ok: true, value: { ok: true, balance: 900 } });
+    expect(await placing).toEqual({ ok: true, balance: 900 });
   });
 
   test('a write that waits its whole time is busy, as the service answers 503 for', async () => {
     const quick = await openThreadedSqliteStore(dbPath, 200);
-    const release = await holdLock(dbPath);
+    const release = await holdSqliteLock(dbPath);
     try {
-      const outcome = await watch(quick.placeBid(storeBid(demo, { points: 100 }), NOW)).outcome;
-      expect(outcome.ok).toBe(false);
+      const error: unknown = await quick.placeBid(storeBid(demo, { points: 100 }), NOW).then(
+        () => undefined,
+        (e: unknown) => e,
+      );
       // The error crosses the thread as one the service tells from a fault.
-      expect(isBusy(!outcome.ok && outcome.error)).toBe(true);
+      expect(isBusy(error)).toBe(true);
     } finally {
       await release();
       await quick.close();

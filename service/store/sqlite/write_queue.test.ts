@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { StoreBusy } from '../store';
+import { watch } from '../../test_support/sqlite_lock';
 import { WriteQueue } from './write_queue';
 
 const LOCK_WAIT_MS = 2000;
@@ -44,16 +45,6 @@ const add =
   () =>
     insert(k, n).changes;
 const stored = () => db.prepare('SELECT k FROM t ORDER BY k').pluck().all();
-
-/** Settles into a value the test can look at without awaiting it. */
-function watch<T>(promise: Promise<T>) {
-  const state: { settled: boolean; value?: T; error?: unknown } = { settled: false };
-  promise.then(
-    (value) => Object.assign(state, { settled: true, value }),
-    (error: unknown) => Object.assign(state, { settled: true, error }),
-  );
-  return state;
-}
 
 function holdLock(): void {
   other = new Database(join(dir, 'q.sqlite'), { timeout: 0 });
