@@ -94,6 +94,38 @@ describeEngines(['postgres'], () => {
     expect(right.headers.get('retry-after')).toBe(String(15 * 60));
   });
 
+  test('a login waiting in another schema of the database does not hold up one here', async () => {
+    const other = await freshPgDatabase();
+    const elsewhere = await startService(undefined, {
+      databaseUrl: other.url,
+      busyTimeoutMs: 60_000,
+    });
+    const here = await startService(undefined, { databaseUrl: database.url, busyTimeoutMs: 100 });
+    const holder = new Client({ connectionString: other.url });
+    await holder.connect();
+    try {
+      await holder.query('BEGIN');
+      await holder.query('LOCK TABLE login_failures IN EXCLUSIVE MODE');
+      // The same user from the same address logs in there and waits, inside its attempt.
+      const waiting = elsewhere.login();
+      for (;;) {
+        const blocked = await holder.query(
+          `SELECT 1 FROM pg_locks
+            WHERE NOT granted AND locktype = 'relation' AND relation = 'login_failures'::regclass`,
+        );
+        if (blocked.rowCount) break;
+      }
+      await expect(here.login()).resolves.toMatchObject({ token: expect.any(String) });
+      await holder.query('COMMIT');
+      await expect(waiting).resolves.toMatchObject({ token: expect.any(String) });
+    } finally {
+      await holder.end();
+      await here.close();
+      await elsewhere.close();
+      await other.drop();
+    }
+  });
+
   describe('starting while another instance migrates', () => {
     // Another instance's migration, held open: the lock a start takes before migrating.
     async function holdMigration(url: string): Promise<() => Promise<void>> {

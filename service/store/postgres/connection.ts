@@ -76,6 +76,14 @@ const mayRetry = (error: unknown, attempt: number): boolean =>
   RETRY_CODES.has(error.code) &&
   attempt < TRIES;
 
+/**
+ * A transaction lock on a name ($1), held until commit. Advisory locks belong to the whole
+ * database, so the name carries the schema: services kept in other schemas of one database never
+ * wait for each other's.
+ */
+export const SCHEMA_LOCK_SQL =
+  "SELECT pg_advisory_xact_lock(hashtext(current_schema() || ':' || $1))";
+
 export type Query = Pick<PoolClient, 'query'>;
 type Values = readonly unknown[];
 

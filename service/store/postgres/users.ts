@@ -16,7 +16,7 @@ import { type MarketRow, type TextRecord, userRecord, type UserRow } from '../..
 import { LOGIN_FAILURES_SQL, REGISTRATIONS_SQL } from '../shared_sql';
 import type { BankDetails, LoginAttempt, NewUser, UserStore } from '../store';
 import { TurnBatch } from '../turn_batch';
-import { all, first, numbered, type PgConnection } from './connection';
+import { all, first, numbered, type PgConnection, SCHEMA_LOCK_SQL } from './connection';
 
 // The tokens of the requests that arrive together, in one round trip: find each live session and
 // the market its request names, and mark a session used when its last use is stale. The mark
@@ -152,9 +152,7 @@ export function pgUsers(conn: PgConnection): UserStore {
         // Serialises the attempts on one mobile or address across instances, so parallel guesses
         // cannot all read "4 failures" and slip past the limit together.
         for (const [scope, subject] of loginScopes(mobile, address)) {
-          await q.query('SELECT pg_advisory_xact_lock(hashtext($1))', [
-            `login:${scope}:${subject}`,
-          ]);
+          await q.query(SCHEMA_LOCK_SQL, [`login:${scope}:${subject}`]);
         }
         await q.query('DELETE FROM login_failures WHERE failed_ms <= $1', [at - LOGIN_WINDOW_MS]);
         const staleBefore = at - LOGIN_CHECK_STALE_MS;
@@ -201,7 +199,7 @@ export function pgUsers(conn: PgConnection): UserStore {
       const at = now.getTime();
       return conn.transaction(async (q) => {
         // Serialises one address's registrations across instances, like its logins.
-        await q.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`register:${address}`]);
+        await q.query(SCHEMA_LOCK_SQL, [`register:${address}`]);
         await q.query('DELETE FROM registrations WHERE at_ms <= $1', [at - REGISTRATION_WINDOW_MS]);
         const newest = await first<{ n: number; first: number | null }>(
           q,
