@@ -111,7 +111,10 @@ describeService({ busyTimeoutMs: 100 }, (ctx) => {
     try {
       for (;;) {
         const waiting = await watcher.query(
-          "SELECT 1 FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid WHERE NOT l.granted AND a.application_name = 'kivo-service'",
+          // Locks belong to the whole cluster: only this schema's tables say it is this service.
+          `SELECT 1 FROM pg_locks
+            WHERE NOT granted AND locktype = 'relation'
+              AND relation = ANY (ARRAY['users', 'transactions', 'login_failures']::regclass[])`,
         );
         if (waiting.rowCount) return;
       }
