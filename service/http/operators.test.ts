@@ -4,6 +4,7 @@ import { Agent } from 'node:http';
 import { type AddressInfo, connect, type Socket } from 'node:net';
 
 import { readSettings } from '../rules/config';
+import { LOGIN_FAILURES_PER_ADDRESS } from '../rules/logins';
 import { describeDatabaseUrl, maskUrlPasswords } from '../store/open_store';
 import { describeEngines, ENGINES } from '../test_support/engines';
 import { request } from '../test_support/processes';
@@ -35,28 +36,43 @@ describeEngines(ENGINES, (engine) => {
       fields: { mobile: '9999900001', password: DEMO_PASSWORD },
     });
 
+  /**
+   * All but the last of an address's allowed failures, recorded as the login route records
+   * them, without 49 password checks: those cost a machine's CPU, not what is tested here.
+   */
+  const failuresBefore = async (s: Service, address: string, from: number) => {
+    for (let i = 0; i < LOGIN_FAILURES_PER_ADDRESS - 1; i += 1) {
+      const mobile = `98765${String(from + i).padStart(5, '0')}`;
+      const begun = await s.store.beginLogin(mobile, address, s.clock.now);
+      if (!('attempt' in begun)) throw new Error(`failure ${i} not recorded`);
+      await s.store.loginFailed(begun.attempt);
+    }
+  };
+
   describe('client addresses', () => {
+    // In each case the last failure goes through the route: it alone decides which address
+    // reaches the limit.
     test('through a trusted proxy each forwarded client has its own throttle', async () => {
       service = await startService(undefined, { engine, trustProxy: ['127.0.0.1'] });
-      for (let i = 0; i < 50; i += 1) {
-        expect((await wrongLogin(service, i, '127.0.0.1', '203.0.113.7')).status).toBe(200);
-      }
+      await failuresBefore(service, '203.0.113.7', 0);
+      expect((await rightLogin(service, '127.0.0.1', '203.0.113.7')).json).toMatchObject({
+        status: 1,
+      });
+      expect((await wrongLogin(service, 99, '127.0.0.1', '203.0.113.7')).status).toBe(200);
       expect((await rightLogin(service, '127.0.0.1', '203.0.113.7')).status).toBe(429);
       expect((await rightLogin(service, '127.0.0.1', '203.0.113.8')).json).toMatchObject({
         status: 1,
       });
       // A peer that is not the proxy cannot pick its address: its own one counts.
-      for (let i = 0; i < 50; i += 1) {
-        await wrongLogin(service, 100 + i, '127.0.0.9', `198.51.100.${i}`);
-      }
+      await failuresBefore(service, '127.0.0.9', 100);
+      await wrongLogin(service, 199, '127.0.0.9', '198.51.100.1');
       expect((await rightLogin(service, '127.0.0.9', '198.51.100.200')).status).toBe(429);
     });
 
     test('without a trusted proxy the header is ignored', async () => {
       service = await startService(undefined, { engine });
-      for (let i = 0; i < 50; i += 1) {
-        await wrongLogin(service, i, '127.0.0.1', `203.0.113.${i}`);
-      }
+      await failuresBefore(service, '127.0.0.1', 0);
+      await wrongLogin(service, 99, '127.0.0.1', '203.0.113.1');
       expect((await rightLogin(service, '127.0.0.1', '203.0.113.99')).status).toBe(429);
     });
   });

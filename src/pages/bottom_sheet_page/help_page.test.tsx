@@ -41,13 +41,18 @@ let log: jest.SpyInstance;
 beforeAll(preloadIcons);
 
 beforeEach(() => {
+  // The stack animates a screen in on timers: fake ones run only when a test says so.
+  jest.useFakeTimers();
   mockApi.getUpiDetails.mockReset().mockResolvedValue({ mobile_number: '9876543210' });
   mockLauncher.canLaunch.mockReset().mockResolvedValue(true);
   mockLauncher.launch.mockReset().mockResolvedValue(undefined);
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-afterEach(() => log.mockRestore());
+afterEach(() => {
+  log.mockRestore();
+  jest.useRealTimers();
+});
 
 describe('HelpPage', () => {
   test('shows the help desk with both ways to reach support', async () => {

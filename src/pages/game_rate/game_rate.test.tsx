@@ -21,7 +21,13 @@ async function renderRates() {
   await act(async () => undefined);
 }
 
-beforeEach(() => mockApi.getGameRate.mockReset());
+beforeEach(() => {
+  // The list renders its cells in batches on timers: fake ones run only when a test says so.
+  jest.useFakeTimers();
+  mockApi.getGameRate.mockReset();
+});
+
+afterEach(() => jest.useRealTimers());
 
 describe('GameRate', () => {
   test('rows follow the order of the answer, one per element', async () => {
