@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Worker } from 'node:worker_threads';
 
 import { DEMO_MOBILE } from '../../rules/demo';
 import { isBusy } from '../open_store';
@@ -14,7 +15,7 @@ import { holdSqliteLock, watch } from '../../test_support/sqlite_lock';
 import { WEDNESDAY_9AM } from '../../test_support/service';
 import type { KivoStore } from '../store';
 import { openSqliteStore } from './sqlite_store';
-import { openThreadedSqliteStore } from './threaded_store';
+import { openThreadedSqliteStore, startWriter } from './threaded_store';
 
 const NOW = WEDNESDAY_9AM;
 
@@ -95,6 +96,29 @@ describe('SQLite with its writer on a thread', () => {
     expect(await store.ready()).toBe(false);
     store = await openThreadedSqliteStore(dbPath);
     expect((await store.userByMobile(DEMO_MOBILE))?.point).toBe(700);
+  });
+
+  test('a writer that stops unasked: changes fail with the reason, once logged; reads go on', async () => {
+    let thread: Worker | undefined;
+    const own = await openThreadedSqliteStore(dbPath, undefined, true, (settings) => {
+      thread = startWriter(settings);
+      return thread;
+    });
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const stopping = thread!.terminate();
+      // Asked for as the thread stops: never answered by it, so it must not wait forever.
+      const inFlight = own.placeBid(storeBid(demo, { points: 100 }), NOW);
+      await stopping;
+      await expect(inFlight).rejects.toThrow('The SQLite writer exited');
+      await expect(own.placeBid(storeBid(demo), NOW)).rejects.toThrow('The SQLite writer exited');
+      expect(await own.ready()).toBe(false);
+      expect(await own.userDetails(demo)).toMatchObject({ point: '1000' });
+      expect(error.mock.calls).toEqual([[expect.stringContaining('The SQLite writer exited')]]);
+    } finally {
+      error.mockRestore();
+      await own.close();
+    }
   });
 
   test('a file the writer cannot open fails the opening, with the reason', async () => {

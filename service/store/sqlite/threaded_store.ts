@@ -22,13 +22,17 @@ const READS = new Set<string>(READ_METHODS);
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
 
-/** Starts the writer on the file (it migrates first when asked), then opens the reads. */
+/**
+ * Starts the writer on the file (it migrates first when asked), then opens the reads. Tests pass
+ * `start` to hold the thread it starts.
+ */
 export async function openThreadedSqliteStore(
   dbPath: string,
   busyTimeoutMs?: number,
   migrate = true,
+  start: (settings: WriterSettings) => Worker = startWriter,
 ): Promise<KivoStore> {
-  const writer = startWriter({ dbPath, busyTimeoutMs, migrate });
+  const writer = start({ dbPath, busyTimeoutMs, migrate });
   const pending = new Map<number, Pending>();
   let nextId = 0;
   let outgoing: Call[] = [];
@@ -161,7 +165,7 @@ export async function openThreadedSqliteStore(
  * The writer thread. TypeScript is loaded in it as in the service (tsx), by a first line that
  * registers the loader and then loads writer_thread.ts.
  */
-function startWriter(settings: WriterSettings): Worker {
+export function startWriter(settings: WriterSettings): Worker {
   const entry = require.resolve('./writer_thread');
   const loader = require.resolve('tsx/cjs');
   const source = `require(${JSON.stringify(loader)}); require(${JSON.stringify(entry)});`;
