@@ -164,18 +164,11 @@ const newDatabase = (serverUrl) =>
   createDatabase(serverUrl, `kivo_bench_${process.pid}_${(databases += 1)}`);
 
 /** Another process that takes SQLite's write lock and keeps it until its stdin closes. */
-const LOCKER = `
-const Database = require(process.argv[1]);
-const db = new Database(process.argv[2]);
-db.exec('BEGIN IMMEDIATE');
-process.stdout.write('locked\\n');
-process.stdin.resume();
-process.stdin.on('end', () => { db.exec('COMMIT'); db.close(); process.exit(0); });
-`;
+const LOCKER = path.join(root, 'service', 'test_support', 'sqlite_locker.cjs');
 
 /** @param {string} dbPath */
 async function holdSqliteLock(dbPath) {
-  const child = spawn(process.execPath, ['-e', LOCKER, require.resolve('better-sqlite3'), dbPath], {
+  const child = spawn(process.execPath, [LOCKER, dbPath], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   await new Promise((resolve, reject) => {

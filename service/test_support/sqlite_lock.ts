@@ -1,19 +1,13 @@
 // Another process that holds a SQLite file's write lock (as an admin command or a backup does),
 // and a way to look at a promise while it is still waiting.
 import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 
-const LOCKER = `
-const Database = require(process.argv[1]);
-const db = new Database(process.argv[2]);
-db.exec('BEGIN IMMEDIATE');
-process.stdout.write('locked\\n');
-process.stdin.resume();
-process.stdin.on('end', () => { db.exec('COMMIT'); db.close(); process.exit(0); });
-`;
+const LOCKER = join(__dirname, 'sqlite_locker.cjs');
 
 /** Takes the write lock in another process; the function it resolves to releases it. */
 export async function holdSqliteLock(dbPath: string): Promise<() => Promise<void>> {
-  const child = spawn(process.execPath, ['-e', LOCKER, require.resolve('better-sqlite3'), dbPath], {
+  const child = spawn(process.execPath, [LOCKER, dbPath], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
