@@ -747,17 +747,15 @@ async function main() {
         const who = `${users} ${shared ? 'shared ' : ''}users`;
         for (const workers of counts) {
           const all = runs[workers];
+          const middle = median(all.map((w) => w.perSecond));
           const mid = all.reduce((best, w) =>
-            Math.abs(w.perSecond - median(all.map((r) => r.perSecond))) <
-            Math.abs(best.perSecond - median(all.map((r) => r.perSecond)))
-              ? w
-              : best,
+            Math.abs(w.perSecond - middle) < Math.abs(best.perSecond - middle) ? w : best,
           );
           const scale = median(all.map((w, i) => w.perSecond / runs[1][i].perSecond));
           const each = all.map((w) => num(w.perSecond)).join(', ');
           rows.push({
             measure: `Bids/s, ${name}, ${workerLabel(workers)}, ${who}, 200 connections (${ROUNDS} runs)`,
-            ours: `median ${num(median(all.map((w) => w.perSecond)))}/s (${each}); p99 ${mid.p99} ms`,
+            ours: `median ${num(middle)}/s (${each}); p99 ${mid.p99} ms`,
             floor: workers > 1 ? `1 worker, by turns` : '',
             ratio: workers > 1 ? x(scale) : '',
             target: workers === 4 && !shared ? '>= 3x 1 worker' : '',
