@@ -3,7 +3,7 @@
 // is trusted for FRESH_MS after the database's content version was last read: a change made
 // by any instance or command is served everywhere within that time, and the version is read at
 // most once per FRESH_MS, by one request, while the others wait for it.
-import { type KivoStore, READ_METHODS } from './store';
+import { isReadMethod, type KivoStore } from './store';
 
 export const FRESH_MS = 1000;
 /** How long the service serves a token's check from memory: as fresh as the market list. */
@@ -37,7 +37,6 @@ const KEEPS_LOGINS = new Set<string>([
   'requestWithdrawal',
   'decideWithdrawal',
 ]);
-const READS = new Set<string>(READ_METHODS);
 /** Login copies kept at most: beyond this, all are dropped and read again. */
 const MAX_LOGIN_COPIES = 50_000;
 
@@ -124,7 +123,7 @@ export function cachedStore(
   const changes: Record<string, unknown> = {};
   if (loginCopyMs > 0) {
     for (const [name, run] of Object.entries(store)) {
-      if (typeof run !== 'function' || READS.has(name) || KEEPS_LOGINS.has(name)) continue;
+      if (typeof run !== 'function' || isReadMethod(name) || KEEPS_LOGINS.has(name)) continue;
       changes[name] = async (...args: unknown[]) => {
         try {
           return await (run as (...a: unknown[]) => Promise<unknown>).apply(store, args);

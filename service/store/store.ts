@@ -105,7 +105,7 @@ export class StoreBusy extends Error {
 }
 
 /** The methods that only read (on SQLite they never wait behind the writer). */
-export const READ_METHODS = [
+const READ_METHODS = [
   'setting',
   'isSeeded',
   'userByMobile',
@@ -126,6 +126,10 @@ export const READ_METHODS = [
   'pendingWithdrawals',
   'withdrawTicker',
 ] as const satisfies readonly (keyof KivoStore)[];
+
+const READS = new Set<string>(READ_METHODS);
+/** Whether the store method `name` only reads. */
+export const isReadMethod = (name: string): boolean => READS.has(name);
 
 export interface KivoStore extends SeedStore, UserStore, MarketStore, BidStore, WalletStore {
   readonly engine: Engine;

@@ -5,7 +5,7 @@
 // thread (sqlite_store.ts), which runs the same code.
 import { Worker } from 'node:worker_threads';
 
-import { type KivoStore, READ_METHODS } from '../store';
+import { isReadMethod, type KivoStore } from '../store';
 import { SqliteConnection } from './connection';
 import { sqliteParts } from './sqlite_store';
 import {
@@ -16,9 +16,6 @@ import {
   type ToWriter,
   type WriterSettings,
 } from './writer_thread';
-
-/** The methods answered here, from what is committed; all others run on the writer. */
-const READS = new Set<string>(READ_METHODS);
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
 
@@ -126,7 +123,8 @@ export async function openThreadedSqliteStore(
 
   const methods: Record<string, unknown> = {};
   for (const [name, run] of Object.entries(local)) {
-    methods[name] = READS.has(name) ? run : (...args: unknown[]) => call(name, args);
+    // Reads are answered here, from what is committed; all others run on the writer.
+    methods[name] = isReadMethod(name) ? run : (...args: unknown[]) => call(name, args);
   }
   const store = {
     ...methods,
