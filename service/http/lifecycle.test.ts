@@ -23,7 +23,7 @@ import {
   type Instance,
   type Player,
 } from '../test_support/processes';
-import { DEMO_PASSWORD } from '../test_support/service';
+import { bidFields, DEMO_PASSWORD } from '../test_support/service';
 import type { Engine } from '../store/store';
 
 jest.setTimeout(120_000);
@@ -228,17 +228,12 @@ describeEngines(['postgres'], () => {
               // A whole bid: its token check may come from memory, the bid needs the database.
               const busy = await request(`${base}${API}market_game_play_api.php`, {
                 headers: { authorization: `Bearer ${player.token}` },
-                fields: {
-                  ur_id: player.urId,
-                  market_id: '1',
-                  game_id: '1',
+                fields: bidFields(player.urId, {
                   game_type: 'Close',
-                  game_name: 'SingleDigit',
                   digit: '1',
                   point: '10',
                   playDate: '2026-03-04T09:00:00.000',
-                  app_id: '1',
-                },
+                }),
               });
               expect(busy.status).toBe(503);
               expect(busy.headers['retry-after']).toBe('1');
