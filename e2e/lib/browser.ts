@@ -117,6 +117,30 @@ export async function setOffline(context: BrowserContext, offline: boolean): Pro
   if (offline) offlineContexts.add(context);
   else offlineContexts.delete(context);
   await context.setOffline(offline);
+  // Some Chromium builds (Debian's 150) block the requests of a page opened in an offline
+  // context but leave navigator.onLine true until the next change, so an offline start looked
+  // online. The flag is set for pages still to load (the last init script wins) and for the
+  // open ones, with the event a real change would send.
+  const script = followOnlineFlag(offline);
+  await context.addInitScript({ content: script });
+  await Promise.all(context.pages().map((page) => page.evaluate(script).catch(() => undefined)));
+}
+
+// A script text rather than a function: tsx would wrap a function's inner names in a helper
+// that the page does not have.
+function followOnlineFlag(offline: boolean): string {
+  return `(() => {
+    const offline = ${JSON.stringify(offline)};
+    const changed = window.__kivoOffline !== undefined && window.__kivoOffline !== offline;
+    if (window.__kivoOffline === undefined) {
+      Object.defineProperty(Navigator.prototype, 'onLine', {
+        configurable: true,
+        get: () => !window.__kivoOffline,
+      });
+    }
+    window.__kivoOffline = offline;
+    if (changed) window.dispatchEvent(new Event(offline ? 'offline' : 'online'));
+  })();`;
 }
 
 function fileLabel(): string {
