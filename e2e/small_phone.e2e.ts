@@ -147,7 +147,20 @@ async function unreachable(page: Page): Promise<{ checked: string[]; problems: P
         const name =
           el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent ?? '?';
         checked.push(name);
+        // scrollIntoView also moves boxes that clip their overflow, which no finger can
+        // scroll: those are put back, so only real scroll views count.
+        const boxes: Element[] = [];
+        for (let n = el.parentElement; n; n = n.parentElement) boxes.push(n);
+        const before = boxes.map((n) => [n.scrollTop, n.scrollLeft]);
         el.scrollIntoView({ block: 'center', inline: 'nearest' });
+        boxes.forEach((n, i) => {
+          const { overflowX, overflowY } = getComputedStyle(n);
+          const scrolls = (o: string) => o === 'auto' || o === 'scroll';
+          const root = n === document.documentElement || n === document.body;
+          const bodyClips = getComputedStyle(document.body).overflowY !== 'visible';
+          if (!scrolls(overflowY) || (root && bodyClips)) n.scrollTop = before[i][0];
+          if (!scrolls(overflowX) || (root && bodyClips)) n.scrollLeft = before[i][1];
+        });
         await frame();
         const box = el.getBoundingClientRect();
         if (box.top < top - 0.5 || box.bottom > bottom + 0.5) {
@@ -173,8 +186,12 @@ async function unreachable(page: Page): Promise<{ checked: string[]; problems: P
   );
 }
 
-/** Checks the shown screen with the keyboard down and up; `expect` must be among the checked. */
-async function checkScreen(page: Page, screen: string, expect: string[]): Promise<void> {
+/**
+ * Checks the shown screen with the keyboard down and up; `expect` must be among the checked.
+ * Gives what is out of reach, so one run reports every screen.
+ */
+async function checkScreen(page: Page, screen: string, expect: string[]): Promise<string[]> {
+  const found: string[] = [];
   for (const up of [false, true]) {
     await keyboard(page, up);
     const { checked, problems } = await unreachable(page);
@@ -183,9 +200,10 @@ async function checkScreen(page: Page, screen: string, expect: string[]): Promis
       assert.ok(checked.includes(name), `${screen}, ${state}: "${name}" not among ${checked}`);
     }
     if (problems.length > 0) await saveScreenshot(page, `${screen} ${state}`);
-    assert.deepEqual(problems, [], `${screen}, ${state}`);
+    found.push(...problems.map((p) => `${screen}, ${state}: "${p.control}" ${p.problem}`));
   }
   await keyboard(page, false);
+  return found;
 }
 
 type Market = { mrk_id?: string; market_name?: string };
@@ -227,11 +245,16 @@ describe('a 360x640 phone, font scale 1.3, keyboard of 300', () => {
       await gotoApp(page, '/login');
       await heading(page, 'Login Screen');
       await checkEmulation(page, page.getByRole('heading', { name: 'Login Screen' }), 24);
-      await checkScreen(page, 'Login', ['Mobile Number', 'Enter Your Password', 'Login']);
+      const found = await checkScreen(page, 'Login', [
+        'Mobile Number',
+        'Enter Your Password',
+        'Login',
+      ]);
 
       await page.getByRole('link', { name: 'Register', exact: true }).click();
       await heading(page, 'New Register');
-      await checkScreen(page, 'Register', ['Register']);
+      found.push(...(await checkScreen(page, 'Register', ['Register'])));
+      assert.deepEqual(found, []);
     },
     { timeout: 120_000 },
   );
@@ -243,14 +266,16 @@ describe('a 360x640 phone, font scale 1.3, keyboard of 300', () => {
       await smallPhone(phone);
       await loginAsDemo(page);
       const id = await marketId('Kivo Night');
+      const found: string[] = [];
       for (const [path, title, fields] of SHEETS) {
         await gotoApp(page, `/market/${id}/${path}`);
         await heading(page, title);
         if (path === 'SingleDigit') {
           await checkEmulation(page, page.getByText('Enter Your Point', { exact: true }), 14);
         }
-        await checkScreen(page, title, [...fields, 'Add', 'Reset', 'Place Order']);
+        found.push(...(await checkScreen(page, title, [...fields, 'Add', 'Reset', 'Place Order'])));
       }
+      assert.deepEqual(found, []);
     },
     { timeout: 240_000 },
   );
@@ -263,10 +288,11 @@ describe('a 360x640 phone, font scale 1.3, keyboard of 300', () => {
       await loginAsDemo(page);
       await gotoApp(page, '/bdetails');
       await heading(page, 'B Details');
-      await checkScreen(page, 'Bank Details', ['Submit']);
+      const found = await checkScreen(page, 'Bank Details', ['Submit']);
       await gotoApp(page, '/withdraw');
       await heading(page, 'Withdraw');
-      await checkScreen(page, 'Withdraw', ['Submit']);
+      found.push(...(await checkScreen(page, 'Withdraw', ['Submit'])));
+      assert.deepEqual(found, []);
     },
     { timeout: 120_000 },
   );
