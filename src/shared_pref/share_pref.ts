@@ -314,9 +314,10 @@ export function createSharePref(deps: SharePrefDeps): SharePrefApi {
         return loggedIn ?? false;
       }
       if (userId === '') {
-        // A logout whose token delete failed left it behind: it is no login.
-        await deleteLeftoverToken();
         if (loggedIn === undefined) setLoggedIn(false);
+        // A logout whose token delete failed left it behind: it is no login. The start does not
+        // wait on the keystore for it.
+        await deleteLeftoverToken();
         return loggedIn ?? false;
       }
       if (token === '') {
