@@ -309,14 +309,16 @@ export function createSharePref(deps: SharePrefDeps): SharePrefApi {
       } catch (e) {
         // Not an absent login: deleting it would log the user out for good.
         console.warn('SharePref: stored login unreadable; logged out for this run', message(e));
-        forgetForThisRun();
-        if (loggedIn === undefined) setLoggedIn(false);
+        if (loggedIn === undefined) {
+          forgetForThisRun();
+          setLoggedIn(false);
+        }
         return loggedIn ?? false;
       }
       if (userId === '') {
         if (loggedIn === undefined) setLoggedIn(false);
-        // A logout whose token delete failed left it behind: it is no login. The start does not
-        // wait on the keystore for it.
+        // A logout whose token delete failed left it behind: it is no login. The screens follow
+        // the state above at once; only this promise waits on the keystore.
         await deleteLeftoverToken();
         return loggedIn ?? false;
       }
