@@ -74,7 +74,12 @@ function DrawerContent(props: { actions: DrawerActions; open: boolean }): React.
   const ref = useInert(!open);
   return (
     <View ref={ref} style={styles.drawer} aria-hidden={!open}>
-      <ScrollView style={styles.drawer} accessibilityLabel="Menu">
+      {/* Logout, last, stays above the navigation bar once scrolled to, at any display size. */}
+      <ScrollView
+        style={styles.drawer}
+        contentContainerStyle={{ paddingBottom: insets.bottom }}
+        accessibilityLabel="Menu"
+      >
         <View style={[styles.header, { paddingTop: insets.top + 16 }]}>
           <Image
             source={ImageConstants.appIcon}

@@ -3,9 +3,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ColorsConstants } from '../../constants/color_constants';
 import { IconConstant } from '../../constants/icon_constant';
@@ -16,6 +15,7 @@ import { useRouteMarket } from '../../navigation/route_market';
 import { now } from '../../platform/clock';
 import { evaluatePhases } from '../../schedule/market_times';
 import { SmartDialogBox } from '../../widgets/dialog_box';
+import { useFootInset } from '../../widgets/keyboard_room';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
 import { CLOSED_FOR_TODAY, sheetNeedsOpen } from '../play_games/game_tiles';
 import { TitleBar } from '../../widgets/title_bar';
@@ -58,7 +58,7 @@ export function BidSheetView(props: {
 }): React.JSX.Element {
   const { config } = props;
   const theme = useTheme();
-  const insets = useSafeAreaInsets();
+  const footInset = useFootInset();
   const navigation = useNavigation();
   const sheet = useBidSheet(config, props.market);
   const { isPlacing } = sheet;
@@ -95,8 +95,13 @@ export function BidSheetView(props: {
           </View>
         }
       />
-      {/* Place Order and Reset sit at the foot: they keep clear of the navigation bar. */}
-      <View style={[styles.body, { paddingBottom: BODY_BOTTOM + insets.bottom }]}>
+      {/* The body scrolls, so each field and Add can be brought above the keyboard, and with
+          large fonts on a small screen. */}
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.body}
+        keyboardShouldPersistTaps="handled"
+      >
         <View style={styles.topRow}>
           <View
             style={styles.dateChip}
@@ -157,14 +162,14 @@ export function BidSheetView(props: {
           ))}
         </View>
 
-        <FlatList
-          style={styles.list}
-          data={sheet.entries}
-          keyExtractor={(_, i) => String(i)}
-          renderItem={({ item, index }) => (
-            <EntryRow row={item} textColor={textColor} onRemove={() => sheet._removeEntry(index)} />
-          )}
-        />
+        {sheet.entries.map((item, index) => (
+          <EntryRow
+            key={index}
+            row={item}
+            textColor={textColor}
+            onRemove={() => sheet._removeEntry(index)}
+          />
+        ))}
 
         {sheet.totals ? (
           <View style={styles.totals}>
@@ -177,25 +182,26 @@ export function BidSheetView(props: {
             <Text style={[styles.totalsText, { color: textColor }]}>{sheet.totals.totalText}</Text>
           </View>
         ) : null}
+      </ScrollView>
 
-        <View style={styles.bottomRow}>
-          <Pressable
-            style={[styles.button, styles.red]}
-            accessibilityRole="button"
-            accessibilityLabel="Reset"
-            onPress={sheet.resetValue}
-          >
-            <Text style={styles.buttonText}>Reset</Text>
-          </Pressable>
-          <Pressable
-            style={[styles.button, styles.blue]}
-            accessibilityRole="button"
-            accessibilityLabel="Place Order"
-            onPress={sheet.placeOrder}
-          >
-            <Text style={styles.buttonText}>Place Order</Text>
-          </Pressable>
-        </View>
+      {/* Place Order and Reset stay at the foot, clear of the navigation bar or the keyboard. */}
+      <View style={[styles.bottomRow, { paddingBottom: BODY_BOTTOM + footInset }]}>
+        <Pressable
+          style={[styles.button, styles.red]}
+          accessibilityRole="button"
+          accessibilityLabel="Reset"
+          onPress={sheet.resetValue}
+        >
+          <Text style={styles.buttonText}>Reset</Text>
+        </Pressable>
+        <Pressable
+          style={[styles.button, styles.blue]}
+          accessibilityRole="button"
+          accessibilityLabel="Place Order"
+          onPress={sheet.placeOrder}
+        >
+          <Text style={styles.buttonText}>Place Order</Text>
+        </Pressable>
       </View>
     </View>
   );
@@ -293,7 +299,8 @@ const BODY_BOTTOM = 12;
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  body: { flex: 1, paddingHorizontal: 16, paddingTop: 10 },
+  scroll: { flex: 1 },
+  body: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 10 },
   wallet: { flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
   walletIcon: { width: 22, height: 22, marginRight: 6 },
   walletText: { color: ColorsConstants.whiteColor, fontSize: 16, fontWeight: '600' },
@@ -342,10 +349,14 @@ const styles = StyleSheet.create({
   listRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   cell: { flex: 1, textAlign: 'center', alignItems: 'center', fontSize: 15 },
   headerCell: { fontWeight: '700' },
-  list: { flex: 1 },
   totals: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   totalsText: { fontSize: 15, fontWeight: '600' },
   totalsValue: { marginLeft: 4 },
   totalsGap: { width: 16 },
-  bottomRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  bottomRow: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingTop: 8,
+    paddingHorizontal: 16,
+  },
 });
