@@ -33,13 +33,20 @@ jest.mock('../../apis/api_helper', () => ({
   ApiHelper: jest.fn().mockImplementation(() => mockApi),
 }));
 
-const mockStored: { record: Record<string, string> } = { record: {} };
+// userId: the login's id when it differs from the record's (a record never stored);
+// writeThrough: saved records are what later reads give.
+const mockStored: { record: Record<string, string>; userId?: string; writeThrough?: boolean } = {
+  record: {},
+};
 const mockSaveUserInfo = jest.fn();
 jest.mock('../../shared_pref/share_pref', () => ({
   SharePref: {
     getUserInfo: async () => ({ ...mockStored.record }),
-    getUserId: async () => mockStored.record.ur_id ?? '',
-    saveUserInfo: async (r: Record<string, string>) => mockSaveUserInfo(r),
+    getUserId: async () => mockStored.userId ?? mockStored.record.ur_id ?? '',
+    saveUserInfo: async (r: Record<string, string>) => {
+      if (mockStored.writeThrough) mockStored.record = { ...r };
+      mockSaveUserInfo(r);
+    },
   },
 }));
 
@@ -152,6 +159,8 @@ beforeEach(() => {
   jest.setSystemTime(new Date(2026, 2, 5, 12, 0, 0));
   Overlay.reset();
   mockStored.record = { ur_id: '17', point: '1500' };
+  mockStored.userId = undefined;
+  mockStored.writeThrough = false;
   mockSaveUserInfo.mockReset();
   mockApi.marketPlay.mockReset();
   // Each balance fetch answers the next figure; the last one repeats.
@@ -417,7 +426,8 @@ describe('placing', () => {
     await advance(2000);
     expect(screen.queryByRole('button', { name: /Remove/ })).toBeNull();
     expect(screen.getByText('1500.0')).toBeTruthy();
-    expect(mockSaveUserInfo).not.toHaveBeenCalled();
+    // No refresh for the order: the two fetches are the sheet's own balance fetches.
+    expect(mockApi.getUserDetailsbyIdApi).toHaveBeenCalledTimes(2);
   });
 
   test('a stored balance below the first row: nothing sent, "Insufficient points."', async () => {
@@ -459,7 +469,7 @@ describe('placing', () => {
     press('Place Order');
     await advance();
     expect(mockApi.marketPlay).not.toHaveBeenCalled();
-    expect(alertShown('0 of 1 bids placed')).toBe(true);
+    expect(alertShown('You are not logged in. No bids were sent.')).toBe(true);
     await advance(2000);
     expect(loadingShown()).toBe(false);
     expect(screen.getByRole('button', { name: 'Remove 7 100' })).toBeTruthy();
