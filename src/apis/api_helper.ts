@@ -313,7 +313,10 @@ export class ApiHelper {
       const answer = await this.send('market_game_play_api.php', marketPlayModelToJson(bid));
       if (answer.status !== 200) {
         log(`Request failed with status: ${answer.status}`);
-        return { kind: 'status', status: answer.status, message: ApiHelper.reasonOf(answer) };
+        const message = ApiHelper.reasonOf(answer);
+        return message === undefined
+          ? { kind: 'status', status: answer.status }
+          : { kind: 'status', status: answer.status, message };
       }
       const json = ApiHelper.json(answer);
       log(`Request status: ${answer.status}`);
