@@ -175,6 +175,19 @@ describe('a market screen opened from a path', () => {
     act(() => Overlay.reset());
   });
 
+  test('a gated sheet over its chooser gives way to that chooser, not a second one', async () => {
+    jest.setSystemTime(AFTER_OPEN);
+    renderStack('GameList', { BidSheet, GameList }, { market: MARKET });
+    act(() =>
+      navigationRef.dispatch(
+        StackActions.push('BidSheet', { ...marketParams(MARKET), sheet: 'JodiDigit' }),
+      ),
+    );
+    await flush();
+    expect(stackRoutes()).toEqual(['GameList']);
+    act(() => Overlay.reset());
+  });
+
   // Monday 2026-12-21: a market whose "mon" flag is "close" does not run today.
   const CLOSED_MONDAY: MarketListModel = { ...MARKET, mon: 'close' };
   test.each<[string, Route, React.ComponentType, 'path' | 'record', string]>([

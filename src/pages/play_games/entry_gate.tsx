@@ -60,7 +60,14 @@ export function useEntryGate(
         );
       } else if (next === 'phaseOver') {
         Overlay.showDialog(<SmartDialogBox dialogText={CLOSED_FOR_TODAY} />);
-        navigation.dispatch(StackActions.replace('GameList', marketParams(market)));
+        // Back to the chooser beneath (Forward), or the chooser in the sheet's place (a path).
+        const state = navigation.getState();
+        const below = state?.routes[state.index - 1];
+        navigation.dispatch(
+          below?.name === 'GameList'
+            ? StackActions.pop()
+            : StackActions.replace('GameList', marketParams(market)),
+        );
       }
     }, [market, navigation, sheet]),
   );
