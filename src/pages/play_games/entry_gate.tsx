@@ -8,7 +8,12 @@ import { ColorsConstants } from '../../constants/color_constants';
 import type { MarketListModel } from '../../models/market_list_model';
 import { marketParams, type SheetKind } from '../../navigation/navigation';
 import { now } from '../../platform/clock';
-import { CLOSED_TEXT, evaluatePhases, tapDayStatus } from '../../schedule/market_times';
+import {
+  CLOSED_TEXT,
+  closedByWeekday,
+  evaluatePhases,
+  tapDayStatus,
+} from '../../schedule/market_times';
 import { SmartDialogBox } from '../../widgets/dialog_box';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
 import { mSnackBar } from '../../widgets/snack_bar';
@@ -23,8 +28,8 @@ export function entryVerdict(
   sheet: SheetKind | null,
   at: Date,
 ): EntryVerdict {
-  // The tile's tap rule: unreadable times let the tap through, as they do on the tile.
-  if (tapDayStatus(market, at) === 'closed') return 'closedToday';
+  // The tile's tap rule; its weekday flag holds even where the times cannot be read.
+  if (closedByWeekday(market, at) || tapDayStatus(market, at) === 'closed') return 'closedToday';
   if (sheet !== null && sheetNeedsOpen(sheet)) {
     const flags = evaluatePhases(market, at);
     if (flags !== null && !flags.openRunning) return 'phaseOver';
