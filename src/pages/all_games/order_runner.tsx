@@ -106,8 +106,9 @@ export async function runOrder(request: OrderRequest, sheet: SheetLink): Promise
       cancelled: () => closeCutOffPassed(market),
     });
   } catch (e) {
+    // Only the stored record's reads throw here, before anything is sent.
     console.warn('Order not placed', e instanceof Error ? e.message : e);
-    result = { outcomes: rows.map(() => 'unsent'), blocked: 'noUser' };
+    result = { outcomes: rows.map(() => 'unsent'), blocked: 'noBalance' };
   }
   const verdict = judgeOrder(rows, result);
   if (verdict.kind === 'ended') {

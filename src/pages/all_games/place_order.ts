@@ -128,8 +128,9 @@ export async function sendOrder(
       deps.log(`Server Response: ${answerText(answer.kind === 'answer' ? answer.json : {})}`);
     }
     outcomes[i] = judgeAnswer(answer);
-    if (outcomes[i] === 'refused' || outcomes[i] === 'rejected')
+    if (outcomes[i] === 'refused' || outcomes[i] === 'rejected') {
       reasons[i] = reasonOfAnswer(answer);
+    }
     // Unanswered, it may still be taken: sending more could put two in flight. Ended: nothing
     // more can be placed.
     if (outcomes[i] === 'noAnswer' || outcomes[i] === 'ended') break;
