@@ -100,45 +100,43 @@ export default function App(): React.JSX.Element {
           <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
             {/* Mounted once the stored login is known, so an opened path meets the right screens. */}
             {loggedIn === undefined ? null : (
-              <>
-                <NavigationContainer
-                  ref={navigationRef}
-                  theme={navigationTheme(theme)}
-                  documentTitle={{ formatter: () => APP_TITLE }}
-                  linking={linking}
-                  onStateChange={noteState}
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navigationTheme(theme)}
+                documentTitle={{ formatter: () => APP_TITLE }}
+                linking={linking}
+                onStateChange={noteState}
+              >
+                <Stack.Navigator
+                  initialRouteName="/"
+                  UNSTABLE_router={guardRouter}
+                  screenOptions={pageRouteOptions}
+                  screenLayout={({ children }) => <ScreenFrame>{children}</ScreenFrame>}
                 >
-                  <Stack.Navigator
-                    initialRouteName="/"
-                    UNSTABLE_router={guardRouter}
-                    screenOptions={pageRouteOptions}
-                    screenLayout={({ children }) => <ScreenFrame>{children}</ScreenFrame>}
-                  >
-                    <Stack.Screen name="/" component={StartScreen} />
-                    {openRoutes.map(([name, load]) => (
-                      <Stack.Screen key={name} name={name} getComponent={load} />
-                    ))}
-                    {/* The authentication flow: these screens exist only while a login is stored. */}
-                    {loggedIn ? (
-                      <>
-                        {loginRoutes.map(([name, load]) => (
-                          <Stack.Screen key={name} name={name} getComponent={load} />
-                        ))}
-                        <Stack.Screen
-                          name="GameList"
-                          getComponent={loadGameList}
-                          options={chooserRouteOptions}
-                        />
-                        <Stack.Screen name="BidSheet" getComponent={loadBidSheet} />
-                      </>
-                    ) : null}
-                  </Stack.Navigator>
-                </NavigationContainer>
-                {/* Next to the container and mounted with it: its Back listener comes after the
-                  container's, so Back closes what is on top before the navigator goes back. */}
-                <OverlayBackHandler />
-              </>
+                  <Stack.Screen name="/" component={StartScreen} />
+                  {openRoutes.map(([name, load]) => (
+                    <Stack.Screen key={name} name={name} getComponent={load} />
+                  ))}
+                  {/* The authentication flow: these screens exist only while a login is stored. */}
+                  {loggedIn ? (
+                    <>
+                      {loginRoutes.map(([name, load]) => (
+                        <Stack.Screen key={name} name={name} getComponent={load} />
+                      ))}
+                      <Stack.Screen
+                        name="GameList"
+                        getComponent={loadGameList}
+                        options={chooserRouteOptions}
+                      />
+                      <Stack.Screen name="BidSheet" getComponent={loadBidSheet} />
+                    </>
+                  ) : null}
+                </Stack.Navigator>
+              </NavigationContainer>
             )}
+            {/* Mounted with the container, after it: its Back listener then comes after the
+                container's, so Back closes what is on top before the navigator goes back. */}
+            {loggedIn === undefined ? null : <OverlayBackHandler />}
             <ThemeFade color={theme.colors.background} />
             <OverlayHost />
             <SnackBarHost />
