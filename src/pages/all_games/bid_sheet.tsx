@@ -1,8 +1,8 @@
 // The bid sheet screen: one frame for all seven game types, configured by the sheet's entry
 // in SHEET_CONFIGS. The logic lives in use_bid_sheet and the plain rule modules.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import React, { useEffect, useState } from 'react';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import React, { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -10,14 +10,11 @@ import { ColorsConstants } from '../../constants/color_constants';
 import { IconConstant } from '../../constants/icon_constant';
 import type { MarketListModel } from '../../models/market_list_model';
 import type { NumberModel } from '../../models/number_model';
-import { marketParams, type RootStackParamList } from '../../navigation/navigation';
+import type { RootStackParamList } from '../../navigation/navigation';
 import { useRouteMarket } from '../../navigation/route_market';
-import { now } from '../../platform/clock';
-import { evaluatePhases } from '../../schedule/market_times';
-import { SmartDialogBox } from '../../widgets/dialog_box';
 import { useFootInset } from '../../widgets/keyboard_room';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
-import { CLOSED_FOR_TODAY, sheetNeedsOpen } from '../play_games/game_tiles';
+import { useEntryGate } from '../play_games/entry_gate';
 import { TitleBar } from '../../widgets/title_bar';
 import { SHEET_CONFIGS, type FieldConfig, type SheetConfig } from './sheet_configs';
 import { formatReal, type Phase } from './sheet_rules';
@@ -26,29 +23,13 @@ import { useBidSheet } from './use_bid_sheet';
 /** The "BidSheet" route: the market and the game type come from the chooser, or from a path. */
 export function BidSheet(): React.JSX.Element {
   const route = useRoute<RouteProp<RootStackParamList, 'BidSheet'>>();
-  const navigation = useNavigation();
   const { sheet } = route.params;
   const known = Object.hasOwn(SHEET_CONFIGS, sheet);
   // A path can name a game type that does not exist: that sheet is gone, like a gone market.
   const market = useRouteMarket(known ? route.params : null);
-  // The chooser lets a sheet open only while its phase runs; opened from a path, the sheet
-  // passes the same gate once its market is known.
-  const [gate, setGate] = useState<'open' | 'closed' | 'unchecked'>(() =>
-    route.params.market ? 'open' : 'unchecked',
-  );
-  useEffect(() => {
-    if (gate !== 'unchecked' || !market) return;
-    const flags = evaluatePhases(market, now());
-    if (sheetNeedsOpen(sheet) && flags !== null && !flags.openRunning) {
-      Overlay.showDialog(<SmartDialogBox dialogText={CLOSED_FOR_TODAY} />);
-      navigation.dispatch(StackActions.replace('GameList', marketParams(market)));
-      // eslint-disable-next-line react-hooks/set-state-in-effect -- the gate is decided once, when the market arrives
-      setGate('closed');
-    } else {
-      setGate('open');
-    }
-  }, [gate, market, navigation, sheet]);
-  if (!known || !market || gate !== 'open') return <View style={styles.root} />;
+  // The chooser's and the tile's gates, whichever way the sheet came into view.
+  const allowed = useEntryGate(known ? market : undefined, sheet);
+  if (!known || !market || !allowed) return <View style={styles.root} />;
   return <BidSheetView key={sheet} config={SHEET_CONFIGS[sheet]} market={market} />;
 }
 
