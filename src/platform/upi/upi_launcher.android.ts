@@ -10,4 +10,9 @@ export const upiLauncher: UpiLauncher = createAndroidUpiLauncher({
   getApplicationIconAsync,
   startActivityAsync,
   startPaymentInApp: upiIntent ? (uri, pkg) => upiIntent.startPayment(uri, pkg) : null,
+  // A build of the module from before these two lacks them.
+  listUpiApps:
+    typeof upiIntent?.listUpiApps === 'function' ? () => upiIntent.listUpiApps() : null,
+  takeLostResults:
+    typeof upiIntent?.takeLostResults === 'function' ? () => upiIntent.takeLostResults() : null,
 });
