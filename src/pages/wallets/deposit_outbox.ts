@@ -65,7 +65,15 @@ export function createDepositOutbox(
       const amount = readWhole(r.amount);
       if (amount === undefined) return 'failed';
       if (!sameLogin(await currentLogin(), owner)) return 'failed';
-      const reply = await save(amount, 'cr', 'dep', 'success', r.txnId, Number(r.userId), owner.token);
+      const reply = await save(
+        amount,
+        'cr',
+        'dep',
+        'success',
+        r.txnId,
+        Number(r.userId),
+        owner.token,
+      );
       const answer = judgeDepositAnswer(reply.text, reply.httpStatus);
       // The stored state is the newest: another send may have moved it meanwhile.
       const current = (await store.get(r.userId, r.tr)) ?? r;

@@ -81,8 +81,12 @@ export function createPaymentStore(kv: RecordStore): PaymentStore {
     const of = (prefix: string) =>
       keys.filter((k) => k.startsWith(userId === null ? prefix : `${prefix}${userId}.`));
     const earlier = [
-      ...of(EARLIER_DEPOSIT_PREFIX).map((k) => [k, EARLIER_DEPOSIT_PREFIX, fromEarlierDeposit] as const),
-      ...of(EARLIER_STARTED_PREFIX).map((k) => [k, EARLIER_STARTED_PREFIX, fromEarlierStart] as const),
+      ...of(EARLIER_DEPOSIT_PREFIX).map(
+        (k) => [k, EARLIER_DEPOSIT_PREFIX, fromEarlierDeposit] as const,
+      ),
+      ...of(EARLIER_STARTED_PREFIX).map(
+        (k) => [k, EARLIER_STARTED_PREFIX, fromEarlierStart] as const,
+      ),
     ];
     if (earlier.length === 0) return;
     const values = new Map(await kv.multiGet(earlier.map(([k]) => k)));

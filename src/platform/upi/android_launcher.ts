@@ -16,7 +16,11 @@ export type IntentDeps = {
   startPaymentInApp: ((uri: string, packageName: string) => Promise<UpiIntentResult>) | null;
   /** The phone's upi://pay handlers; null in a build without our native module. */
   listUpiApps: (() => Promise<UpiHandler[]>) | null;
-  takeLostResults: (() => Promise<LostIntentResult[]>) | null;
+  /** The answers the module kept after a restart; null in a build without it. */
+  lostResults: {
+    list(): Promise<LostIntentResult[]>;
+    forget(reference: string): Promise<void>;
+  } | null;
 };
 
 const KNOWN_NAMES = new Map(KNOWN_UPI_APPS.map((a) => [a.packageName, a.name]));
@@ -109,15 +113,17 @@ export function createAndroidUpiLauncher(deps: IntentDeps): UpiLauncher {
       return parseUpiResponse(responseTextFromExtras(extra));
     },
 
-    async takeLostResults() {
-      if (!deps.takeLostResults) return [];
-      const kept = await deps.takeLostResults();
-      return kept
-        .filter((k) => typeof k.reference === 'string' && k.reference !== '')
-        .map((k) => ({
+    async takeLostResults(record) {
+      const lost = deps.lostResults;
+      if (!lost) return;
+      for (const k of await lost.list()) {
+        if (typeof k.reference !== 'string' || k.reference === '') continue;
+        await record({
           reference: k.reference,
           outcome: parseUpiResponse(responseTextFromExtras(k.extra)),
-        }));
+        });
+        await lost.forget(k.reference);
+      }
     },
   };
 }

@@ -27,8 +27,10 @@ export type UpiIntentModule = {
   startPayment(uri: string, packageName: string): Promise<UpiIntentResult>;
   /** Every app that handles upi://pay (queryIntentActivities). */
   listUpiApps(): Promise<UpiHandler[]>;
-  /** The answers kept since the app was killed during a payment; each is handed over once. */
-  takeLostResults(): Promise<LostIntentResult[]>;
+  /** The answers kept since the app was killed during a payment. */
+  lostResults(): Promise<LostIntentResult[]>;
+  /** The answer to that payment is recorded: the module forgets it. */
+  forgetLostResult(reference: string): Promise<void>;
 };
 
 /**

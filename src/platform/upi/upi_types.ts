@@ -60,8 +60,9 @@ export interface UpiLauncher {
    */
   startTransaction(app: UpiApp, request: UpiPaymentRequest): Promise<UpiOutcome>;
   /**
-   * Answers that arrived when no payment waited for them (the app was killed while a UPI app
-   * was open, and started again), each handed over once. Absent where that cannot happen.
+   * Hands over the answers that arrived when no payment waited for them (the app was killed
+   * while a UPI app was open, and started again): each is forgotten only once `record` has
+   * resolved for it. Absent where that cannot happen.
    */
-  takeLostResults?(): Promise<LostUpiResult[]>;
+  takeLostResults?(record: (result: LostUpiResult) => Promise<void>): Promise<void>;
 }

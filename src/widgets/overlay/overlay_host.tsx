@@ -3,6 +3,7 @@ import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } fro
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ColorsConstants } from '../../constants/color_constants';
+import { DialogIdContext } from './dialog_id';
 import { Overlay, type OverlayState } from './overlay_manager';
 
 type Layer = { id: number; node: ReactNode };
@@ -21,7 +22,7 @@ function layersOf(s: OverlayState): Layer[] {
             accessibilityLabel="Close dialog"
             onPress={() => Overlay.dismissDialog(d.id)}
           />
-          {d.node}
+          <DialogIdContext.Provider value={d.id}>{d.node}</DialogIdContext.Provider>
         </View>
       ),
     });

@@ -49,7 +49,7 @@ class UpiAppNotFoundException(packageName: String) :
  *
  * Android may kill the app while the UPI app is in front. The answer then reaches a new module
  * instance with no promise waiting; it is kept in SharedPreferences under the payment's
- * reference until JavaScript takes it (takeLostResults). Expo's own fallback for activity
+ * reference until JavaScript has recorded it (lostResults, then forgetLostResult). Expo's own fallback for activity
  * results does not yet deliver them after a restart, so the module keeps them itself.
  */
 class UpiIntentModule : Module() {
@@ -111,10 +111,10 @@ class UpiIntentModule : Module() {
       }
     }
 
-    AsyncFunction("takeLostResults") {
-      val store = prefs()
-      val kept = store.all.filterKeys { it.startsWith(LOST_PREFIX) }
-      val results = kept.mapNotNull { (key, value) ->
+    // Answers kept since a restart. Read, then forgotten one by one once JavaScript has written
+    // each to its own record: a kill between the two hands it over again, never loses it.
+    AsyncFunction("lostResults") {
+      prefs().all.filterKeys { it.startsWith(LOST_PREFIX) }.mapNotNull { (key, value) ->
         try {
           val json = JSONObject(value as String)
           val extra = Bundle()
@@ -130,11 +130,11 @@ class UpiIntentModule : Module() {
           null
         }
       }
-      // Handed over once; JavaScript writes them to its own record before anything else.
-      val edit = store.edit()
-      kept.keys.forEach { edit.remove(it) }
-      edit.commit()
-      results
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("forgetLostResult") { reference: String ->
+      prefs().edit().remove(LOST_PREFIX + reference).commit()
+      Unit
     }.runOnQueue(Queues.MAIN)
 
     OnActivityResult { _, payload ->
