@@ -206,13 +206,15 @@ export function usePayments(opts: { refreshBalance(): void; clearAmount(): void 
     } finally {
       paymentStore.setRunning(r, false);
     }
-    if (r.state === 'sent') r = await sendPaid(r);
+    const paid = r.state === 'sent';
+    if (paid) r = await sendPaid(r);
     // The money may have left the account: the field must not invite a repeat.
     if (r.state !== 'failed' && mounted.current) clearAmount();
     // An ended session is told by the frame; another login must not hear of this payment.
-    if ((await SharePref.getUserId()) !== userId) return;
+    if (Session.hasEnded() || (await SharePref.getUserId()) !== userId) return;
     tell(r);
-    if (r.state === 'added') refreshBalance();
+    // Whatever the service said, the card shows the balance it now reports.
+    if (paid && mounted.current) refreshBalance();
   }
 
   return {
