@@ -432,7 +432,7 @@ describe('the list', () => {
     await open();
     const it = within(item(TR)!);
     expect(!!screen.getByText('Your payments')).toBe(true);
-    expect(!!it.getByText('700/-')).toBe(true);
+    expect(!!it.getByText('₹700')).toBe(true);
     expect(!!it.getByText(format(T0, 'dd-MM-yyyy hh:mm a'))).toBe(true);
     expect(it.getByText(`Reference: ${TR}`).props.selectable).toBe(true);
     expect(!!it.getByText('UPI app: PhonePe')).toBe(true);

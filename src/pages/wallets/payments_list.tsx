@@ -75,7 +75,7 @@ function PaymentItem(props: {
       ]}
     >
       <View style={styles.top}>
-        <Text style={[styles.amount, { color }]}>{`${r.amount}/-`}</Text>
+        <Text style={[styles.amount, { color }]}>{`₹${r.amount}`}</Text>
         <Text style={[styles.date, { color }]}>{format(r.startedAt, 'dd-MM-yyyy hh:mm a')}</Text>
       </View>
       <CopyableLine label="Reference" value={r.tr} color={color} />
