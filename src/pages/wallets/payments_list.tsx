@@ -31,7 +31,7 @@ function copy(text: string): void {
   );
 }
 
-function CopyableLine(props: { label: string; value: string; color: string }) {
+function CopyableLine(props: { label: string; value: string; color: string; accent: string }) {
   return (
     <View style={styles.line}>
       <Text selectable style={[styles.lineText, { color: props.color }]}>
@@ -44,7 +44,7 @@ function CopyableLine(props: { label: string; value: string; color: string }) {
         hitSlop={8}
         style={styles.copy}
       >
-        <Text style={styles.copyText}>Copy</Text>
+        <Text style={[styles.copyText, { color: props.accent }]}>Copy</Text>
       </Pressable>
     </View>
   );
@@ -65,6 +65,8 @@ function PaymentItem(props: {
     return () => clearTimeout(timer);
   }, [final, told, r.state, userId, tr, onSeen]);
   const color = theme.colors.onSurface;
+  // The usual blue is too dark to read on the dark theme's surface.
+  const accent = theme.dark ? ColorsConstants.lightBlueColor : ColorsConstants.blueColor;
   return (
     <View
       role="listitem"
@@ -78,9 +80,11 @@ function PaymentItem(props: {
         <Text style={[styles.amount, { color }]}>{`₹${r.amount}`}</Text>
         <Text style={[styles.date, { color }]}>{format(r.startedAt, 'dd-MM-yyyy hh:mm a')}</Text>
       </View>
-      <CopyableLine label="Reference" value={r.tr} color={color} />
+      <CopyableLine label="Reference" value={r.tr} color={color} accent={accent} />
       {r.app ? <Text style={[styles.lineText, { color }]}>{`UPI app: ${r.app}`}</Text> : null}
-      {r.txnId ? <CopyableLine label="Transaction id" value={r.txnId} color={color} /> : null}
+      {r.txnId ? (
+        <CopyableLine label="Transaction id" value={r.txnId} color={color} accent={accent} />
+      ) : null}
       <View style={styles.bottom}>
         <Text style={[styles.state, { color: STATE_COLORS[r.state] ?? color }]}>
           {STATE_TEXTS[r.state]}
@@ -138,7 +142,7 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   lineText: { fontSize: 13, flexShrink: 1, marginVertical: 2 },
   copy: { paddingHorizontal: 8, paddingVertical: 4 },
-  copyText: { color: ColorsConstants.blueColor, fontSize: 13, fontWeight: '700' },
+  copyText: { fontSize: 13, fontWeight: '700' },
   bottom: {
     flexDirection: 'row',
     alignItems: 'center',
