@@ -1,9 +1,10 @@
 // Outcomes told one after another: two told at once would stack, and only the newest could be
 // read. A dialog goes up when the one before it has gone; a reference notice stays until closed.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { Session } from '../../apis/session';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
+import { useAppActive } from './app_active';
 
 export type Notice =
   | { key: string; kind: 'dialog'; node: ReactNode; onSeen?: () => void }
@@ -20,6 +21,12 @@ export type NoticeQueue = {
 export function useNoticeQueue(): NoticeQueue {
   const [queue, setQueue] = useState<Notice[]>([]);
   const head = queue[0];
+  // A dialog that ran out its time behind another app was not seen.
+  const active = useAppActive();
+  const activeRef = useRef(active);
+  useEffect(() => {
+    activeRef.current = active;
+  }, [active]);
   const done = useCallback((n: Notice) => setQueue((q) => (q[0] === n ? q.slice(1) : q)), []);
 
   useEffect(() => {
@@ -35,7 +42,7 @@ export function useNoticeQueue(): NoticeQueue {
       if (Overlay.getState().dialogs.some((d) => d.id === id)) return;
       unsubscribe();
       // Closed by the user or by its own time; not by a session end's clean sweep.
-      if (!Session.hasEnded()) head.onSeen?.();
+      if (!Session.hasEnded() && activeRef.current) head.onSeen?.();
       done(head);
     });
     return unsubscribe;

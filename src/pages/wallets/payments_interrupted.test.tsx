@@ -6,6 +6,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { format } from 'date-fns';
 import * as Clipboard from 'expo-clipboard';
 import React from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Session } from '../../apis/session';
@@ -229,6 +230,29 @@ describe('told, then wiped', () => {
     // Seen this time: on screen for 2 s.
     await settle(2000);
     expect((await records())[0].told).toBe(true);
+  });
+
+  test('a list left behind another app (the next UPI payment, say) is not seen meanwhile', async () => {
+    const listeners: ((s: AppStateStatus) => void)[] = [];
+    const addListener = AppState.addEventListener as jest.Mock;
+    const original = addListener.getMockImplementation();
+    addListener.mockImplementation((_type: string, l: (s: AppStateStatus) => void) => {
+      listeners.push(l);
+      return { remove: () => undefined };
+    });
+    try {
+      const change = (s: AppStateStatus) => act(() => listeners.forEach((l) => l(s)));
+      await stored('17', TR, 'added', 'PP1');
+      await open();
+      change('background');
+      await settle(5000);
+      expect((await records())[0].told).toBe(false);
+      change('active');
+      await settle(2000);
+      expect((await records())[0].told).toBe(true);
+    } finally {
+      addListener.mockImplementation(original);
+    }
   });
 
   test('the list counts as told only after 2 s on screen', async () => {

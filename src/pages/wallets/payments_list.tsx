@@ -9,6 +9,7 @@ import { Text, useTheme } from 'react-native-paper';
 import { ColorsConstants } from '../../constants/color_constants';
 import { sectionHeadingProps } from '../../widgets/heading';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
+import { useAppActive } from './app_active';
 import { isFinal, STATE_TEXTS, type PaymentRecord, type PaymentState } from './payment_record';
 
 /** How long a final state must be on screen before it counts as told. */
@@ -52,18 +53,19 @@ function CopyableLine(props: { label: string; value: string; color: string; acce
 
 function PaymentItem(props: {
   record: PaymentRecord;
+  visible: boolean;
   onSeen(userId: string, tr: string): void;
   onDismiss(r: PaymentRecord): void;
 }): React.JSX.Element {
-  const { record: r, onSeen, onDismiss } = props;
+  const { record: r, visible, onSeen, onDismiss } = props;
   const theme = useTheme();
   const final = isFinal(r.state);
   const { userId, tr, told } = r;
   useEffect(() => {
-    if (!final || told) return;
+    if (!final || told || !visible) return;
     const timer = setTimeout(() => onSeen(userId, tr), SEEN_MS);
     return () => clearTimeout(timer);
-  }, [final, told, r.state, userId, tr, onSeen]);
+  }, [final, told, visible, r.state, userId, tr, onSeen]);
   const color = theme.colors.onSurface;
   // The usual blue is too dark to read on the dark theme's surface.
   const accent = theme.dark ? ColorsConstants.lightBlueColor : ColorsConstants.blueColor;
@@ -112,6 +114,7 @@ export function PaymentsList(props: {
   onDismiss(r: PaymentRecord): void;
 }): React.JSX.Element | null {
   const theme = useTheme();
+  const visible = useAppActive();
   if (props.payments.length === 0) return null;
   return (
     <View style={styles.section}>
@@ -123,6 +126,7 @@ export function PaymentsList(props: {
           <PaymentItem
             key={`${r.userId}.${r.tr}`}
             record={r}
+            visible={visible}
             onSeen={props.onSeen}
             onDismiss={props.onDismiss}
           />
