@@ -27,3 +27,4 @@ export {
   type ServiceLogin,
   type User,
 } from './users';
+export { payments, referenceOf, transactionIdOf, waitForPaymentState } from './payments';

@@ -1,9 +1,10 @@
-import React, { useEffect, useRef, type ReactNode } from 'react';
+import React, { useContext, useEffect, useRef, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { ColorsConstants } from '../constants/color_constants';
 import { IconConstant } from '../constants/icon_constant';
 import { useSizeConfig } from '../constants/size_config';
+import { DialogIdContext } from './overlay/dialog_id';
 import { Overlay } from './overlay/overlay_manager';
 
 export const DIALOG_CLOSE_MS = 2000;
@@ -77,16 +78,21 @@ export function MessageDialog({
 }
 
 /**
- * Once per shown dialog, 2 seconds later, close the overlay's top item. Deliberately not
- * cancelled on unmount: whatever is on top then is closed (a loading indicator first).
+ * Once per shown dialog, 2 seconds later, close it. A dialog in the overlay closes itself only:
+ * a loading indicator shown meanwhile belongs to a wait that has not ended, and a second dialog
+ * has its own 2 seconds. Drawn elsewhere, it closes the overlay's top item.
  */
 function useStartTimer(): void {
   const started = useRef(false);
+  const id = useContext(DialogIdContext);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    setTimeout(() => Overlay.dismiss(), DIALOG_CLOSE_MS);
-  }, []);
+    setTimeout(
+      () => (id === null ? Overlay.dismiss() : Overlay.dismissDialog(id)),
+      DIALOG_CLOSE_MS,
+    );
+  }, [id]);
 }
 
 /** The failure message dialog: error icon, red text. */

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ColorsConstants } from '../../constants/color_constants';
 import { handleSystemBack } from './back_guards';
+import { DialogIdContext } from './dialog_id';
 import { Overlay, type OverlayState } from './overlay_manager';
 
 type Layer = { id: number; node: ReactNode };
@@ -22,7 +23,7 @@ function layersOf(s: OverlayState): Layer[] {
             accessibilityLabel="Close dialog"
             onPress={() => Overlay.dismissDialog(d.id)}
           />
-          {d.node}
+          <DialogIdContext.Provider value={d.id}>{d.node}</DialogIdContext.Provider>
         </View>
       ),
     });
