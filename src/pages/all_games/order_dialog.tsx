@@ -11,7 +11,8 @@ export const RECEIPT_LABEL = 'Order receipt';
 
 export function OrderOutcomeDialog(props: {
   success: boolean;
-  title: string;
+  /** The outcome, named as the other dialogs name their text. */
+  dialogText: string;
   receipt: readonly string[];
 }): React.JSX.Element {
   const list = (
@@ -29,9 +30,9 @@ export function OrderOutcomeDialog(props: {
     </ScrollView>
   );
   return props.success ? (
-    <SuccessDialog dialogText={props.title}>{list}</SuccessDialog>
+    <SuccessDialog dialogText={props.dialogText}>{list}</SuccessDialog>
   ) : (
-    <SmartDialogBox dialogText={props.title}>{list}</SmartDialogBox>
+    <SmartDialogBox dialogText={props.dialogText}>{list}</SmartDialogBox>
   );
 }
 

@@ -126,12 +126,12 @@ export async function runOrder(request: OrderRequest, sheet: SheetLink): Promise
       await Promise.race([refreshStoredUser(), limit.promise]);
       limit.cancel();
     }
-    Overlay.showDialog(<OrderOutcomeDialog success title={SUCCESS_TEXT} receipt={receipt} />);
+    Overlay.showDialog(<OrderOutcomeDialog success dialogText={SUCCESS_TEXT} receipt={receipt} />);
   } else {
     // Shown over the loading indicator; both close 2 seconds later.
     if (verdict.placed > 0 && userId) void refreshStoredUser();
     Overlay.showDialog(
-      <OrderOutcomeDialog success={false} title={verdict.message ?? ''} receipt={receipt} />,
+      <OrderOutcomeDialog success={false} dialogText={verdict.message ?? ''} receipt={receipt} />,
     );
   }
 
