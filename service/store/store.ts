@@ -104,6 +104,18 @@ export class StoreBusy extends Error {
   }
 }
 
+/**
+ * A change was sent but its answer lost, and whether it was stored could not be learned in
+ * time: it may have been. Never "busy" (that says nothing was written): the request gets no
+ * verdict, and the client treats it as unanswered.
+ */
+export class OutcomeUnknown extends Error {
+  constructor(cause?: unknown) {
+    super('The outcome of a change is unknown', { cause });
+    this.name = 'OutcomeUnknown';
+  }
+}
+
 /** The methods that only read (on SQLite they never wait behind the writer). */
 const READ_METHODS = [
   'setting',
@@ -153,7 +165,10 @@ export interface SeedStore {
 /** Users, their logins, and the login throttle (counted in the database so it holds across instances). */
 export interface UserStore {
   userByMobile(mobile: string): Promise<UserRow | undefined>;
-  /** The new user's id, or undefined when the mobile number is taken. */
+  /**
+   * The new user's id, or undefined when the mobile number is taken; one write with the
+   * secrets. An abandoned claim of the mobile (rules/logins.ts) is taken over.
+   */
   createUser(user: NewUser, now: Date): Promise<number | undefined>;
   /** Also ends every login of the user. */
   setPasswordHash(urId: number, passwordHash: string): Promise<void>;
@@ -179,8 +194,6 @@ export interface UserStore {
   /** Counts a registration from this address, or answers the wait when it has had its share. */
   /** Counts a registration from `address` unless it already made `limit` within the hour. */
   beginRegistration(address: string, now: Date, limit: number): Promise<{ waitMs: number }>;
-  /** Stores a new user's secrets once their hashes are made (after createUser claimed the mobile). */
-  setSecrets(urId: number, passwordHash: string, mpinHash: string | null): Promise<void>;
 }
 
 /** Markets and the content pages: rates, payee details, videos. */
