@@ -94,6 +94,11 @@ export class WorkerSupervisor {
       try {
         // It listened: its next end starts the count of failures again.
         this.watch(await this.deps.start(), 0);
+        this.deps.log(
+          failed > failures
+            ? `A new worker listens, after ${failed - failures + 1} tries`
+            : 'A new worker listens',
+        );
         return;
       } catch (error) {
         if (this.stopping) return;
