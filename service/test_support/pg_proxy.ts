@@ -25,27 +25,36 @@ export type PgProxy = {
   close: () => Promise<void>;
 };
 
-/** Splits a PostgreSQL stream into messages: `untyped` of them first (a startup packet). */
-function framer(untyped: number, onMessage: (message: Buffer) => void) {
-  let buffered = Buffer.alloc(0);
+/**
+ * Splits a PostgreSQL stream into messages, each a latin1 text (one character per byte):
+ * `untyped` of them first (a startup packet), then each a type letter and its length.
+ */
+function framer(untyped: number, onMessage: (message: string) => void) {
+  let buffered = '';
   let left = untyped;
-  return (chunk: Buffer) => {
-    buffered = Buffer.concat([buffered, chunk]);
+  const int32 = (at: number) =>
+    ((buffered.charCodeAt(at) << 24) |
+      (buffered.charCodeAt(at + 1) << 16) |
+      (buffered.charCodeAt(at + 2) << 8) |
+      buffered.charCodeAt(at + 3)) >>>
+    0;
+  return (chunk: { toString: (encoding: 'latin1') => string }) => {
+    buffered += chunk.toString('latin1');
     for (;;) {
       const head = left > 0 ? 0 : 1;
       if (buffered.length < head + 4) return;
-      const size = head + buffered.readInt32BE(head);
+      const size = head + int32(head);
       if (buffered.length < size) return;
-      const message = buffered.subarray(0, size);
-      buffered = buffered.subarray(size);
+      const message = buffered.slice(0, size);
+      buffered = buffered.slice(size);
       if (left > 0) left -= 1;
       onMessage(message);
     }
   };
 }
 
-const matches = (message: Buffer, match: { type: string; holds: string }) =>
-  String.fromCharCode(message[0]) === match.type && message.includes(match.holds);
+const matches = (message: string, match: { type: string; holds: string }) =>
+  message[0] === match.type && message.includes(match.holds);
 
 /** Starts the proxy in front of the server that `url` names (a unix socket or a TCP address). */
 export async function startPgProxy(url: string): Promise<PgProxy> {
@@ -109,18 +118,18 @@ export async function startPgProxy(url: string): Promise<PgProxy> {
           }
           swallowing = armed.fired;
         }
-        upstream.write(message);
+        upstream.write(message, 'latin1');
       }),
     );
     upstream.on(
       'data',
       framer(0, (message) => {
         if (!swallowing) {
-          client.write(message);
+          client.write(message, 'latin1');
           return;
         }
         // ReadyForQuery: the server is done with the message, its commit included.
-        if (message[0] === 'Z'.charCodeAt(0)) {
+        if (message[0] === 'Z') {
           const fired = swallowing;
           end();
           fired();

@@ -74,7 +74,8 @@ const PLACE_BID_SQL = `WITH placed AS (SELECT * FROM kivo_place_bid($1, $2, $3, 
   SELECT * FROM placed`;
 
 export function pgBids(conn: PgConnection): BidStore {
-  const batches = new TurnBatch<{ bid: NewBid; now: Date }, Placed>(
+  // An outcome may come later than its batch ends: a lost answer being looked up.
+  const batches = new TurnBatch<{ bid: NewBid; now: Date }, Placed | Promise<Placed>>(
     (items) => placeBatch(conn, items),
     BID_BATCHES,
   );
@@ -176,7 +177,7 @@ export function pgBids(conn: PgConnection): BidStore {
 async function placeBatch(
   conn: PgConnection,
   items: readonly { bid: NewBid; now: Date }[],
-): Promise<PromiseSettledResult<Placed>[]> {
+): Promise<PromiseSettledResult<Placed | Promise<Placed>>[]> {
   const column = <T>(pick: (bid: NewBid, now: Date) => T) =>
     items.map(({ bid, now }) => pick(bid, now));
   type Row = Outcome & { idx: number };
@@ -203,13 +204,21 @@ async function placeBatch(
       'place_bids',
       marker,
     );
-    rows = 'rows' in placed ? placed.rows : (placed.stored as { v: Row[] }).v;
+    if ('stored' in placed) {
+      // The answer was lost: each bid waits for the lookup, while the next batches go on.
+      const stored = placed.stored.then((outcome) => (outcome as { v: Row[] }).v);
+      return items.map((_, i) => ({
+        status: 'fulfilled',
+        value: stored.then((all) => outcomeOf(all, i)),
+      }));
+    }
+    rows = placed.rows;
   } catch (error) {
     // A lost deadlock or serialization check, one bid's own error or a lock not granted: the
     // server rolled the whole call back, so each bid is placed again in a transaction of its own
     // (never one twice), and one bid's fault or one user's lock is its own.
     if (!refusedByServer(error) && !lockNotGranted(error)) throw asBusy(error);
-    const outcomes: PromiseSettledResult<Placed>[] = [];
+    const outcomes: PromiseSettledResult<Placed | Promise<Placed>>[] = [];
     /** Users whose row stayed locked: their later bids would only wait for it again. */
     const locked = new Set<number>();
     // In their order of arrival, as the batch would have placed them.
@@ -230,13 +239,20 @@ async function placeBatch(
     }
     return outcomes;
   }
-  const byIndex = new Map(rows.map((row) => [row.idx, row]));
   return items.map((_, i) => {
-    const row = byIndex.get(i + 1);
-    return row
-      ? { status: 'fulfilled', value: placedOf(row) }
-      : { status: 'rejected', reason: new Error(`No outcome for bid ${i + 1} of a batch`) };
+    try {
+      return { status: 'fulfilled', value: outcomeOf(rows, i) };
+    } catch (reason) {
+      return { status: 'rejected', reason };
+    }
   });
+}
+
+/** The outcome of the batch's bid `i` (from 0) among its rows. */
+function outcomeOf(rows: readonly (Outcome & { idx: number })[], i: number): Placed {
+  const row = rows.find((r) => r.idx === i + 1);
+  if (!row) throw new Error(`No outcome for bid ${i + 1} of a batch`);
+  return placedOf(row);
 }
 
 /** One bid in one call (kivo_place_bid), tried again when it loses a deadlock. */
@@ -263,7 +279,7 @@ async function placeOne(conn: PgConnection, bid: NewBid, now: Date): Promise<Pla
     marker,
     { retry: true },
   );
-  const outcome = 'rows' in placed ? placed.rows[0] : (placed.stored as { v: Outcome }).v;
+  const outcome = 'rows' in placed ? placed.rows[0] : ((await placed.stored) as { v: Outcome }).v;
   return outcome ? placedOf(outcome) : INSUFFICIENT;
 }
 

@@ -340,7 +340,8 @@ export class PgConnection {
   /**
    * One statement that is its own transaction and writes its own marker (`marker`, with its
    * outcome: see MARKER_SQL): when the connection is lost, the stored outcome is looked up, as
-   * for `change`. The server's own errors come back as they are.
+   * for `change`; `stored` is that lookup, made after the connection went back to the pool. The
+   * server's own errors come back as they are.
    */
   async marked<T>(
     text: string,
@@ -348,7 +349,7 @@ export class PgConnection {
     name: string,
     marker: string,
     { retry = false }: { retry?: boolean } = {},
-  ): Promise<{ rows: T[] } | { stored: unknown }> {
+  ): Promise<{ rows: T[] } | { stored: Promise<unknown> }> {
     for (let attempt = 1; ; attempt += 1) {
       let client: PoolClient;
       try {
@@ -371,7 +372,7 @@ export class PgConnection {
         if (retry && mayRetry(error, attempt)) continue;
         if (!outcomeUnknown(error)) throw error;
         broken ??= error as Error;
-        return { stored: await this.outcome(marker) };
+        return { stored: this.outcome(marker) };
       } finally {
         client.off('error', lost);
         client.release(broken);

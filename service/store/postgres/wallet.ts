@@ -95,25 +95,23 @@ export function pgWallet(conn: PgConnection): WalletStore {
       txnid: string,
       paid: boolean,
     ): Promise<Done<{ amount: number; urId: number }> | Refusal> {
-      return conn.change(
-        async (q): Promise<Done<{ amount: number; urId: number }> | Refusal> => {
-          // Only a pending deposit moves, and only once: the status change is the guard.
-          const row = await first<{ ur_id: number; amount: number }>(
-            q,
-            `UPDATE transactions SET status = $2 WHERE txnid = $1 AND particuler = 'dep' AND status = 'pending'
+      return conn.change(async (q): Promise<Done<{ amount: number; urId: number }> | Refusal> => {
+        // Only a pending deposit moves, and only once: the status change is the guard.
+        const row = await first<{ ur_id: number; amount: number }>(
+          q,
+          `UPDATE transactions SET status = $2 WHERE txnid = $1 AND particuler = 'dep' AND status = 'pending'
          RETURNING ur_id, amount`,
-            [txnid, paid ? 'success' : 'rejected'],
-          );
-          if (!row) return undecidable('deposit', txnid, await statusOf(q, 'dep', txnid));
-          if (paid) {
-            await q.query('UPDATE users SET point = point + $1 WHERE ur_id = $2', [
-              row.amount,
-              row.ur_id,
-            ]);
-          }
-          return { ok: true, amount: row.amount, urId: row.ur_id };
-        },
-      );
+          [txnid, paid ? 'success' : 'rejected'],
+        );
+        if (!row) return undecidable('deposit', txnid, await statusOf(q, 'dep', txnid));
+        if (paid) {
+          await q.query('UPDATE users SET point = point + $1 WHERE ur_id = $2', [
+            row.amount,
+            row.ur_id,
+          ]);
+        }
+        return { ok: true, amount: row.amount, urId: row.ur_id };
+      });
     },
 
     async pendingDeposits(): Promise<PendingDeposit[]> {
