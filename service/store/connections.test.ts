@@ -10,6 +10,7 @@ import { dayText, stampText } from '../rules/clock';
 import { describeEngines, freshPgDatabase, type TestDatabase } from '../test_support/engines';
 import { bidFields, startService, type Service } from '../test_support/service';
 import { PgConnection } from './postgres/connection';
+import { openPgStore } from './postgres/pg_store';
 import { openSqliteStore } from './sqlite/sqlite_store';
 
 describeEngines(['postgres'], () => {
@@ -94,6 +95,28 @@ describeEngines(['postgres'], () => {
       );
     } finally {
       await conn.close();
+      await database.drop();
+    }
+  });
+});
+
+describeEngines(['postgres'], () => {
+  test('not ready while the database takes no changes, though it answers reads', async () => {
+    const database = await freshPgDatabase();
+    const store = await openPgStore(database.url);
+    const url = new URL(database.url);
+    url.searchParams.set(
+      'options',
+      `${url.searchParams.get('options') ?? ''} -c default_transaction_read_only=on`,
+    );
+    const readOnly = new PgConnection(url.toString(), 2000);
+    try {
+      expect(await store.ready()).toBe(true);
+      expect(await readOnly.read('SELECT version FROM schema_migrations')).not.toHaveLength(0);
+      expect(await readOnly.ready()).toBe(false);
+    } finally {
+      await readOnly.close();
+      await store.close();
       await database.drop();
     }
   });
