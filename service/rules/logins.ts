@@ -71,7 +71,9 @@ export function isAbandonedClaim(
   user: { password_hash: string; created_at: string },
   now: Date,
 ): boolean {
-  return user.password_hash === NO_PASSWORD && user.created_at <= stampText(abandonedClaimBefore(now));
+  return (
+    user.password_hash === NO_PASSWORD && user.created_at <= stampText(abandonedClaimBefore(now))
+  );
 }
 
 /** The throttled scopes of a login, each with its limit. */
