@@ -9,7 +9,7 @@ import { Client, type CustomTypesConfig, DatabaseError, Pool, type PoolClient, t
 import { stampText } from '../../rules/clock';
 import { type Refusal } from '../../rules/refusals';
 import { MIGRATIONS_TABLE, pendingMigrations } from '../migrations';
-import { OutcomeUnknown, StoreBusy } from '../store';
+import { OutcomeUnknown, StoreBusy, storeEvents } from '../store';
 
 /** Connections each instance keeps; several instances share the server's max_connections. */
 export const POOL_SIZE = 20;
@@ -386,6 +386,17 @@ export class PgConnection {
    * runs it, and once written the change can no longer commit. So "not found" is final.
    */
   private async outcome(marker: string): Promise<unknown> {
+    try {
+      const stored = await this.lookUp(marker);
+      storeEvents.emit('outcomeLookup', 'stored');
+      return stored;
+    } catch (error) {
+      storeEvents.emit('outcomeLookup', error instanceof StoreBusy ? 'absent' : 'unknown');
+      throw error;
+    }
+  }
+
+  private async lookUp(marker: string): Promise<unknown> {
     const deadline = Date.now() + this.outcomeWaitMs;
     let last: unknown;
     for (let round = 0; ; round += 1) {
