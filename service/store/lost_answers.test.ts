@@ -4,7 +4,13 @@
 import { Client } from 'pg';
 
 import { numbered, PG_TYPES } from './postgres/connection';
-import { describeEngines, freshPgDatabase, type TestDatabase } from '../test_support/engines';
+import { INSUFFICIENT } from '../rules/refusals';
+import {
+  describeEngines,
+  freshPgDatabase,
+  storeBid,
+  type TestDatabase,
+} from '../test_support/engines';
 import { type MessageMatch, type PgProxy, startPgProxy } from '../test_support/pg_proxy';
 import { bidFields, DEMO_PASSWORD, type Service, startService } from '../test_support/service';
 
@@ -142,6 +148,25 @@ describeEngines(['postgres'], () => {
       const again = await service.post(file, fields, token);
       expect(again.json).toMatchObject({ status: 'success' });
     });
+  });
+
+  test('a batch whose answer is lost: each bid gets its own stored outcome', async () => {
+    const dropped = proxy.dropAnswerTo(BID_BATCH);
+    const id = Number(urId);
+    const { store, clock } = service;
+    // One turn of the event loop: one batch, one call.
+    const outcomes = await Promise.all(
+      [100, 999_999, 300].map((points) =>
+        store.placeBid(storeBid(id, { points, playDate: '2026-03-04T09:00:00.000' }), clock.now),
+      ),
+    );
+    await dropped;
+    expect(outcomes).toEqual([
+      { ok: true, balance: 4900 },
+      INSUFFICIENT,
+      { ok: true, balance: 4600 },
+    ]);
+    expect(await balance()).toBe(4600);
   });
 
   test('a bid whose outcome cannot be looked up gets no verdict, never busy', async () => {

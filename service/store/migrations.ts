@@ -460,14 +460,16 @@ CREATE TABLE IF NOT EXISTS deposit_claims (
 
 // A change's marker, written in the change's own transaction with its outcome, so that a change
 // whose connection was lost after its commit was sent can be looked up before it is answered.
-// A lookup that finds none writes an empty one, so that the change can no longer commit.
+// A lookup that finds none writes an empty one, so that the change can no longer commit. A bid
+// batch keeps its outcomes as one small array (`balances`: a balance, -1 for a declared result,
+// NULL for a short balance), which stays within the row, unlike a JSON list of 200 outcomes.
 const CHANGE_MARKERS_POSTGRES = `
 CREATE TABLE change_markers (
   id text PRIMARY KEY,
   outcome jsonb,
+  balances bigint[],
   at timestamptz NOT NULL DEFAULT now()
 );
-CREATE INDEX change_markers_at ON change_markers (at);
 `;
 
 export const MIGRATIONS: readonly Migration[] = [

@@ -59,20 +59,29 @@ type Outcome = { decided: boolean; balance: number | null };
 export const BID_BATCHES = { concurrency: 2, maxSize: 200 };
 
 // Each call writes its marker ($13) with the outcomes, in the call's own transaction, so that a
-// call whose answer is lost can be looked up (PgConnection.marked).
+// call whose answer is lost can be looked up (PgConnection.marked): see MARKED_OUTCOMES.
 const PLACE_BIDS_SQL = `WITH placed AS (SELECT * FROM kivo_place_bids($1::integer[],
     $2::integer[], $3::text[], $4::text[], $5::text[], $6::text[], $7::bigint[], $8::text[],
     $9::text[], $10::text[], $11::text[], $12::boolean[])),
-  marker AS (INSERT INTO change_markers (id, outcome)
-    SELECT $13, jsonb_build_object('v', coalesce(jsonb_agg(to_jsonb(placed) ORDER BY idx), '[]'))
-    FROM placed)
+  marker AS (INSERT INTO change_markers (id, balances)
+    SELECT $13, array_agg(CASE WHEN decided THEN -1 ELSE balance END ORDER BY idx) FROM placed)
   SELECT * FROM placed`;
 
-const PLACE_BID_SQL = `WITH placed AS (SELECT * FROM kivo_place_bid($1, $2, $3, $4, $5, $6, $7,
-    $8, $9, $10, $11, $12)),
-  marker AS (INSERT INTO change_markers (id, outcome)
-    SELECT $13, jsonb_build_object('v', to_jsonb(placed)) FROM placed)
+const PLACE_BID_SQL = `WITH placed AS (SELECT 1 AS idx, * FROM kivo_place_bid($1, $2, $3, $4, $5,
+    $6, $7, $8, $9, $10, $11, $12)),
+  marker AS (INSERT INTO change_markers (id, balances)
+    SELECT $13, array_agg(CASE WHEN decided THEN -1 ELSE balance END) FROM placed)
   SELECT * FROM placed`;
+
+/** The rows of a call whose outcomes were read back from its marker's `balances`. */
+function markedRows(stored: unknown): (Outcome & { idx: number })[] {
+  // A bigint array comes back as texts.
+  const balances = (stored as { balances: (string | number | null)[] | null }).balances ?? [];
+  return balances.map((text, i) => {
+    const balance = text === null ? null : Number(text);
+    return { idx: i + 1, decided: balance === -1, balance: balance === -1 ? null : balance };
+  });
+}
 
 export function pgBids(conn: PgConnection): BidStore {
   // An outcome may come later than its batch ends: a lost answer being looked up.
@@ -207,10 +216,10 @@ async function placeBatch(
     );
     if ('stored' in placed) {
       // The answer was lost: each bid waits for the lookup, while the next batches go on.
-      const stored = placed.stored.then((outcome) => (outcome as { v: Row[] }).v);
+      const stored = placed.stored.then((marker) => outcomesByIndex(markedRows(marker)));
       return items.map((_, i) => ({
         status: 'fulfilled',
-        value: stored.then((all) => outcomeOf(all, i)),
+        value: stored.then((byIndex) => outcomeOf(byIndex, i)),
       }));
     }
     rows = placed.rows;
@@ -241,18 +250,22 @@ async function placeBatch(
     }
     return outcomes;
   }
+  const byIndex = outcomesByIndex(rows);
   return items.map((_, i) => {
     try {
-      return { status: 'fulfilled', value: outcomeOf(rows, i) };
+      return { status: 'fulfilled', value: outcomeOf(byIndex, i) };
     } catch (reason) {
       return { status: 'rejected', reason };
     }
   });
 }
 
-/** The outcome of the batch's bid `i` (from 0) among its rows. */
-function outcomeOf(rows: readonly (Outcome & { idx: number })[], i: number): Placed {
-  const row = rows.find((r) => r.idx === i + 1);
+const outcomesByIndex = (rows: readonly (Outcome & { idx: number })[]) =>
+  new Map(rows.map((row) => [row.idx, row]));
+
+/** The outcome of the batch's bid `i` (from 0). */
+function outcomeOf(byIndex: ReadonlyMap<number, Outcome>, i: number): Placed {
+  const row = byIndex.get(i + 1);
   if (!row) throw new Error(`No outcome for bid ${i + 1} of a batch`);
   return placedOf(row);
 }
@@ -281,7 +294,7 @@ async function placeOne(conn: PgConnection, bid: NewBid, now: Date): Promise<Pla
     marker,
     { retry: true },
   );
-  const outcome = 'rows' in placed ? placed.rows[0] : ((await placed.stored) as { v: Outcome }).v;
+  const outcome = 'rows' in placed ? placed.rows[0] : markedRows(await placed.stored)[0];
   return outcome ? placedOf(outcome) : INSUFFICIENT;
 }
 

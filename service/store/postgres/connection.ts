@@ -149,22 +149,14 @@ const isRefusal = (value: unknown): value is Refusal =>
 /** A change's marker written in the change's own transaction (`$1` its id, `$2` its outcome). */
 export const MARKER_SQL = 'INSERT INTO change_markers (id, outcome) VALUES ($1, $2::jsonb)';
 
-export type ConnectionOptions = {
-  /** How long a lost change may take to be looked up (default OUTCOME_WAIT_MS). */
-  outcomeWaitMs?: number;
-};
-
 export class PgConnection {
   readonly pool: Pool;
-  private readonly outcomeWaitMs: number;
   private lastSweep = Date.now();
 
   constructor(
     private readonly url: string,
     lockTimeoutMs: number,
-    options: ConnectionOptions = {},
   ) {
-    this.outcomeWaitMs = options.outcomeWaitMs ?? OUTCOME_WAIT_MS;
     this.pool = new Pool({
       connectionString: url,
       max: POOL_SIZE,
@@ -397,7 +389,7 @@ export class PgConnection {
   }
 
   private async lookUp(marker: string): Promise<unknown> {
-    const deadline = Date.now() + this.outcomeWaitMs;
+    const deadline = Date.now() + OUTCOME_WAIT_MS;
     let last: unknown;
     for (let round = 0; ; round += 1) {
       const left = deadline - Date.now();
@@ -418,14 +410,16 @@ export class PgConnection {
           [marker],
         );
         if (claimed.rowCount === 1) throw new StoreBusy();
-        const row = await first<{ outcome: unknown }>(
+        const row = await first<{ outcome: unknown; balances: unknown }>(
           client,
-          'SELECT outcome FROM change_markers WHERE id = $1',
+          'SELECT outcome, balances FROM change_markers WHERE id = $1',
           [marker],
         );
         // An empty marker is a lookup's own, written when the first try lost its answer.
-        if (row?.outcome === null || row === undefined) throw new StoreBusy();
-        return row.outcome;
+        if (row === undefined || (row.outcome === null && row.balances === null)) {
+          throw new StoreBusy();
+        }
+        return row.outcome ?? { balances: row.balances };
       } catch (error) {
         if (error instanceof StoreBusy) throw error;
         last = error;
