@@ -101,7 +101,8 @@ for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
 
 /**
  * A PostgreSQL server for the run: the given one, or a throwaway cluster made durable (the
- * cluster script turns fsync off for the tests; the bench measures commits that reach the disk).
+ * cluster script leaves synchronous commit off by default, which the service sets on its own
+ * connections; the bench measures commits that reach the disk, whoever makes them).
  * @returns {Promise<{ url: string, postmaster?: number }>}
  */
 async function postgresServer() {

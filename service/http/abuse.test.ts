@@ -153,7 +153,7 @@ describeService({ login: false }, (ctx) => {
       });
     });
 
-    test('a registration hashes each secret it stores once, and none when it loses the mobile', async () => {
+    test('two registrations of one mobile at once: one account, each counted and hashed once', async () => {
       const scrypt = jest.spyOn(crypto, 'scrypt');
       try {
         const replies = await Promise.all([registerFrom('9100000020'), registerFrom('9100000020')]);
@@ -161,8 +161,12 @@ describeService({ login: false }, (ctx) => {
           'Mobile number is already registered',
           'Registered successfully',
         ]);
-        // The password and the PIN of the one account stored.
-        expect(scrypt).toHaveBeenCalledTimes(2);
+        // The user and its hashes are one write, so the loser may have hashed too: at most the
+        // password and the PIN of each, both counted by the throttle before.
+        expect(scrypt.mock.calls.length).toBeLessThanOrEqual(4);
+        expect(await ctx.service.rows('SELECT COUNT(*) AS n FROM registrations')).toEqual([
+          { n: 2 },
+        ]);
       } finally {
         scrypt.mockRestore();
       }

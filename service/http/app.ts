@@ -12,7 +12,7 @@ import { type DepositVerifier, manualVerifier } from '../rules/deposits';
 import { hashSecret, randomPassword, verifySecret } from '../rules/secrets';
 import { REGISTRATIONS_PER_ADDRESS } from '../rules/logins';
 import { isBusy, openStore } from '../store/open_store';
-import type { KivoStore } from '../store/store';
+import { type KivoStore, OutcomeUnknown } from '../store/store';
 import { DEFAULT_TIMEOUTS, processConnectionCap, type Timeouts } from './connections';
 import { limitConnectionsPerAddress, perAddressCap, proxyMatcher } from './client_addresses';
 import { registerDocs } from './docs';
@@ -68,6 +68,11 @@ export type ServerOptions = {
   registrationsPerHour?: number;
   /** The operator's proxies (addresses, CIDR ranges): only their X-Forwarded-For is believed. */
   trustProxy?: readonly string[];
+  /**
+   * Told once when the storage can take no more changes for good (the SQLite writer thread
+   * stopped unasked); the service then ends, non-zero, to be started again.
+   */
+  onStorageLost?: (error: Error) => void;
   /** Log warnings and errors to stdout (the service's own runs; tests stay quiet). */
   logger?: boolean;
 };
@@ -111,6 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     busyTimeoutMs: options.busyTimeoutMs,
     writerThread: options.sqliteWriterThread,
     loginCopyMs: options.loginCopyMs,
+    onLost: options.onStorageLost,
   });
   let demo: DemoInfo;
   try {
@@ -182,6 +188,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .code(503)
         .header('retry-after', '1')
         .send(errorBody(request, 'Busy, try again', 503));
+    }
+    if (error instanceof OutcomeUnknown) {
+      // The change may be stored: the answer of a server fault, which the app takes as no
+      // answer (it keeps the row and tells the user to check), never "busy".
+      request.log.error(error);
+      return reply.code(500).send(errorBody(request, 'Internal error', 500));
     }
     // The first field that fails, with the same words the handlers used to give.
     if (hasZodFastifySchemaValidationErrors(error)) {

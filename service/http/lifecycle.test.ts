@@ -247,10 +247,14 @@ describeEngines(['postgres'], () => {
       await restart;
       for (const base of bases) await waitForStatus(`${base}readyz`, 200);
       expect(instances.map((i) => i.child.exitCode)).toEqual([null, null]);
-      // While it was away: busy answers, never an internal error.
-      expect([...during.statuses.keys()].filter((code) => code !== 200 && code !== 503)).toEqual(
-        [],
-      );
+      // While it was away: busy answers, which are true (none of those bids is stored); a bid
+      // whose answer was lost with the server and could not be looked up before the wait ran out
+      // gets the no-answer form (500), never busy.
+      expect(
+        [...during.statuses.keys()].filter((code) => code !== 200 && code !== 503 && code !== 500),
+      ).toEqual([]);
+      const stored = await storedPlayDates(at);
+      expect([...during.busy].filter((d) => stored.has(d))).toEqual([]);
       const after = await bidStorm({
         bases,
         players: [player],

@@ -1,4 +1,6 @@
 // How long a login lives, how many a user keeps, and the login throttle.
+import { stampText } from './clock';
+import { NO_PASSWORD } from './secrets';
 
 /** Logins kept per user; older tokens stop working. */
 export const SESSIONS_PER_USER = 10;
@@ -52,6 +54,26 @@ export function registrationWaitMs(
 ) {
   if (newest.n < limit || newest.first === null) return 0;
   return Math.max(1, newest.first + REGISTRATION_WINDOW_MS - now.getTime());
+}
+
+/**
+ * A user row without a password this old is a registration's claim left by a start killed between
+ * its two writes (registrations now write once): a new registration of its mobile takes it over.
+ */
+export const ABANDONED_CLAIM_MS = 60 * 1000;
+
+/** Claims made at or before this moment are abandoned. */
+export const abandonedClaimBefore = (now: Date): Date =>
+  new Date(now.getTime() - ABANDONED_CLAIM_MS);
+
+/** Whether a stored user is an abandoned claim (see ABANDONED_CLAIM_MS). */
+export function isAbandonedClaim(
+  user: { password_hash: string; created_at: string },
+  now: Date,
+): boolean {
+  return (
+    user.password_hash === NO_PASSWORD && user.created_at <= stampText(abandonedClaimBefore(now))
+  );
 }
 
 /** The throttled scopes of a login, each with its limit. */

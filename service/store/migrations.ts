@@ -458,6 +458,20 @@ CREATE TABLE IF NOT EXISTS deposit_claims (
   UNIQUE (txnid, ur_id)
 );`;
 
+// A change's marker, written in the change's own transaction with its outcome, so that a change
+// whose connection was lost after its commit was sent can be looked up before it is answered.
+// A lookup that finds none writes an empty one, so that the change can no longer commit. A bid
+// batch keeps its outcomes as one small array (`balances`: a balance, -1 for a declared result,
+// NULL for a short balance), which stays within the row, unlike a JSON list of 200 outcomes.
+const CHANGE_MARKERS_POSTGRES = `
+CREATE TABLE change_markers (
+  id text PRIMARY KEY,
+  outcome jsonb,
+  balances bigint[],
+  at timestamptz NOT NULL DEFAULT now()
+);
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'base schema', sqlite: [{ sql: BASE_SQLITE }], postgres: BASE_POSTGRES },
   {
@@ -503,6 +517,8 @@ CREATE INDEX IF NOT EXISTS registrations_address ON registrations (address, at_m
   },
   // SQLite batches in the process itself (the write queue).
   { version: 7, name: 'bids in batches', sqlite: [], postgres: PLACE_BIDS_POSTGRES },
+  // SQLite has no connection to lose: its writes are answered from the thread that ran them.
+  { version: 8, name: 'change markers', sqlite: [], postgres: CHANGE_MARKERS_POSTGRES },
 ];
 
 /** The migrations a database still lacks, oldest first. */

@@ -339,6 +339,8 @@ export type Player = { urId: string; token: string };
 export type StormResult = {
   /** Play dates of the bids answered "success". */
   acknowledged: Set<string>;
+  /** Play dates of the bids answered 503 "Busy, try again": none of them may be stored. */
+  busy: Set<string>;
   /** Requests that got no answer (connection reset or refused). */
   failed: number;
   /** Answers by status code. */
@@ -364,6 +366,7 @@ export async function bidStorm(options: {
 }): Promise<StormResult> {
   const result: StormResult = {
     acknowledged: new Set(),
+    busy: new Set(),
     failed: 0,
     statuses: new Map(),
     sent: 0,
@@ -398,6 +401,7 @@ export async function bidStorm(options: {
         if ((reply.json as { status?: unknown } | undefined)?.status === 'success') {
           result.acknowledged.add(playDate);
         }
+        if (reply.status === 503) result.busy.add(playDate);
       } catch {
         result.failed += 1;
       }

@@ -1,10 +1,10 @@
 // Logging in, registering, and the user's own details.
 import { endpoints } from '../../../contract/endpoints';
+import { isAbandonedClaim } from '../../rules/logins';
 import {
   decoyPasswordHash,
   hashSecret,
   newToken,
-  NO_PASSWORD,
   tokenHash,
   verifySecret,
 } from '../../rules/secrets';
@@ -88,7 +88,10 @@ export function userRoutes(
     if (password !== password.trim()) {
       return refused('Password must not begin or end with a space');
     }
-    if (await store.userByMobile(mobile)) return refused('Mobile number is already registered');
+    const taken = await store.userByMobile(mobile);
+    if (taken && !isAbandonedClaim(taken, now)) {
+      return refused('Mobile number is already registered');
+    }
     // Each registration costs hashes: an address gets its share per hour, like logins.
     const throttled = await store.beginRegistration(address, now, registrationsPerHour);
     if (throttled.waitMs > 0) {
@@ -98,14 +101,14 @@ export function userRoutes(
         headers: { 'retry-after': String(Math.ceil(throttled.waitMs / 1000)) },
       };
     }
-    // The mobile is claimed first, so a registration that loses it to another costs no hash.
+    // The user and the hashes in one write: a failure leaves no account without a password.
     const urId = await store.createUser(
       {
         mobile,
         name,
         email,
-        passwordHash: NO_PASSWORD,
-        mpinHash: null,
+        passwordHash: await hashSecret(password),
+        mpinHash: mpin === '' ? null : await hashSecret(mpin),
         referId: body.refer_id ?? mobile,
         referBy: body.refer_by ?? mobile,
         userid: body.userid ?? mobile,
@@ -114,11 +117,6 @@ export function userRoutes(
       now,
     );
     if (urId === undefined) return refused('Mobile number is already registered');
-    await store.setSecrets(
-      urId,
-      await hashSecret(password),
-      mpin === '' ? null : await hashSecret(mpin),
-    );
     return ok({ status: 'success', message: 'Registered successfully' });
   });
 

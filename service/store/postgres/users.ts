@@ -1,6 +1,7 @@
 // Users, their logins and the login throttle, on PostgreSQL.
 import { stampText } from '../../rules/clock';
 import {
+  abandonedClaimBefore,
   DAY_MS,
   LOGIN_CHECK_STALE_MS,
   LOGIN_WINDOW_MS,
@@ -13,6 +14,7 @@ import {
   SESSIONS_PER_USER,
 } from '../../rules/logins';
 import { type MarketRow, type TextRecord, userRecord, type UserRow } from '../../rules/records';
+import { NO_PASSWORD } from '../../rules/secrets';
 import { LOGIN_FAILURES_SQL, REGISTRATIONS_SQL } from '../shared_sql';
 import type { BankDetails, LoginAttempt, NewUser, UserStore } from '../store';
 import { TurnBatch } from '../turn_batch';
@@ -87,27 +89,40 @@ export function pgUsers(conn: PgConnection): UserStore {
     },
 
     async createUser(user: NewUser, now: Date): Promise<number | undefined> {
-      const row = await conn.readOne<{ ur_id: number }>(
-        `INSERT INTO users (mobile, name, email, password_hash, mpin_hash, refer_id, refer_by, userid, app_id, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) ON CONFLICT (mobile) DO NOTHING RETURNING ur_id`,
-        [
-          user.mobile,
-          user.name,
-          user.email,
-          user.passwordHash,
-          user.mpinHash,
-          user.referId,
-          user.referBy,
-          user.userid,
-          user.appId,
-          stampText(now),
-        ],
-      );
-      return row?.ur_id;
+      // One write with the secrets: no moment leaves the mobile taken without a password. A
+      // claim with none, left by an older start killed between its two writes, is taken over.
+      return conn.change(async (q) => {
+        const row = await first<{ ur_id: number }>(
+          q,
+          `INSERT INTO users (mobile, name, email, password_hash, mpin_hash, refer_id, refer_by, userid, app_id, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
+         ON CONFLICT (mobile) DO UPDATE SET name = excluded.name, email = excluded.email,
+           password_hash = excluded.password_hash, mpin_hash = excluded.mpin_hash,
+           refer_id = excluded.refer_id, refer_by = excluded.refer_by, userid = excluded.userid,
+           app_id = excluded.app_id, created_at = excluded.created_at
+         WHERE users.password_hash = $11 AND users.created_at <= $12
+         RETURNING ur_id`,
+          [
+            user.mobile,
+            user.name,
+            user.email,
+            user.passwordHash,
+            user.mpinHash,
+            user.referId,
+            user.referBy,
+            user.userid,
+            user.appId,
+            stampText(now),
+            NO_PASSWORD,
+            stampText(abandonedClaimBefore(now)),
+          ],
+        );
+        return row?.ur_id;
+      });
     },
 
     async setPasswordHash(urId: number, passwordHash: string): Promise<void> {
-      await conn.transaction(async (q) => {
+      await conn.change(async (q) => {
         await q.query('UPDATE users SET password_hash = $1 WHERE ur_id = $2', [passwordHash, urId]);
         // A new password ends every login made with the old one.
         await q.query('DELETE FROM sessions WHERE ur_id = $1', [urId]);
@@ -115,7 +130,7 @@ export function pgUsers(conn: PgConnection): UserStore {
     },
 
     async setBalance(urId: number, points: number): Promise<boolean> {
-      return conn.transaction(async (q) => {
+      return conn.change(async (q) => {
         const changed = await q.query('UPDATE users SET point = $1 WHERE ur_id = $2', [
           points,
           urId,
@@ -221,14 +236,6 @@ export function pgUsers(conn: PgConnection): UserStore {
       });
     },
 
-    async setSecrets(urId: number, passwordHash: string, mpinHash: string | null): Promise<void> {
-      await conn.read('UPDATE users SET password_hash = $1, mpin_hash = $2 WHERE ur_id = $3', [
-        passwordHash,
-        mpinHash,
-        urId,
-      ]);
-    },
-
     async loginSucceeded(mobile: string, attempt: number[]): Promise<void> {
       await conn.transaction(async (q) => {
         await q.query('DELETE FROM login_failures WHERE id = ANY($1::bigint[])', [attempt]);
@@ -246,10 +253,12 @@ export function pgUsers(conn: PgConnection): UserStore {
     },
 
     async updateBankDetails(urId: number, bank: BankDetails): Promise<void> {
-      await conn.read(
-        `UPDATE users SET bank_ac = $1, bank_name = $2, holder_name = $3, ifsc_code = $4 WHERE ur_id = $5`,
-        [bank.bank_ac, bank.bank_name, bank.holder_name, bank.ifsc_code, urId],
-      );
+      await conn.change(async (q) => {
+        await q.query(
+          `UPDATE users SET bank_ac = $1, bank_name = $2, holder_name = $3, ifsc_code = $4 WHERE ur_id = $5`,
+          [bank.bank_ac, bank.bank_name, bank.holder_name, bank.ifsc_code, urId],
+        );
+      });
     },
   };
 }

@@ -49,7 +49,7 @@ export function pgWallet(conn: PgConnection): WalletStore {
     },
 
     async deposit(t: NewTransaction, now: Date): Promise<Done<{ balance: number }> | Refusal> {
-      return conn.transaction(async (q): Promise<Done<{ balance: number }> | Refusal> => {
+      return conn.change(async (q): Promise<Done<{ balance: number }> | Refusal> => {
         if (!(await insertTransaction(q, t, 'dep', 'success', now))) return TXNID_TAKEN;
         const range = depositRangeRefusal(t.amount, (await limitsRow(q, t.appId))?.add_point ?? 0);
         if (range) return range;
@@ -66,7 +66,7 @@ export function pgWallet(conn: PgConnection): WalletStore {
       t: NewTransaction,
       now: Date,
     ): Promise<{ state: DepositState } | Refusal> {
-      return conn.transaction(async (q): Promise<{ state: DepositState } | Refusal> => {
+      return conn.change(async (q): Promise<{ state: DepositState } | Refusal> => {
         // One user's deposits are counted one after another, across instances too.
         await q.query('SELECT 1 FROM users WHERE ur_id = $1 FOR NO KEY UPDATE', [t.urId]);
         if (!(await insertTransaction(q, t, 'dep', 'pending', now))) {
@@ -95,25 +95,23 @@ export function pgWallet(conn: PgConnection): WalletStore {
       txnid: string,
       paid: boolean,
     ): Promise<Done<{ amount: number; urId: number }> | Refusal> {
-      return conn.transaction(
-        async (q): Promise<Done<{ amount: number; urId: number }> | Refusal> => {
-          // Only a pending deposit moves, and only once: the status change is the guard.
-          const row = await first<{ ur_id: number; amount: number }>(
-            q,
-            `UPDATE transactions SET status = $2 WHERE txnid = $1 AND particuler = 'dep' AND status = 'pending'
+      return conn.change(async (q): Promise<Done<{ amount: number; urId: number }> | Refusal> => {
+        // Only a pending deposit moves, and only once: the status change is the guard.
+        const row = await first<{ ur_id: number; amount: number }>(
+          q,
+          `UPDATE transactions SET status = $2 WHERE txnid = $1 AND particuler = 'dep' AND status = 'pending'
          RETURNING ur_id, amount`,
-            [txnid, paid ? 'success' : 'rejected'],
-          );
-          if (!row) return undecidable('deposit', txnid, await statusOf(q, 'dep', txnid));
-          if (paid) {
-            await q.query('UPDATE users SET point = point + $1 WHERE ur_id = $2', [
-              row.amount,
-              row.ur_id,
-            ]);
-          }
-          return { ok: true, amount: row.amount, urId: row.ur_id };
-        },
-      );
+          [txnid, paid ? 'success' : 'rejected'],
+        );
+        if (!row) return undecidable('deposit', txnid, await statusOf(q, 'dep', txnid));
+        if (paid) {
+          await q.query('UPDATE users SET point = point + $1 WHERE ur_id = $2', [
+            row.amount,
+            row.ur_id,
+          ]);
+        }
+        return { ok: true, amount: row.amount, urId: row.ur_id };
+      });
     },
 
     async pendingDeposits(): Promise<PendingDeposit[]> {
@@ -124,7 +122,7 @@ export function pgWallet(conn: PgConnection): WalletStore {
       t: NewTransaction,
       now: Date,
     ): Promise<Done<{ balance: number }> | Refusal> {
-      return conn.transaction(async (q): Promise<Done<{ balance: number }> | Refusal> => {
+      return conn.change(async (q): Promise<Done<{ balance: number }> | Refusal> => {
         if (!(await insertTransaction(q, t, 'with', 'pending', now))) return WITHDRAW_PENDING;
         const minimum = (await limitsRow(q, t.appId))?.with_point ?? 0;
         if (t.amount < minimum) return belowWithdrawMinimum(minimum);
@@ -153,7 +151,7 @@ export function pgWallet(conn: PgConnection): WalletStore {
       trId: number,
       approve: boolean,
     ): Promise<Done<{ amount: number }> | Refusal> {
-      return conn.transaction(async (q): Promise<Done<{ amount: number }> | Refusal> => {
+      return conn.change(async (q): Promise<Done<{ amount: number }> | Refusal> => {
         // Only a pending request moves, and only once: the status change is the guard.
         const row = await first<{ ur_id: number; amount: number }>(
           q,

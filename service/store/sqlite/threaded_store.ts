@@ -5,7 +5,7 @@
 // thread (sqlite_store.ts), which runs the same code.
 import { Worker } from 'node:worker_threads';
 
-import { isReadMethod, type KivoStore } from '../store';
+import { isReadMethod, type KivoStore, StoreBusy } from '../store';
 import { SqliteConnection } from './connection';
 import { sqliteParts } from './sqlite_store';
 import {
@@ -28,6 +28,8 @@ export async function openThreadedSqliteStore(
   busyTimeoutMs?: number,
   migrate = true,
   start: (settings: WriterSettings) => Worker = startWriter,
+  /** Told once when the writer stops unasked after it started: the process can write no more. */
+  onWriterLost: (error: Error) => void = () => undefined,
 ): Promise<KivoStore> {
   const writer = start({ dbPath, busyTimeoutMs, migrate });
   const pending = new Map<number, Pending>();
@@ -42,7 +44,8 @@ export async function openThreadedSqliteStore(
 
   const failAll = (error: Error) => {
     stopped ??= error;
-    for (const p of pending.values()) p.reject(error);
+    // Nothing of a call still waiting was answered: the request may be sent again.
+    for (const p of pending.values()) p.reject(new StoreBusy(error));
     pending.clear();
   };
 
@@ -60,12 +63,15 @@ export async function openThreadedSqliteStore(
           return onClosed?.();
       }
     });
-    // Once it served, a writer that stops unasked fails every change from then on (the service
-    // answers them 500 and /readyz 503), and says so once.
+    // Once it served, a writer that stops unasked fails the changes in flight and every one
+    // after as busy (and /readyz 503), says so once, and tells the owner, which ends the process:
+    // reads alone are not worth keeping it for.
     const stoppedUnasked = (error: Error) => {
-      if (started && !closing && !stopped) console.error(error.message);
+      const unasked = started && !closing && !stopped;
+      if (unasked) console.error(error.message);
       reject(error);
       failAll(error);
+      if (unasked) onWriterLost(error);
     };
     writer.on('error', (error) => {
       stoppedUnasked(new Error(`The SQLite writer stopped: ${error.message}`));
@@ -91,7 +97,7 @@ export async function openThreadedSqliteStore(
     if (calls.length > 0 && !stopped) post({ kind: 'calls', calls });
   };
   const call = (method: string, args: unknown[]): Promise<unknown> => {
-    if (stopped) return Promise.reject(stopped);
+    if (stopped) return Promise.reject(closing ? stopped : new StoreBusy(stopped));
     if (closing) return Promise.reject(new Error('The store is closed'));
     return new Promise((resolve, reject) => {
       const id = (nextId += 1);

@@ -1,6 +1,7 @@
 // Users, their logins and the login throttle, on SQLite.
 import { stampText } from '../../rules/clock';
 import {
+  abandonedClaimBefore,
   DAY_MS,
   LOGIN_CHECK_STALE_MS,
   LOGIN_WINDOW_MS,
@@ -13,6 +14,7 @@ import {
   SESSIONS_PER_USER,
 } from '../../rules/logins';
 import { type MarketRow, type TextRecord, userRecord, type UserRow } from '../../rules/records';
+import { NO_PASSWORD } from '../../rules/secrets';
 import { LOGIN_FAILURES_SQL, REGISTRATIONS_SQL } from '../shared_sql';
 import {
   type BankDetails,
@@ -49,13 +51,21 @@ export function sqliteUsers(
     },
 
     async createUser(user: NewUser, now: Date): Promise<number | undefined> {
+      // One write with the secrets: no moment leaves the mobile taken without a password. A
+      // claim with none, left by an older start killed between its two writes, is taken over.
       return conn.write(() => {
-        const result = conn
+        const row = conn
           .stmt(
             `INSERT INTO users (mobile, name, email, password_hash, mpin_hash, refer_id, refer_by, userid, app_id, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (mobile) DO NOTHING`,
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (mobile) DO UPDATE SET name = excluded.name, email = excluded.email,
+             password_hash = excluded.password_hash, mpin_hash = excluded.mpin_hash,
+             refer_id = excluded.refer_id, refer_by = excluded.refer_by, userid = excluded.userid,
+             app_id = excluded.app_id, created_at = excluded.created_at
+           WHERE users.password_hash = ? AND users.created_at <= ?
+           RETURNING ur_id`,
           )
-          .run(
+          .get(
             user.mobile,
             user.name,
             user.email,
@@ -66,8 +76,10 @@ export function sqliteUsers(
             user.userid,
             user.appId,
             stampText(now),
-          );
-        return result.changes === 1 ? Number(result.lastInsertRowid) : undefined;
+            NO_PASSWORD,
+            stampText(abandonedClaimBefore(now)),
+          ) as { ur_id: number } | undefined;
+        return row?.ur_id;
       });
     },
 
@@ -197,14 +209,6 @@ export function sqliteUsers(
           conn.stmt('INSERT INTO registrations (address, at_ms) VALUES (?, ?)').run(address, at);
         }
         return { waitMs };
-      });
-    },
-
-    async setSecrets(urId: number, passwordHash: string, mpinHash: string | null): Promise<void> {
-      await conn.write(() => {
-        conn
-          .stmt('UPDATE users SET password_hash = ?, mpin_hash = ? WHERE ur_id = ?')
-          .run(passwordHash, mpinHash, urId);
       });
     },
 
