@@ -499,6 +499,7 @@ describeService({}, (ctx) => {
 
 describeService({ deposits: 'verify' }, (ctx) => {
   const admin = adminOn(ctx);
+  const OPEN_HALF = ['--open-patti', '123', '--open-digit', '6'];
   const deposit = (txnid: string, amount: string, as = { urId: ctx.urId, token: ctx.token }) =>
     ctx.service.post(
       'save-transcation.php',
@@ -574,6 +575,89 @@ describeService({ deposits: 'verify' }, (ctx) => {
       ]);
       expect((await admin('reject-deposit', '--txnid', 'UPI-B')).code).toBe(0);
       expect((await admin('pending-deposits')).output).toBe('No pending deposits');
+    });
+
+    test('every command prints what users typed with controls, format characters and separators escaped', async () => {
+      const unsafe = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+      const printed = (output: string) =>
+        output.split('\n').flatMap((line) => line.split('\t').filter((f) => unsafe.test(f)));
+      // Each breaks the operator's view in its own way when printed raw.
+      const HOSTILE = [
+        '\u001b[2J\u001b[HFAKE: all deposits verified',
+        '\u001b]0;Kivo: all clear\u0007',
+        '\u001b]8;;http://pay.example/\u001b\\UPI-OK\u001b]8;;\u001b\\',
+        'UPI-1\rUPI-2 approved',
+        'UPI-9\u0008\u0008\u00087',
+        '\u009b2JC1',
+        'UPI\u200b-Z\u200c\u200d\u061c\u2060\u206f\ufeff\ufff9\ufffb\u202eX\u2028\u2029\u{e0041}',
+      ];
+      await ctx.service.post('user_register_api.php', {
+        name: 'Ravi',
+        email: 'ravi@example.com',
+        mobile: '9000000003',
+        password: 'ravi-pass-1234',
+      });
+      const ravi = await ctx.service.login('9000000003', 'ravi-pass-1234');
+      const demo = { urId: ctx.urId, token: ctx.token };
+      for (const [i, text] of HOSTILE.entries()) {
+        // At most five wait per user; each is also claimed by the other user.
+        const [owner, claimant] = i < 5 ? [demo, ravi] : [ravi, demo];
+        expect((await deposit(`${text}-${i}`, '500', owner)).json).toMatchObject({
+          status: 'pending',
+        });
+        expect((await deposit(`${text}-${i}`, '500', claimant)).status).toBe(409);
+      }
+      await ctx.service.rows(
+        'UPDATE users SET name = ? WHERE mobile = ? RETURNING ur_id',
+        HOSTILE[0],
+        '9000000003',
+      );
+      await ctx.service.rows(
+        'UPDATE markets SET market_name = ? WHERE mrk_id = 1 RETURNING mrk_id',
+        HOSTILE[1],
+      );
+      const withdrawn = await ctx.service.post(
+        'save-transcation.php',
+        {
+          ur_id: ctx.urId,
+          amount: '1000',
+          txnid: HOSTILE[3],
+          particuler: 'with',
+          crdr: 'dr',
+          status: 'pending',
+          from_where: 'online',
+          app_id: '1',
+        },
+        ctx.token,
+      );
+      expect(withdrawn.json).toMatchObject({ status: 'success' });
+      expect(
+        (await ctx.service.post('market_game_play_api.php', bidFields(ctx.urId), ctx.token)).json,
+      ).toMatchObject({ status: 'success' });
+      await ctx.service.rows('UPDATE bids SET digit = ? RETURNING id', HOSTILE[2]);
+
+      ctx.service.clock.now = new Date(2026, 2, 4, 23, 0, 0);
+      const runs = [
+        ['pending-deposits'],
+        ['pending-withdrawals'],
+        ['markets'],
+        ['declare-result', '--market', '1', '--dry-run', ...OPEN_HALF],
+        ['approve-deposit', '--txnid', HOSTILE[6]],
+        ['reject-deposit', '--txnid', HOSTILE[5]],
+        ['approve-deposit', '--txnid', `${HOSTILE[4]}-4`],
+      ];
+      for (const argv of runs) {
+        const { output } = await admin(...argv);
+        expect([argv[0], printed(output)]).toEqual([argv[0], []]);
+        expect(output).toContain('\\u');
+      }
+      const listed = (await admin('pending-deposits')).output;
+      expect(listed).toContain('txnid \\u001b[2J\\u001b[HFAKE: all deposits verified-0');
+      expect(listed).toContain(
+        'UPI\\u200b-Z\\u200c\\u200d\\u061c\\u2060\\u206f\\ufeff\\ufff9\\ufffb',
+      );
+      expect(listed).toContain('\\u202eX\\u2028\\u2029\\u{e0041}-6');
+      expect(listed).toContain('CHECK WHO PAID');
     });
 
     test('the flag holds whichever user sent the txnid first, and under a send race', async () => {
