@@ -27,7 +27,7 @@ import { addLifecycle, type Lifecycle } from './lifecycle';
 import { errorBody, routesOf } from './route';
 import { bidRoutes } from './routes/bids';
 import { marketRoutes } from './routes/markets';
-import { userRoutes } from './routes/users';
+import { realSleep, userRoutes } from './routes/users';
 import { walletRoutes } from './routes/wallet';
 
 export const DEFAULT_TOKEN_TTL_DAYS = 30;
@@ -68,6 +68,8 @@ export type ServerOptions = {
   registrationsPerHour?: number;
   /** The operator's proxies (addresses, CIDR ranges): only their X-Forwarded-For is believed. */
   trustProxy?: readonly string[];
+  /** Waits out a slowed login (default: a timer); tests record the waits instead. */
+  sleep?: (ms: number) => Promise<void>;
   /** Log warnings and errors to stdout (the service's own runs; tests stay quiet). */
   logger?: boolean;
 };
@@ -205,6 +207,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const routes = routesOf(app, store, clock, tokenTtlDays);
   userRoutes(routes, store, {
     registrationsPerHour: options.registrationsPerHour ?? REGISTRATIONS_PER_ADDRESS,
+    sleep: options.sleep ?? realSleep,
   });
   marketRoutes(routes, store);
   bidRoutes(routes, store);

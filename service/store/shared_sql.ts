@@ -15,6 +15,13 @@ export const LOGIN_FAILURES_SQL = `SELECT newest.n, newest.first,
        AND (in_flight = 0 OR failed_ms <= ?)
      ORDER BY failed_ms DESC LIMIT ?) AS f) AS newest`;
 
+/**
+ * A mobile's failures, from every address: its own scope and each of its mobile-and-address
+ * pairs. Parameters: mobile, length of the pairs' prefix, the pairs' prefix.
+ */
+export const CLEAR_MOBILE_SQL = `DELETE FROM login_failures WHERE in_flight = 0
+  AND ((scope = 'mobile' AND subject = ?) OR (scope = 'address' AND substr(subject, 1, ?) = ?))`;
+
 /** The newest `limit` registrations of an address in the window. Parameters: address, window start, limit. */
 export const REGISTRATIONS_SQL = `SELECT COUNT(*) AS n, MIN(at_ms) AS first FROM
   (SELECT at_ms FROM registrations WHERE address = ? AND at_ms > ?

@@ -8,6 +8,7 @@ import {
   tokenHash,
   verifySecret,
 } from '../../rules/secrets';
+import { loginDelayMs } from '../../rules/logins';
 import { type KivoStore, StoreBusy } from '../../store/store';
 import { ok, refused, type Routes } from '../route';
 
@@ -31,10 +32,19 @@ async function beginLogin(store: KivoStore, mobile: string, address: string, now
   }
 }
 
+export type UserRules = {
+  registrationsPerHour: number;
+  /** Waits out a slowed login (tests pass one that does not wait). */
+  sleep: (ms: number) => Promise<void>;
+};
+
+export const realSleep = (ms: number) =>
+  new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+
 export function userRoutes(
   { serve }: Routes,
   store: KivoStore,
-  { registrationsPerHour }: { registrationsPerHour: number },
+  { registrationsPerHour, sleep }: UserRules,
 ): void {
   serve(endpoints.loginPostApi, async (body, { now, address }) => {
     const mobile = body.mobile.trim();
@@ -50,6 +60,9 @@ export function userRoutes(
     let checked = false;
     let user;
     try {
+      // Guesses at one mobile from many addresses slow down rather than lock its owner out.
+      const delayMs = loginDelayMs(attempt.failures);
+      if (delayMs > 0) await sleep(delayMs);
       user = await store.userByMobile(mobile);
       const matches = await verifySecret(
         password,
@@ -88,8 +101,8 @@ export function userRoutes(
     if (password !== password.trim()) {
       return refused('Password must not begin or end with a space');
     }
-    if (await store.userByMobile(mobile)) return refused('Mobile number is already registered');
-    // Each registration costs hashes: an address gets its share per hour, like logins.
+    // Each registration costs hashes: an address gets its share per hour, like logins. Counted
+    // before the mobile is looked at, so probing which mobiles are registered uses it up too.
     const throttled = await store.beginRegistration(address, now, registrationsPerHour);
     if (throttled.waitMs > 0) {
       return {
@@ -98,6 +111,7 @@ export function userRoutes(
         headers: { 'retry-after': String(Math.ceil(throttled.waitMs / 1000)) },
       };
     }
+    if (await store.userByMobile(mobile)) return refused('Mobile number is already registered');
     // The mobile is claimed first, so a registration that loses it to another costs no hash.
     const urId = await store.createUser(
       {
