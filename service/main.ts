@@ -26,6 +26,7 @@ async function main(): Promise<void> {
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
     registrationsPerHour: settings.registrationsPerHour,
     trustProxy: settings.trustProxy,
+    ipv6Prefix: settings.ipv6Prefix,
     listenHost: settings.host,
     allowedHosts: settings.allowedHosts,
     logger: true,

@@ -14,7 +14,13 @@ import { REGISTRATIONS_PER_ADDRESS } from '../rules/logins';
 import { isBusy, openStore } from '../store/open_store';
 import type { KivoStore } from '../store/store';
 import { DEFAULT_TIMEOUTS, processConnectionCap, type Timeouts } from './connections';
-import { limitConnectionsPerAddress, perAddressCap, proxyMatcher } from './client_addresses';
+import {
+  addressKey,
+  DEFAULT_IPV6_PREFIX,
+  limitConnectionsPerAddress,
+  perAddressCap,
+  proxyMatcher,
+} from './client_addresses';
 import { registerDocs } from './docs';
 import {
   answerClientError,
@@ -68,6 +74,8 @@ export type ServerOptions = {
   registrationsPerHour?: number;
   /** The operator's proxies (addresses, CIDR ranges): only their X-Forwarded-For is believed. */
   trustProxy?: readonly string[];
+  /** The prefix length an IPv6 client is counted by in every per-address limit (default 64). */
+  ipv6Prefix?: number;
   /** Waits out a slowed login (default: a timer); tests record the waits instead. */
   sleep?: (ms: number) => Promise<void>;
   /** Log warnings and errors to stdout (the service's own runs; tests stay quiet). */
@@ -139,10 +147,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Beyond the cap new connections are closed at once; open ones are still served.
   const connectionCap = options.maxConnections ?? processConnectionCap();
   app.server.maxConnections = connectionCap;
+  const ipv6Prefix = options.ipv6Prefix ?? DEFAULT_IPV6_PREFIX;
+  const clientKey = (address: string) => addressKey(address, ipv6Prefix);
   limitConnectionsPerAddress(
     app.server,
     options.maxConnectionsPerAddress ?? perAddressCap(connectionCap),
     proxyMatcher(options.trustProxy ?? []),
+    clientKey,
   );
   app.addHook('onClose', async () => store.close());
   const servedHosts = servedHostNames(
@@ -204,7 +215,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send(errorBody(request, 'Internal error', 500));
   });
 
-  const routes = routesOf(app, store, clock, tokenTtlDays);
+  const routes = routesOf(app, store, clock, tokenTtlDays, clientKey);
   userRoutes(routes, store, {
     registrationsPerHour: options.registrationsPerHour ?? REGISTRATIONS_PER_ADDRESS,
     sleep: options.sleep ?? realSleep,

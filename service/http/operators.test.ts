@@ -4,6 +4,7 @@ import { Agent } from 'node:http';
 import { type AddressInfo, connect, type Socket } from 'node:net';
 
 import { readSettings } from '../rules/config';
+import { addressKey } from './client_addresses';
 import { LOGIN_FAILURES_PER_ADDRESS } from '../rules/logins';
 import { describeDatabaseUrl, maskUrlPasswords } from '../store/open_store';
 import { describeEngines, ENGINES } from '../test_support/engines';
@@ -67,6 +68,47 @@ describeEngines(ENGINES, (engine) => {
       await failuresBefore(service, '127.0.0.9', 100);
       await wrongLogin(service, 199, '127.0.0.9', '198.51.100.1');
       expect((await rightLogin(service, '127.0.0.9', '198.51.100.200')).status).toBe(429);
+    });
+
+    test('an IPv6 client is one client across its /64, in the login and registration limits', async () => {
+      service = await startService(undefined, {
+        engine,
+        trustProxy: ['127.0.0.1'],
+        registrationsPerHour: 3,
+      });
+      await failuresBefore(service, addressKey('2001:db8:7:7::1'), 0);
+      await wrongLogin(service, 99, '127.0.0.1', '2001:db8:7:7::2');
+      expect((await rightLogin(service, '127.0.0.1', '2001:db8:7:7:ffff::3')).status).toBe(429);
+      expect((await rightLogin(service, '127.0.0.1', '2001:db8:7:8::1')).status).toBe(200);
+
+      const register = (i: number, client: string) =>
+        request(api(service!, 'user_register_api.php'), {
+          headers: { 'x-forwarded-for': client },
+          fields: {
+            name: 'P',
+            email: `p${i}@example.com`,
+            mobile: `91000001${String(i).padStart(2, '0')}`,
+            password: 'password-p',
+          },
+        });
+      const statuses = [];
+      for (let i = 0; i < 6; i += 1) {
+        statuses.push((await register(i, `2001:db8:9:9::${i + 1}`)).status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429, 429, 429]);
+      expect((await register(10, '2001:db8:9:a::1')).status).toBe(200);
+    });
+
+    test('the IPv6 prefix length is a setting', async () => {
+      service = await startService(undefined, {
+        engine,
+        trustProxy: ['127.0.0.1'],
+        ipv6Prefix: 128,
+      });
+      await failuresBefore(service, addressKey('2001:db8:7:7::1', 128), 0);
+      await wrongLogin(service, 99, '127.0.0.1', '2001:db8:7:7::1');
+      expect((await rightLogin(service, '127.0.0.1', '2001:db8:7:7::1')).status).toBe(429);
+      expect((await rightLogin(service, '127.0.0.1', '2001:db8:7:7::2')).status).toBe(200);
     });
 
     test('without a trusted proxy the header is ignored', async () => {

@@ -96,6 +96,8 @@ export function routesOf(
   store: KivoStore,
   clock: Clock,
   tokenTtlDays: number,
+  /** The key per-address limits count the client by (an IPv6 client by its prefix). */
+  clientKey: (ip: string) => string = (ip) => ip,
 ): Routes {
   const typed = app.withTypeProvider<ZodTypeProvider>();
   const sessions = new WeakMap<FastifyRequest, Session>();
@@ -141,7 +143,7 @@ export function routesOf(
           const context: Context = {
             now: clock(),
             urId: session?.urId ?? 0,
-            address: request.ip,
+            address: clientKey(request.ip),
             market: session?.market,
           };
           try {

@@ -16,6 +16,7 @@ describe('readSettings', () => {
       maxConnectionsPerAddress: undefined,
       registrationsPerHour: 10,
       trustProxy: [],
+      ipv6Prefix: 64,
     });
   });
 
@@ -34,6 +35,7 @@ describe('readSettings', () => {
         KIVO_MAX_CONNECTIONS_PER_ADDRESS: '40',
         KIVO_REGISTRATIONS_PER_HOUR: '25',
         KIVO_TRUST_PROXY: ' 10.0.0.7, 192.168.0.0/16 ,::1,fd00::/8',
+        KIVO_IPV6_PREFIX: '56',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -49,6 +51,7 @@ describe('readSettings', () => {
       maxConnectionsPerAddress: 40,
       registrationsPerHour: 25,
       trustProxy: ['10.0.0.7', '192.168.0.0/16', '::1', 'fd00::/8'],
+      ipv6Prefix: 56,
     });
   });
 
@@ -68,6 +71,9 @@ describe('readSettings', () => {
     [{ KIVO_TRUST_PROXY: '10.0.0.0/33' }],
     [{ KIVO_TRUST_PROXY: '10.0.0.1/8/8' }],
     [{ KIVO_TRUST_PROXY: '::1/129' }],
+    [{ KIVO_IPV6_PREFIX: '0' }],
+    [{ KIVO_IPV6_PREFIX: '129' }],
+    [{ KIVO_IPV6_PREFIX: '/64' }],
   ])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow();
   });

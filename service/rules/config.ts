@@ -25,6 +25,8 @@ export type ServiceSettings = {
   registrationsPerHour: number;
   /** Addresses and CIDR ranges of the operator's proxies, whose X-Forwarded-For is believed. */
   trustProxy: string[];
+  /** The prefix length an IPv6 client is counted by in every per-address limit. */
+  ipv6Prefix: number;
 };
 
 export type DepositMode = 'trust' | 'verify';
@@ -104,7 +106,17 @@ export function readSettings(env: Env): ServiceSettings {
       REGISTRATIONS_PER_ADDRESS,
     ),
     trustProxy,
+    ipv6Prefix: ipv6Prefix(env.KIVO_IPV6_PREFIX),
   };
+}
+
+function ipv6Prefix(text: string | undefined): number {
+  const value = nonEmpty(text);
+  if (value === undefined) return 64;
+  if (!/^[0-9]{1,3}$/.test(value) || Number(value) < 1 || Number(value) > 128) {
+    throw new Error(`KIVO_IPV6_PREFIX must be a prefix length from 1 to 128, got "${value}"`);
+  }
+  return Number(value);
 }
 
 /** Addresses and CIDR ranges ("10.0.0.0/8", "::1"), as Fastify's trustProxy takes them. */
