@@ -222,7 +222,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   marketRoutes(routes, store);
   bidRoutes(routes, store);
-  walletRoutes(routes, store, { mode: depositMode, verifier });
+  walletRoutes(routes, store, {
+    mode: depositMode,
+    verifier,
+    warn: (message) => app.log.warn(message),
+  });
 
   return app;
 }

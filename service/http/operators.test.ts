@@ -177,6 +177,48 @@ describeEngines(ENGINES, (engine) => {
     });
   });
 
+  test('in trust mode a deposit a proxy passed on is never credited: it waits, and the operator is told once', async () => {
+    // The demo's settings, with a proxy in front that nobody declared.
+    const settings = readSettings({ KIVO_DEPOSITS: 'trust' });
+    service = await startService(undefined, { engine, deposits: settings.deposits });
+    const warn = jest.spyOn(service.app.log, 'warn');
+    const { token, urId } = await service.login();
+    const deposit = (txnid: string, headers: Record<string, string>) =>
+      request(api(service!, 'save-transcation.php'), {
+        headers: { authorization: `Bearer ${token}`, ...headers },
+        fields: {
+          ur_id: urId,
+          amount: '100000',
+          txnid,
+          particuler: 'dep',
+          crdr: 'cr',
+          status: 'success',
+          from_where: 'online',
+          app_id: '1',
+        },
+      });
+    const proxied = [
+      { 'x-forwarded-for': '198.51.100.7' },
+      { forwarded: 'for=198.51.100.7;proto=https' },
+      { via: '1.1 haproxy' },
+    ];
+    for (const [i, headers] of proxied.entries()) {
+      const reply = await deposit(`INVENTED-${i}`, headers);
+      expect([reply.status, (reply.json as Json).status]).toEqual([200, 'pending']);
+    }
+    const details = await service.post('user_details_by_id.php', { ur_id: urId }, token);
+    expect((details.json as Json).point).toBe('5000');
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0][0])).toMatch(/trust.*proxy/);
+    // Straight from this machine the demo still credits at once.
+    expect(((await deposit('DEMO-1', {})).json as Json).status).toBe('success');
+    expect((await service.store.pendingDeposits()).map((d) => d.txnid)).toEqual([
+      'INVENTED-0',
+      'INVENTED-1',
+      'INVENTED-2',
+    ]);
+  });
+
   test('deposits behind a reverse proxy on this machine wait for the operator', async () => {
     // Listening on loopback, reached by name through a proxy: the settings main reads.
     const settings = readSettings({ KIVO_ALLOWED_HOSTS: 'kivo.example.com' });

@@ -27,6 +27,8 @@ export type Context = {
   now: Date;
   urId: number;
   address: string;
+  /** The request says a proxy passed it on (X-Forwarded-For, Forwarded or Via). */
+  proxied: boolean;
   /** The market the body names, read together with the token when the route asks for it. */
   market?: { id: number; row: MarketRow | undefined };
 };
@@ -78,6 +80,9 @@ export function errorBody(request: FastifyRequest, message: string, code: number
 }
 
 type Session = { urId: number; market?: Context['market'] };
+
+/** Headers a proxy adds; a client straight on loopback has no reason to send them. */
+const PROXY_HEADERS = ['x-forwarded-for', 'forwarded', 'via'] as const;
 
 const MARKET_ID = whole('market_id', '');
 
@@ -144,6 +149,7 @@ export function routesOf(
             now: clock(),
             urId: session?.urId ?? 0,
             address: clientKey(request.ip),
+            proxied: PROXY_HEADERS.some((name) => request.headers[name] !== undefined),
             market: session?.market,
           };
           try {
