@@ -197,7 +197,7 @@ describeEngines(ENGINES, (engine) => {
           app_id: '1',
         },
       });
-    const proxied = [
+    const proxied: Record<string, string>[] = [
       { 'x-forwarded-for': '198.51.100.7' },
       { forwarded: 'for=198.51.100.7;proto=https' },
       { via: '1.1 haproxy' },

@@ -34,6 +34,13 @@ export const MARKETS_SQL = `SELECT m.*, r.rst_id, r.result_date, r.rst_date, r.o
     (SELECT rst_id FROM results WHERE mrk_id = m.mrk_id ORDER BY result_day DESC, rst_id DESC LIMIT 1)
   ORDER BY m.mrk_id`;
 
+/**
+ * The transaction a txnid names: its own, else the one holding its key (the same reference in
+ * another form). Parameters: txnid, its key, txnid.
+ */
+export const TXNID_ROW_SQL = `SELECT ur_id, particuler, status, txnid FROM transactions
+  WHERE txnid = ? OR txnid_key = ? ORDER BY CASE WHEN txnid = ? THEN 0 ELSE 1 END LIMIT 1`;
+
 /** Records another user's send of a txnid that a deposit holds. Parameters: txnid, user, amount, stamp. */
 export const DEPOSIT_CLAIM_SQL = `INSERT INTO deposit_claims (txnid, ur_id, amount, claimed_at)
   VALUES (?, ?, ?, ?) ON CONFLICT (txnid, ur_id) DO NOTHING`;

@@ -6,6 +6,7 @@ import type { Engine, KivoStore, LoginAttempt, NewBid, NewTransaction } from './
 import { DEMO_MOBILE } from '../rules/demo';
 import {
   LOGIN_CHECK_STALE_MS,
+  LOGIN_DELAY_COUNTED,
   LOGIN_FAILURES_PER_MOBILE,
   LOGIN_WINDOW_MS,
   SESSIONS_PER_USER,
@@ -207,11 +208,15 @@ function storeContract(engine: Engine, writerThread: boolean): void {
 
     test("one mobile's attempts from many addresses all go ahead, each told the failures and checks before it", async () => {
       const attempts = await split(8, (s, i) => s.beginLogin('9000000001', `10.0.0.${i}`, NOW));
-      const failures = attempts.map((a) => ('failures' in a ? a.failures : -1));
-      expect(failures.sort((x, y) => x - y)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
-      await failAll(attempts);
+      expect(attempts.filter((a) => 'attempt' in a)).toHaveLength(8);
+      // One after another, each counts the checks still in flight before it.
+      const next = [];
+      for (let i = 0; i < 3; i += 1)
+        next.push(await other.beginLogin('9000000001', `10.0.1.${i}`, NOW));
+      expect(next.map((a) => ('failures' in a ? a.failures : -1))).toEqual([8, 9, 10]);
+      await failAll([...attempts, ...next]);
       expect(await other.beginLogin('9000000001', '10.0.0.99', NOW)).toMatchObject({
-        failures: 8,
+        failures: LOGIN_DELAY_COUNTED,
       });
     });
 

@@ -3,7 +3,7 @@ import { endpoints } from '../../../contract/endpoints';
 import type { DepositMode } from '../../rules/config';
 import type { DepositVerifier } from '../../rules/deposits';
 import type { Refusal } from '../../rules/refusals';
-import type { DepositState } from '../../rules/wallet';
+import { type DepositState, txnidKey } from '../../rules/wallet';
 import type { KivoStore, NewTransaction } from '../../store/store';
 import { type Answer, BadRequest, ok, type Routes } from '../route';
 
@@ -45,7 +45,8 @@ export function walletRoutes(
     const fromWhere = body.from_where ?? 'online';
     const appId = String(body.app_id ?? 1);
     if (amount <= 0) throw new BadRequest('Field amount must be above zero');
-    if (txnid.trim() === '') throw new BadRequest('Field txnid must not be empty');
+    // Blanks and format characters alone name no payment.
+    if (txnidKey(txnid) === '') throw new BadRequest('Field txnid must not be empty');
     const record = { urId, amount, txnid, fromWhere, appId };
     let outcome;
     if (particuler === 'dep' && crdr === 'cr' && status === 'success') {
