@@ -4,7 +4,9 @@ import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 
 import { buildServer } from './http/app';
+import { serveMetrics } from './http/metrics_server';
 import { readSettings } from './rules/config';
+import { clusterMetrics, countWorkerRestart, processMetrics } from './rules/metrics';
 import { readWorkers } from './rules/workers';
 
 import { STOP_GRACE_MS } from './http/lifecycle';
@@ -14,7 +16,13 @@ import { describeDatabaseUrl, maskUrlPasswords } from './store/open_store';
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   const workers = readWorkers(process.env, settings.databaseUrl);
-  if (workers > 1 && cluster.isPrimary) return startWorkers(workers);
+  if (workers > 1 && cluster.isPrimary) {
+    // The main process answers /metrics with the workers' sum.
+    if (settings.metricsPort !== undefined) {
+      await startMetrics(settings.metricsHost, settings.metricsPort, clusterMetrics());
+    }
+    return startWorkers(workers);
+  }
   const app = await buildServer({
     dbPath: settings.dbPath,
     databaseUrl: settings.databaseUrl,
@@ -29,11 +37,15 @@ async function main(): Promise<void> {
     ipv6Prefix: settings.ipv6Prefix,
     listenHost: settings.host,
     allowedHosts: settings.allowedHosts,
-    logger: true,
+    logger: { level: settings.logLevel },
+    metrics: settings.metricsPort !== undefined,
     sqliteWriterThread: true,
     loginCopyMs: LOGIN_COPY_MS,
   });
   await app.listen({ host: settings.host, port: settings.port });
+  if (settings.metricsPort !== undefined && cluster.isPrimary) {
+    await startMetrics(settings.metricsHost, settings.metricsPort, processMetrics);
+  }
 
   const { lifecycle } = app.kivo;
   // The first worker speaks for all of them.
@@ -132,6 +144,7 @@ async function startWorkers(count: number): Promise<void> {
         worker.once('exit', (code: number | null, signal: string | null) => {
           if (stopping) return;
           console.error(`Worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+          countWorkerRestart();
           start().catch((error: unknown) => {
             console.error(`Kivo reference service stopped: ${maskSecrets(String(error))}`);
             stopAll(1);
@@ -145,6 +158,12 @@ async function startWorkers(count: number): Promise<void> {
   await start();
   await Promise.all(Array.from({ length: count - 1 }, start));
   if (!stopping) console.log(`Workers: ${count} processes share the port (KIVO_WORKERS)`);
+}
+
+async function startMetrics(host: string, port: number, render: () => Promise<string>) {
+  const { port: bound } = await serveMetrics(host, port, render);
+  const shown = host.includes(':') ? `[${host}]` : host;
+  console.log(`Metrics: http://${shown}:${bound}/metrics (KIVO_METRICS_PORT)`);
 }
 
 /** An error's text with any password of the database URL replaced, before it is printed. */

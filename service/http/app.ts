@@ -11,6 +11,7 @@ import { DEMO_MOBILE } from '../rules/demo';
 import { type DepositVerifier, manualVerifier } from '../rules/deposits';
 import { hashSecret, randomPassword, verifySecret } from '../rules/secrets';
 import { REGISTRATIONS_PER_ADDRESS } from '../rules/logins';
+import { countUnavailable } from '../rules/metrics';
 import { isBusy, openStore } from '../store/open_store';
 import type { KivoStore } from '../store/store';
 import { DEFAULT_TIMEOUTS, processConnectionCap, type Timeouts } from './connections';
@@ -22,6 +23,7 @@ import {
   proxyMatcher,
 } from './client_addresses';
 import { registerDocs } from './docs';
+import { loggerOptions, type LogSettings, observeRequests } from './observe';
 import {
   answerClientError,
   hostName,
@@ -78,8 +80,13 @@ export type ServerOptions = {
   ipv6Prefix?: number;
   /** Waits out a slowed login (default: a timer); tests record the waits instead. */
   sleep?: (ms: number) => Promise<void>;
-  /** Log warnings and errors to stdout (the service's own runs; tests stay quiet). */
-  logger?: boolean;
+  /**
+   * Fastify's JSON log, one line per request, to stdout (the service's own runs) or to the stream
+   * given; tests stay quiet.
+   */
+  logger?: boolean | LogSettings;
+  /** Count requests for /metrics (served by main.ts on a port of its own). */
+  metrics?: boolean;
 };
 
 export type DemoInfo = {
@@ -131,8 +138,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const logSettings = options.logger === true ? {} : options.logger || undefined;
   const app = Fastify({
-    logger: options.logger ? { level: 'warn' } : false,
+    ...loggerOptions(logSettings),
     bodyLimit: 64 * 1024,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
@@ -172,6 +180,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reply.code(421).send(errorBody(request, 'Unknown host', 421));
     }
   });
+  observeRequests(app, { metrics: options.metrics ?? false });
   app.decorate('kivo', { store, demo, lifecycle: addLifecycle(app, () => store.ready()) });
   await app.register(cors, {
     origin: (origin, callback) => callback(null, isLoopbackOrigin(origin)),
@@ -190,6 +199,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     if (isBusy(error)) {
+      countUnavailable(busyReason(error));
       // Another process (an admin command, a backup) holds the write lock: nothing was written.
       return reply
         .code(503)
@@ -229,6 +239,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   return app;
+}
+
+/** Why the storage answered busy, for the 503 count: a lock not granted in time, or the rest. */
+export function busyReason(error: unknown): string {
+  for (let e = error; e instanceof Error || (typeof e === 'object' && e !== null);) {
+    const code = (e as { code?: unknown }).code;
+    // PostgreSQL's lock_timeout, SQLite's lock held by another process.
+    if (code === '55P03' || (typeof code === 'string' && code.startsWith('SQLITE_BUSY'))) {
+      return 'lock_timeout';
+    }
+    const next = (e as { cause?: unknown }).cause;
+    if (next === undefined || next === e) break;
+    e = next;
+  }
+  return 'busy';
 }
 
 async function prepareData(store: KivoStore, now: Date, options: ServerOptions): Promise<DemoInfo> {

@@ -1,6 +1,8 @@
 // Health, readiness and the graceful stop: what a load balancer and a process manager see.
 import type { FastifyInstance } from 'fastify';
 
+import { countUnavailable } from '../rules/metrics';
+
 /** Requests in flight get this long to finish after SIGTERM or SIGINT; then they are cut off. */
 export const STOP_GRACE_MS = 10_000;
 /**
@@ -36,9 +38,12 @@ export function addLifecycle(app: FastifyInstance, ready: () => Promise<boolean>
   app.get('/healthz', async (_request, reply) => reply.send({ status: 'ok' }));
   app.get('/readyz', async (_request, reply) => {
     const up = !stopping && (await ready().catch(() => false));
-    return up
-      ? reply.send({ status: 'ready' })
-      : reply.code(503).header('retry-after', '1').send({ status: 'error', message: 'Not ready' });
+    if (up) return reply.send({ status: 'ready' });
+    countUnavailable(stopping ? 'stopping' : 'not_ready');
+    return reply
+      .code(503)
+      .header('retry-after', '1')
+      .send({ status: 'error', message: 'Not ready' });
   });
   return {
     stopping: () => stopping,

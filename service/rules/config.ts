@@ -27,7 +27,14 @@ export type ServiceSettings = {
   trustProxy: string[];
   /** The prefix length an IPv6 client is counted by in every per-address limit. */
   ipv6Prefix: number;
+  /** /metrics is served on this port (of `metricsHost`) when set; off otherwise. */
+  metricsPort: number | undefined;
+  metricsHost: string;
+  /** The log's level: one line per request at "info". */
+  logLevel: string;
 };
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export type DepositMode = 'trust' | 'verify';
 
@@ -107,7 +114,34 @@ export function readSettings(env: Env): ServiceSettings {
     ),
     trustProxy,
     ipv6Prefix: ipv6Prefix(env.KIVO_IPV6_PREFIX),
+    ...metrics(env, Number(portText)),
+    logLevel: logLevel(env.KIVO_LOG_LEVEL),
   };
+}
+
+function metrics(env: Env, port: number) {
+  const metricsHost = nonEmpty(env.KIVO_METRICS_HOST) ?? '127.0.0.1';
+  const text = nonEmpty(env.KIVO_METRICS_PORT);
+  if (text === undefined) return { metricsPort: undefined, metricsHost };
+  if (!/^[0-9]{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new Error(`KIVO_METRICS_PORT must be a port number, got "${text}"`);
+  }
+  const metricsPort = Number(text);
+  // The public port answers the app's users; what the service counts is for its operator.
+  if (metricsPort === port && metricsPort !== 0) {
+    throw new Error(
+      'KIVO_METRICS_PORT must differ from KIVO_SERVICE_PORT: /metrics is never public',
+    );
+  }
+  return { metricsPort, metricsHost };
+}
+
+function logLevel(text: string | undefined): string {
+  const level = (nonEmpty(text) ?? 'info').toLowerCase();
+  if (!LOG_LEVELS.includes(level)) {
+    throw new Error(`KIVO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${level}"`);
+  }
+  return level;
 }
 
 function ipv6Prefix(text: string | undefined): number {

@@ -46,7 +46,7 @@ type SessionAsked = { hash: string; now: Date; ttlDays: number; marketId: number
 type SessionFound = { urId: number; market: MarketRow | undefined } | undefined;
 
 /** Session reads in flight at once per instance, beside the bid batches; reads per batch. */
-const SESSION_BATCHES = { concurrency: 8, maxSize: 200 };
+const SESSION_BATCHES = { concurrency: 8, maxSize: 200, name: 'sessions' };
 
 async function readSessions(
   conn: PgConnection,
