@@ -17,6 +17,9 @@ describe('readSettings', () => {
       registrationsPerHour: 10,
       trustProxy: [],
       ipv6Prefix: 64,
+      metricsPort: undefined,
+      metricsHost: '127.0.0.1',
+      logLevel: 'info',
     });
   });
 
@@ -36,6 +39,9 @@ describe('readSettings', () => {
         KIVO_REGISTRATIONS_PER_HOUR: '25',
         KIVO_TRUST_PROXY: ' 10.0.0.7, 192.168.0.0/16 ,::1,fd00::/8',
         KIVO_IPV6_PREFIX: '56',
+        KIVO_METRICS_PORT: '9464',
+        KIVO_METRICS_HOST: '10.0.0.2',
+        KIVO_LOG_LEVEL: 'WARN',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -52,6 +58,9 @@ describe('readSettings', () => {
       registrationsPerHour: 25,
       trustProxy: ['10.0.0.7', '192.168.0.0/16', '::1', 'fd00::/8'],
       ipv6Prefix: 56,
+      metricsPort: 9464,
+      metricsHost: '10.0.0.2',
+      logLevel: 'warn',
     });
   });
 
@@ -74,6 +83,11 @@ describe('readSettings', () => {
     [{ KIVO_IPV6_PREFIX: '0' }],
     [{ KIVO_IPV6_PREFIX: '129' }],
     [{ KIVO_IPV6_PREFIX: '/64' }],
+    [{ KIVO_METRICS_PORT: 'prometheus' }],
+    // /metrics is never served on the public port.
+    [{ KIVO_METRICS_PORT: '8787' }],
+    [{ KIVO_SERVICE_PORT: '9000', KIVO_METRICS_PORT: '9000' }],
+    [{ KIVO_LOG_LEVEL: 'loud' }],
   ])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow();
   });
