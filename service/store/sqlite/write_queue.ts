@@ -189,7 +189,8 @@ export class WriteQueue {
 
   /** Answers busy whatever has waited its full time; tries the lock again later for the rest. */
   private waitForLock(): void {
-    countLockWait('sqlite');
+    // Once per wait, not per try: the tries of one wait back off from the first.
+    if (this.retryMs === FIRST_RETRY_MS) countLockWait('sqlite');
     const now = Date.now();
     const kept: Item[] = [];
     for (const item of this.pending) {
