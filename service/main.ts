@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import { buildServer } from './http/app';
 import { serveMetrics } from './http/metrics_server';
+import { turnBuffered } from './http/observe';
 import { readSettings } from './rules/config';
 import { clusterMetrics, countWorkerRestart, processMetrics } from './rules/metrics';
 import { readWorkers } from './rules/workers';
@@ -37,7 +38,7 @@ async function main(): Promise<void> {
     ipv6Prefix: settings.ipv6Prefix,
     listenHost: settings.host,
     allowedHosts: settings.allowedHosts,
-    logger: { level: settings.logLevel },
+    logger: { level: settings.logLevel, stream: turnBuffered(process.stdout) },
     metrics: settings.metricsPort !== undefined,
     sqliteWriterThread: true,
     loginCopyMs: LOGIN_COPY_MS,

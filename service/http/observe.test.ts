@@ -10,7 +10,7 @@ import {
   type Instance,
 } from '../test_support/processes';
 import { bidFields, DEMO_PASSWORD, startService, type Service } from '../test_support/service';
-import { maskLogText } from './observe';
+import { maskLogText, turnBuffered } from './observe';
 
 type Json = Record<string, unknown>;
 
@@ -20,6 +20,19 @@ test.each([
   ['at 2026-03-04 09:00', 'at 2026-03-04 09:00'],
 ])('a log text %j is written %j', (text, masked) => {
   expect(maskLogText(text)).toBe(masked);
+});
+
+test('lines of one turn are written together, and what is left as the process exits', async () => {
+  const writes: string[] = [];
+  const log = turnBuffered({ write: (text: string) => writes.push(text) });
+  log.write('a\n');
+  log.write('b\n');
+  expect(writes).toEqual([]);
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(writes).toEqual(['a\nb\n']);
+  log.write('c\n');
+  process.emit('exit', 0);
+  expect(writes).toEqual(['a\nb\n', 'c\n']);
 });
 
 describeEngines(ENGINES, (engine) => {

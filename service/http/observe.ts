@@ -42,6 +42,33 @@ function maskedError(error: Error) {
   };
 }
 
+/**
+ * The log lines of one event-loop turn written together: under load one write per turn rather
+ * than one system call per request (writes to a pipe or a file are synchronous here). What is
+ * still buffered is written as the process exits.
+ */
+export function turnBuffered(out: { write(text: string): unknown }): { write(line: string): void } {
+  let lines: string[] = [];
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (lines.length === 0) return;
+    const text = lines.join('');
+    lines = [];
+    out.write(text);
+  };
+  process.on('exit', flush);
+  return {
+    write(line: string) {
+      lines.push(line);
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    },
+  };
+}
+
 const routeOf = (request: FastifyRequest) => request.routeOptions.url ?? '(unmatched)';
 
 /** Fastify's pair of lines per request ("incoming", "completed") made one, once answered. */
