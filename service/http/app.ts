@@ -23,7 +23,7 @@ import {
   proxyMatcher,
 } from './client_addresses';
 import { registerDocs } from './docs';
-import { loggerOptions, type LogSettings, observeRequests } from './observe';
+import { loggerOptions, type LogSettings, observeRequests, REQUEST_ID_HEADER } from './observe';
 import {
   answerClientError,
   hostName,
@@ -170,7 +170,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   // First, so every answer (errors and CORS preflights too) carries these.
   app.addHook('onRequest', async (request, reply) => {
-    void reply.headers(SAFE_HEADERS);
+    void reply.headers(SAFE_HEADERS).header(REQUEST_ID_HEADER, request.id);
     // Node keeps the first of several Host headers; a proxy may route by another one.
     if (hostHeaderCount(request.raw.rawHeaders) > 1) {
       return reply.code(400).send(errorBody(request, 'Malformed request', 400));

@@ -108,11 +108,8 @@ export function loggerOptions(
   };
 }
 
-/** The request id on every answer, and the request metrics when asked for. */
+/** The request metrics, when asked for (the id header is set by the server's first hook). */
 export function observeRequests(app: FastifyInstance, { metrics }: { metrics: boolean }): void {
-  app.addHook('onRequest', async (request, reply) => {
-    void reply.header(REQUEST_ID_HEADER, request.id);
-  });
   if (!metrics) return;
   app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
     const route = routeOf(request);

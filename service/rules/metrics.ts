@@ -73,11 +73,20 @@ const unavailable = new Counter({
   registers,
 });
 
-const cacheLookups = new Counter({
+// Counted on every read a request makes: plain numbers, handed to the counter at each scrape.
+const lookups = new Map<string, { hit: number; miss: number }>();
+new Counter({
   name: 'kivo_cache_lookups_total',
   help: "Reads served from the instance's memory (hit) or from the database (miss)",
   labelNames: ['cache', 'result'] as const,
   registers,
+  collect() {
+    this.reset();
+    for (const [cache, n] of lookups) {
+      this.inc({ cache, result: 'hit' }, n.hit);
+      this.inc({ cache, result: 'miss' }, n.miss);
+    }
+  },
 });
 
 export type PoolState = { inUse: number; idle: number; waiting: number };
@@ -125,7 +134,10 @@ export function observeBatch(engine: string, batch: string, size: number, second
 }
 
 export function countCacheLookup(cache: string, hit: boolean): void {
-  cacheLookups.inc({ cache, result: hit ? 'hit' : 'miss' });
+  let n = lookups.get(cache);
+  if (n === undefined) lookups.set(cache, (n = { hit: 0, miss: 0 }));
+  if (hit) n.hit += 1;
+  else n.miss += 1;
 }
 
 /** Reports a connection pool's state at each scrape until the returned function is called. */
