@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { describeEngines, freshPgDatabase, type TestDatabase } from './test_support/engines';
-import { type Cluster, privateCluster, waitForStatus } from './test_support/processes';
+import { type Cluster, freePort, privateCluster, waitForStatus } from './test_support/processes';
 import { DEMO_PASSWORD } from './test_support/service';
 import { type Spawned, spawnService, startSpawned, stopSpawned } from './test_support/spawned';
 
@@ -53,6 +53,27 @@ describeEngines(['postgres'], () => {
     await stopSpawned(running);
     running = undefined;
     await database.drop();
+  });
+
+  test("with metrics on, the main process serves the workers' sum and counts the workers it restarts", async () => {
+    const port = await freePort();
+    const started = await startSpawned({
+      KIVO_WORKERS: '2',
+      KIVO_DATABASE_URL: database.url,
+      KIVO_METRICS_PORT: String(port),
+    });
+    running = started;
+    await started.waitFor(/Workers: 2 processes share the port \(KIVO_WORKERS\)/);
+    await Promise.all(Array.from({ length: 12 }, () => fetch(`${started.base}market_api.php`)));
+    const scrape = async () => (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
+    const listed =
+      /kivo_http_requests_total\{route="\/kivo_admin\/apis\/market_api.php",method="GET",status="200"\} ([0-9]+)/;
+    expect(Number(listed.exec(await scrape())?.[1])).toBe(12);
+    expect(await scrape()).toMatch(/^kivo_worker_restarts_total 0$/m);
+
+    process.kill(childrenOf(started.child.pid!)[0], 'SIGKILL');
+    await started.waitFor(/ended \(SIGKILL\); starting another/);
+    expect(await scrape()).toMatch(/^kivo_worker_restarts_total 1$/m);
   });
 
   test('three workers serve one port, and a stop ends them all', async () => {

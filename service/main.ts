@@ -4,7 +4,10 @@ import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 
 import { buildServer } from './http/app';
+import { serveMetrics } from './http/metrics_server';
+import { turnBuffered } from './http/observe';
 import { readSettings } from './rules/config';
+import { clusterMetrics, countWorkerRestart, processMetrics } from './rules/metrics';
 import { readWorkers, type RunningWorker, WorkerSupervisor } from './rules/workers';
 
 import { STOP_GRACE_MS } from './http/lifecycle';
@@ -14,7 +17,13 @@ import { describeDatabaseUrl, maskUrlPasswords } from './store/open_store';
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   const workers = readWorkers(process.env, settings.databaseUrl);
-  if (workers > 1 && cluster.isPrimary) return startWorkers(workers);
+  if (workers > 1 && cluster.isPrimary) {
+    // The main process answers /metrics with the workers' sum.
+    if (settings.metricsPort !== undefined) {
+      await startMetrics(settings.metricsHost, settings.metricsPort, clusterMetrics());
+    }
+    return startWorkers(workers);
+  }
   let served = false;
   const app = await buildServer({
     dbPath: settings.dbPath,
@@ -27,9 +36,11 @@ async function main(): Promise<void> {
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
     registrationsPerHour: settings.registrationsPerHour,
     trustProxy: settings.trustProxy,
+    ipv6Prefix: settings.ipv6Prefix,
     listenHost: settings.host,
     allowedHosts: settings.allowedHosts,
-    logger: true,
+    logger: { level: settings.logLevel, stream: turnBuffered(process.stdout) },
+    metrics: settings.metricsPort !== undefined,
     sqliteWriterThread: true,
     // Reads alone are not worth keeping: ended non-zero, the supervisor starts it again.
     onStorageLost: () => (served ? stop('the SQLite writer stopped', 1) : process.exit(1)),
@@ -37,6 +48,9 @@ async function main(): Promise<void> {
   });
   await app.listen({ host: settings.host, port: settings.port });
   served = true;
+  if (settings.metricsPort !== undefined && cluster.isPrimary) {
+    await startMetrics(settings.metricsHost, settings.metricsPort, processMetrics);
+  }
 
   // The first worker speaks for all of them.
   const speaks = cluster.isPrimary || cluster.worker?.id === 1;
@@ -114,6 +128,7 @@ async function startWorkers(count: number): Promise<void> {
     start: forkWorker,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     log: (line) => console.error(maskSecrets(line)),
+    onRestart: countWorkerRestart,
   });
   const stopAll = (code: number) => {
     stopping = true;
@@ -152,6 +167,12 @@ function forkWorker(): Promise<RunningWorker> {
       resolve({ ended });
     });
   });
+}
+
+async function startMetrics(host: string, port: number, render: () => Promise<string>) {
+  const { port: bound } = await serveMetrics(host, port, render);
+  const shown = host.includes(':') ? `[${host}]` : host;
+  console.log(`Metrics: http://${shown}:${bound}/metrics (KIVO_METRICS_PORT)`);
 }
 
 /** An error's text with any password of the database URL replaced, before it is printed. */

@@ -90,10 +90,12 @@ export type SettlementPreview = {
 export type SettleBatches = { size?: number; afterBatch?: () => void };
 
 /**
- * A login that may go ahead (its attempt in flight until the check ends), one that must wait
- * for the checks in flight, or the wait until the window lets it try.
+ * A login that may go ahead (its attempt in flight until the check ends; `failures` counts the
+ * mobile's failures and checks in flight from every address), one that must wait for the checks
+ * in flight, or the wait until the window lets it try.
  */
-export type LoginAttempt = { attempt: number[] } | { inFlight: true } | { waitMs: number };
+export type LoginAttempt =
+  { attempt: number[]; failures: number } | { inFlight: true } | { waitMs: number };
 
 /**
  * The storage could not take the change in time (another writer holds the lock, the database is
@@ -198,9 +200,8 @@ export interface UserStore {
   beginLogin(mobile: string, address: string, now: Date): Promise<LoginAttempt>;
   /** A wrong password: the attempt counts as a failure. */
   loginFailed(attempt: number[]): Promise<void>;
-  /** A right password takes back its attempt and clears the mobile's earlier failures. */
+  /** A right password takes back its attempt and clears the mobile's earlier failures, from every address. */
   loginSucceeded(mobile: string, attempt: number[]): Promise<void>;
-  /** Counts a registration from this address, or answers the wait when it has had its share. */
   /** Counts a registration from `address` unless it already made `limit` within the hour. */
   beginRegistration(address: string, now: Date, limit: number): Promise<{ waitMs: number }>;
 }

@@ -1,6 +1,6 @@
 // Logging in, registering, and the user's own details.
 import { endpoints } from '../../../contract/endpoints';
-import { isAbandonedClaim } from '../../rules/logins';
+import { isAbandonedClaim, loginDelayMs } from '../../rules/logins';
 import {
   decoyPasswordHash,
   hashSecret,
@@ -31,10 +31,19 @@ async function beginLogin(store: KivoStore, mobile: string, address: string, now
   }
 }
 
+export type UserRules = {
+  registrationsPerHour: number;
+  /** Waits out a slowed login (tests pass one that does not wait). */
+  sleep: (ms: number) => Promise<void>;
+};
+
+export const realSleep = (ms: number) =>
+  new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+
 export function userRoutes(
   { serve }: Routes,
   store: KivoStore,
-  { registrationsPerHour }: { registrationsPerHour: number },
+  { registrationsPerHour, sleep }: UserRules,
 ): void {
   serve(endpoints.loginPostApi, async (body, { now, address }) => {
     const mobile = body.mobile.trim();
@@ -50,6 +59,9 @@ export function userRoutes(
     let checked = false;
     let user;
     try {
+      // Guesses at one mobile from many addresses slow down rather than lock its owner out.
+      const delayMs = loginDelayMs(attempt.failures);
+      if (delayMs > 0) await sleep(delayMs);
       user = await store.userByMobile(mobile);
       const matches = await verifySecret(
         password,
@@ -88,11 +100,8 @@ export function userRoutes(
     if (password !== password.trim()) {
       return refused('Password must not begin or end with a space');
     }
-    const taken = await store.userByMobile(mobile);
-    if (taken && !isAbandonedClaim(taken, now)) {
-      return refused('Mobile number is already registered');
-    }
-    // Each registration costs hashes: an address gets its share per hour, like logins.
+    // Each registration costs hashes: an address gets its share per hour, like logins. Counted
+    // before the mobile is looked at, so probing which mobiles are registered uses it up too.
     const throttled = await store.beginRegistration(address, now, registrationsPerHour);
     if (throttled.waitMs > 0) {
       return {
@@ -100,6 +109,10 @@ export function userRoutes(
         body: { status: 'error', message: 'Too many attempts' },
         headers: { 'retry-after': String(Math.ceil(throttled.waitMs / 1000)) },
       };
+    }
+    const taken = await store.userByMobile(mobile);
+    if (taken && !isAbandonedClaim(taken, now)) {
+      return refused('Mobile number is already registered');
     }
     // The user and the hashes in one write: a failure leaves no account without a password.
     const urId = await store.createUser(

@@ -27,6 +27,7 @@ import {
   type StoredResult,
 } from '../../rules/settlement';
 import { UNSETTLED_BIDS_SQL } from '../shared_sql';
+import { countLockWait } from '../../rules/metrics';
 import {
   type BidStore,
   type NewBid,
@@ -56,7 +57,7 @@ type Outcome = { decided: boolean; balance: number | null };
  * only wait for each other's commit (each holds its users' rows until then), so more of them
  * would only be smaller; what arrives meanwhile joins the next one.
  */
-export const BID_BATCHES = { concurrency: 2, maxSize: 200 };
+export const BID_BATCHES = { concurrency: 2, maxSize: 200, name: 'bids' };
 
 // Each call writes its marker ($13) with the outcomes, in the call's own transaction, so that a
 // call whose answer is lost can be looked up (PgConnection.marked): see MARKED_OUTCOMES.
@@ -228,7 +229,10 @@ async function placeBatch(
     // server rolled the whole call back, so each bid is placed again in a transaction of its own
     // (never one twice), and one bid's fault or one user's lock is its own.
     if (!refusedByServer(error) && !lockNotGranted(error)) throw asBusy(error);
-    if (lockNotGranted(error)) storeEvents.emit('lockTimeout');
+    if (lockNotGranted(error)) {
+      storeEvents.emit('lockTimeout');
+      countLockWait('postgres');
+    }
     const outcomes: PromiseSettledResult<Placed | Promise<Placed>>[] = [];
     /** Users whose row stayed locked: their later bids would only wait for it again. */
     const locked = new Set<number>();

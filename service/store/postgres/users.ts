@@ -8,14 +8,16 @@ import {
   loginCrowded,
   loginScopes,
   loginWaitMs,
+  pairSubject,
   REGISTRATION_WINDOW_MS,
   registrationWaitMs,
   SESSION_TOUCH_MS,
   SESSIONS_PER_USER,
+  slowScope,
 } from '../../rules/logins';
 import { type MarketRow, type TextRecord, userRecord, type UserRow } from '../../rules/records';
 import { NO_PASSWORD } from '../../rules/secrets';
-import { LOGIN_FAILURES_SQL, REGISTRATIONS_SQL } from '../shared_sql';
+import { CLEAR_MOBILE_SQL, LOGIN_FAILURES_SQL, REGISTRATIONS_SQL } from '../shared_sql';
 import type { BankDetails, LoginAttempt, NewUser, UserStore } from '../store';
 import { TurnBatch } from '../turn_batch';
 import { all, first, numbered, type PgConnection, SCHEMA_LOCK_SQL } from './connection';
@@ -46,7 +48,7 @@ type SessionAsked = { hash: string; now: Date; ttlDays: number; marketId: number
 type SessionFound = { urId: number; market: MarketRow | undefined } | undefined;
 
 /** Session reads in flight at once per instance, beside the bid batches; reads per batch. */
-const SESSION_BATCHES = { concurrency: 8, maxSize: 200 };
+const SESSION_BATCHES = { concurrency: 8, maxSize: 200, name: 'sessions' };
 
 async function readSessions(
   conn: PgConnection,
@@ -171,30 +173,32 @@ export function pgUsers(conn: PgConnection): UserStore {
         }
         await q.query('DELETE FROM login_failures WHERE failed_ms <= $1', [at - LOGIN_WINDOW_MS]);
         const staleBefore = at - LOGIN_CHECK_STALE_MS;
-        const counts = [];
-        for (const [scope, subject, limit] of loginScopes(mobile, address)) {
+        const count = async ([scope, subject, limit]: readonly [string, string, number]) => {
           const row = await first<{ n: number; first: number | null; in_flight: number }>(
             q,
             numbered(LOGIN_FAILURES_SQL),
             [scope, subject, staleBefore, scope, subject, at - LOGIN_WINDOW_MS, staleBefore, limit],
           );
-          counts.push({
+          return {
             n: row?.n ?? 0,
             first: row?.first ?? null,
             inFlight: row?.in_flight ?? 0,
             limit,
-          });
-        }
+          };
+        };
+        const counts = [];
+        for (const scope of loginScopes(mobile, address)) counts.push(await count(scope));
         const waitMs = loginWaitMs(now, counts);
         if (waitMs > 0) return { waitMs };
         if (loginCrowded(counts)) return { inFlight: true };
+        const slow = await count(slowScope(mobile));
         const ids = await all<{ id: number }>(
           q,
           `INSERT INTO login_failures (scope, subject, failed_ms, in_flight)
-         VALUES ('mobile', $1, $3, 1), ('address', $2, $3, 1) RETURNING id`,
-          [mobile, address, at],
+         VALUES ('address', $1, $4, 1), ('address', $2, $4, 1), ('mobile', $3, $4, 1) RETURNING id`,
+          [pairSubject(mobile, address), address, mobile, at],
         );
-        return { attempt: ids.map((r) => r.id) };
+        return { attempt: ids.map((r) => r.id), failures: slow.n + slow.inFlight };
       });
     },
 
@@ -240,10 +244,8 @@ export function pgUsers(conn: PgConnection): UserStore {
       await conn.transaction(async (q) => {
         await q.query('DELETE FROM login_failures WHERE id = ANY($1::bigint[])', [attempt]);
         // Failures only: another check in flight still ends as it ends.
-        await q.query(
-          `DELETE FROM login_failures WHERE scope = 'mobile' AND subject = $1 AND in_flight = 0`,
-          [mobile],
-        );
+        const pairs = pairSubject(mobile, '');
+        await q.query(numbered(CLEAR_MOBILE_SQL), [mobile, pairs.length, pairs]);
       });
     },
 

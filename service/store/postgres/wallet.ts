@@ -25,12 +25,14 @@ import {
   undecidable,
   PENDING_DEPOSITS_PER_USER,
   TOO_MANY_PENDING,
+  txnidKey,
 } from '../../rules/wallet';
 import {
   DEPOSIT_CLAIM_SQL,
   pendingDeposits,
   type PendingDepositRow,
   PENDING_DEPOSITS_SQL,
+  TXNID_ROW_SQL,
 } from '../shared_sql';
 import type {
   NewTransaction,
@@ -70,13 +72,15 @@ export function pgWallet(conn: PgConnection): WalletStore {
         // One user's deposits are counted one after another, across instances too.
         await q.query('SELECT 1 FROM users WHERE ur_id = $1 FOR NO KEY UPDATE', [t.urId]);
         if (!(await insertTransaction(q, t, 'dep', 'pending', now))) {
-          const row = await first<{ ur_id: number; particuler: string; status: string }>(
-            q,
-            'SELECT ur_id, particuler, status FROM transactions WHERE txnid = $1',
-            [t.txnid],
-          );
-          if (isOtherUsersDeposit(row, t.urId)) {
-            await q.query(numbered(DEPOSIT_CLAIM_SQL), [t.txnid, t.urId, t.amount, stampText(now)]);
+          const row = await txnidRow(q, t.txnid);
+          // Claimed under the txnid stored, so the operator sees it beside that deposit.
+          if (row && isOtherUsersDeposit(row, t.urId)) {
+            await q.query(numbered(DEPOSIT_CLAIM_SQL), [
+              row.txnid,
+              t.urId,
+              t.amount,
+              stampText(now),
+            ]);
           }
           return { state: depositState(row, t.urId) ?? 'exist' };
         }
@@ -96,6 +100,9 @@ export function pgWallet(conn: PgConnection): WalletStore {
       paid: boolean,
     ): Promise<Done<{ amount: number; urId: number }> | Refusal> {
       return conn.change(async (q): Promise<Done<{ amount: number; urId: number }> | Refusal> => {
+        // The operator may type the reference in another form than the user sent.
+        const named = await txnidRow(q, txnid);
+        if (named?.particuler === 'dep') txnid = named.txnid;
         // Only a pending deposit moves, and only once: the status change is the guard.
         const row = await first<{ ur_id: number; amount: number }>(
           q,
@@ -201,8 +208,8 @@ async function insertTransaction(
   // No conflict target: a taken txnid and a second pending withdrawal both insert nothing.
   // A concurrent insert of the same key is waited for, so exactly one of them wins.
   const inserted = await q.query(
-    `INSERT INTO transactions (ur_id, crdr, particuler, tr_date, tr_time, amount, status, txnid, from_where, app_id)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) ON CONFLICT DO NOTHING`,
+    `INSERT INTO transactions (ur_id, crdr, particuler, tr_date, tr_time, amount, status, txnid, txnid_key, from_where, app_id)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) ON CONFLICT DO NOTHING`,
     [
       t.urId,
       kind === 'dep' ? 'cr' : 'dr',
@@ -212,11 +219,18 @@ async function insertTransaction(
       t.amount,
       status,
       t.txnid,
+      txnidKey(t.txnid),
       t.fromWhere,
       t.appId,
     ],
   );
   return inserted.rowCount === 1;
+}
+
+type TxnidRow = { ur_id: number; particuler: string; status: string; txnid: string };
+
+function txnidRow(q: Query, txnid: string): Promise<TxnidRow | undefined> {
+  return first<TxnidRow>(q, numbered(TXNID_ROW_SQL), [txnid, txnidKey(txnid), txnid]);
 }
 
 async function statusOf(q: Query, kind: 'dep' | 'with', key: string | number) {

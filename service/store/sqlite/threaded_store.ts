@@ -5,6 +5,7 @@
 // thread (sqlite_store.ts), which runs the same code.
 import { Worker } from 'node:worker_threads';
 
+import { observeBatch } from '../../rules/metrics';
 import { isReadMethod, type KivoStore, StoreBusy } from '../store';
 import { SqliteConnection } from './connection';
 import { sqliteParts } from './sqlite_store';
@@ -82,7 +83,18 @@ export async function openThreadedSqliteStore(
     });
   });
 
+  // Each turn's message of changes is one batch on the writer: its size, and the time until its
+  // last answer (its commit and flush included).
+  const inBatch = new Map<number, { left: number; size: number; sentAt: number }>();
   function settle(a: Answer) {
+    const batch = inBatch.get(a.id);
+    if (batch) {
+      inBatch.delete(a.id);
+      batch.left -= 1;
+      if (batch.left === 0) {
+        observeBatch('sqlite', 'writes', batch.size, (performance.now() - batch.sentAt) / 1000);
+      }
+    }
     const p = pending.get(a.id);
     if (!p) return;
     pending.delete(a.id);
@@ -94,7 +106,11 @@ export async function openThreadedSqliteStore(
   const flush = () => {
     const calls = outgoing;
     outgoing = [];
-    if (calls.length > 0 && !stopped) post({ kind: 'calls', calls });
+    if (calls.length > 0 && !stopped) {
+      const batch = { left: calls.length, size: calls.length, sentAt: performance.now() };
+      for (const c of calls) inBatch.set(c.id, batch);
+      post({ kind: 'calls', calls });
+    }
   };
   const call = (method: string, args: unknown[]): Promise<unknown> => {
     if (stopped) return Promise.reject(closing ? stopped : new StoreBusy(stopped));

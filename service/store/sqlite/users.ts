@@ -8,14 +8,16 @@ import {
   loginCrowded,
   loginScopes,
   loginWaitMs,
+  pairSubject,
   REGISTRATION_WINDOW_MS,
   registrationWaitMs,
   SESSION_TOUCH_MS,
   SESSIONS_PER_USER,
+  slowScope,
 } from '../../rules/logins';
 import { type MarketRow, type TextRecord, userRecord, type UserRow } from '../../rules/records';
 import { NO_PASSWORD } from '../../rules/secrets';
-import { LOGIN_FAILURES_SQL, REGISTRATIONS_SQL } from '../shared_sql';
+import { CLEAR_MOBILE_SQL, LOGIN_FAILURES_SQL, REGISTRATIONS_SQL } from '../shared_sql';
 import {
   type BankDetails,
   type LoginAttempt,
@@ -145,7 +147,7 @@ export function sqliteUsers(
         const at = now.getTime();
         const staleBefore = at - LOGIN_CHECK_STALE_MS;
         conn.stmt('DELETE FROM login_failures WHERE failed_ms <= ?').run(at - LOGIN_WINDOW_MS);
-        const counts = loginScopes(mobile, address).map(([scope, subject, limit]) => {
+        const count = ([scope, subject, limit]: readonly [string, string, number]) => {
           const row = conn.get<{ n: number; first: number | null; in_flight: number }>(
             LOGIN_FAILURES_SQL,
             scope,
@@ -163,18 +165,22 @@ export function sqliteUsers(
             inFlight: row?.in_flight ?? 0,
             limit,
           };
-        });
+        };
+        const counts = loginScopes(mobile, address).map(count);
         const waitMs = loginWaitMs(now, counts);
         if (waitMs > 0) return { waitMs };
         if (loginCrowded(counts)) return { inFlight: true };
+        const slow = count(slowScope(mobile));
         const insert = conn.stmt(
           'INSERT INTO login_failures (scope, subject, failed_ms, in_flight) VALUES (?, ?, ?, 1)',
         );
         return {
           attempt: [
-            Number(insert.run('mobile', mobile, at).lastInsertRowid),
+            Number(insert.run('address', pairSubject(mobile, address), at).lastInsertRowid),
             Number(insert.run('address', address, at).lastInsertRowid),
+            Number(insert.run('mobile', mobile, at).lastInsertRowid),
           ],
+          failures: slow.n + slow.inFlight,
         };
       });
     },
@@ -218,10 +224,8 @@ export function sqliteUsers(
         for (const id of attempt) remove.run(id);
         // Failures only: another check in flight still ends as it ends.
         conn
-          .stmt(
-            "DELETE FROM login_failures WHERE scope = 'mobile' AND subject = ? AND in_flight = 0",
-          )
-          .run(mobile);
+          .stmt(CLEAR_MOBILE_SQL)
+          .run(mobile, pairSubject(mobile, '').length, pairSubject(mobile, ''));
       });
     },
 
