@@ -219,7 +219,8 @@ export function reconcile(journals: readonly PageJournal[], db: DbRows): Reconci
       if (row.status === 'success') counts.depositsCredited++;
       else if (row.status === 'pending') counts.depositsPending++;
       else if (row.status === 'rejected') counts.depositsRejected++;
-      if (j.payments.some((p) => p.amount === row.amount && p.choice === 'approve')) continue;
+      // A row of one of this page's payments was judged with that payment above.
+      if (j.payments.some((p) => p.amount === row.amount)) continue;
       const other = ownerOf(DEPOSIT_BASE, row.amount);
       const request = `deposit ${row.txnid} of ${row.amount} (${row.status})`;
       if (other && other !== j && other.payments.some((p) => p.amount === row.amount)) {
