@@ -9,7 +9,8 @@
 // Settings: KIVO_CHROMIUM (browser binary), KIVO_E2E_DIST (keep the export in this folder and
 // reuse it on later runs), KIVO_E2E_SERVICE_URL + KIVO_DEMO_PASSWORD (use a service that is
 // already running instead of starting one), KIVO_E2E_DEV=1 (a development build, which logs
-// React's own warnings to the console).
+// React's own warnings to the console), KIVO_E2E_SOAK=0 (leave out the small soak that a run of
+// every file ends with).
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
@@ -106,6 +107,9 @@ for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
 
 async function main() {
   const { files, passThrough } = await testFiles(process.argv.slice(2));
+  // Only a run of every file takes the soak; KIVO_E2E_SOAK=0 leaves it out.
+  const runSoak =
+    process.argv.slice(2).every((a) => a.startsWith('-')) && process.env.KIVO_E2E_SOAK !== '0';
   if (files.length === 0) throw new Error('no e2e/*.e2e.ts files');
   for (const file of files) {
     if (!existsSync(path.resolve(root, file))) throw new Error(`no such test file: ${file}`);
@@ -230,6 +234,29 @@ async function main() {
     serviceLog = service.logFile;
     log(`reference service restarted with ${JSON.stringify(settings)} for ${file}`);
     code = (await runFiles([file])) || code;
+  }
+
+  // The whole run also takes the small soak: the same export, its fault proxy on the port the
+  // export was built for, once this run's service has stopped.
+  if (runSoak && service) {
+    await stopChild(service.child);
+    log('soak: the small run, on the export above');
+    const soak = startChild(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'e2e/soak/main.ts',
+        '--size',
+        'small',
+        '--app-url',
+        site.url,
+        '--proxy-port',
+        new URL(serviceBaseUrl).port,
+      ],
+      { cwd: root, env: { ...process.env, KIVO_CHROMIUM: chromium } },
+    );
+    code = Number(await exitOf(soak)) || code;
   }
 
   if (code !== 0 && serviceLog) {

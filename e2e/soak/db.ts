@@ -7,12 +7,21 @@ import type { DbRows } from './reconcile';
 
 export type DbSource = { dbPath?: string; databaseUrl?: string };
 
-async function query(source: DbSource, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
+async function query(
+  source: DbSource,
+  sql: string,
+  params: unknown[] = [],
+): Promise<Record<string, unknown>[]> {
   if (source.databaseUrl) {
     const client = new pg.Client({ connectionString: source.databaseUrl });
     await client.connect();
     try {
-      return (await client.query(sql.replace(/\?/g, (_m, i: number) => `$${sql.slice(0, i).split('?').length}`), params)).rows;
+      return (
+        await client.query(
+          sql.replace(/\?/g, (_m, i: number) => `$${sql.slice(0, i).split('?').length}`),
+          params,
+        )
+      ).rows;
     } finally {
       await client.end();
     }
@@ -86,14 +95,30 @@ export async function readMarkets(source: DbSource): Promise<MarketRow[]> {
 }
 
 /** Today's declared halves, by market: result_day is the service's own yyyy-MM-dd. */
-export async function readResults(source: DbSource, day: string): Promise<Map<number, { open: boolean; close: boolean }>> {
-  const rows = await query(source, 'SELECT mrk_id, open_digit, close_digit FROM results WHERE result_day = ?', [day]);
+export async function readResults(
+  source: DbSource,
+  day: string,
+): Promise<Map<number, { open: boolean; close: boolean }>> {
+  const rows = await query(
+    source,
+    'SELECT mrk_id, open_digit, close_digit FROM results WHERE result_day = ?',
+    [day],
+  );
   return new Map(
-    rows.map((r) => [num(r.mrk_id), { open: r.open_digit !== null && r.open_digit !== '', close: r.close_digit !== null && r.close_digit !== '' }]),
+    rows.map((r) => [
+      num(r.mrk_id),
+      {
+        open: r.open_digit !== null && r.open_digit !== '',
+        close: r.close_digit !== null && r.close_digit !== '',
+      },
+    ]),
   );
 }
 
-export async function pendingIds(source: DbSource, particuler: 'dep' | 'with'): Promise<{ txnid: string; trId: number }[]> {
+export async function pendingIds(
+  source: DbSource,
+  particuler: 'dep' | 'with',
+): Promise<{ txnid: string; trId: number }[]> {
   const rows = await query(
     source,
     "SELECT tr_id, txnid FROM transactions WHERE particuler = ? AND status = 'pending' ORDER BY tr_id",

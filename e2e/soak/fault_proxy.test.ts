@@ -39,12 +39,14 @@ describe('settings', () => {
     expect(s.shares.delay).toBeGreaterThan(0);
   });
 
-  it.each([['--engines', 'mysql'], ['--pages', '11'], ['--faults', 'delay=0.9,reset=0.5'], ['--colour', 'red']])(
-    'refuses %s %s',
-    (flag, value) => {
-      expect(() => parseSettings([flag, value], {}, 1)).toThrow();
-    },
-  );
+  it.each([
+    ['--engines', 'mysql'],
+    ['--pages', '11'],
+    ['--faults', 'delay=0.9,reset=0.5'],
+    ['--colour', 'red'],
+  ])('refuses %s %s', (flag, value) => {
+    expect(() => parseSettings([flag, value], {}, 1)).toThrow();
+  });
 });
 
 describe('the fault proxy', () => {
@@ -83,11 +85,17 @@ describe('the fault proxy', () => {
 
   it.each([
     ['reset', false, 'never reaches the service'],
-    ['drop', true, 'reaches the service, the answer does not come back'],
-    ['cut', true, 'reaches the service, half the answer comes back'],
-  ] as const)('%s: the request %s', async (kind, reaches) => {
+    ['drop', true, 'reaches the service; the answer does not come back'],
+    ['cut', true, 'reaches the service; half the answer comes back'],
+  ] as const)('%s (%s): %s', async (kind, reaches, what) => {
+    expect(what).toBeTruthy();
     const target = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/`;
-    const proxy = await startFaultProxy({ port: 0, target: () => target, shares: { ...none, [kind]: 1 }, random: seededRandom(1) });
+    const proxy = await startFaultProxy({
+      port: 0,
+      target: () => target,
+      shares: { ...none, [kind]: 1 },
+      random: seededRandom(1),
+    });
     try {
       const before = stored;
       await expect(post(proxy.url)).rejects.toThrow();
@@ -122,7 +130,12 @@ describe('the fault proxy', () => {
 
   it('passes the rest untouched', async () => {
     const target = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/`;
-    const proxy = await startFaultProxy({ port: 0, target: () => target, shares: none, random: seededRandom(1) });
+    const proxy = await startFaultProxy({
+      port: 0,
+      target: () => target,
+      shares: none,
+      random: seededRandom(1),
+    });
     try {
       expect(JSON.parse(await post(proxy.url))).toMatchObject({ status: 'success' });
     } finally {

@@ -92,7 +92,11 @@ export async function startFaultProxy(options: {
           const chunks: Uint8Array[] = [];
           res.on('data', (c: Uint8Array) => chunks.push(c));
           res.on('end', () =>
-            resolve({ status: res.statusCode ?? 502, headers: res.headers, body: Buffer.concat(chunks) }),
+            resolve({
+              status: res.statusCode ?? 502,
+              headers: res.headers,
+              body: Buffer.concat(chunks),
+            }),
           );
           res.on('error', reject);
         },
@@ -126,7 +130,13 @@ export async function startFaultProxy(options: {
       counts.requests++;
       if (fault) counts.faults[fault]++;
     }
-    const exchange: Exchange = { at: Date.now(), path, fault, owner, fields: KEPT.test(path) ? fields : {} };
+    const exchange: Exchange = {
+      at: Date.now(),
+      path,
+      fault,
+      owner,
+      fields: KEPT.test(path) ? fields : {},
+    };
     if (!preflight && KEPT.test(path)) exchanges.push(exchange);
 
     if (fault === 'reset') {
@@ -152,7 +162,10 @@ export async function startFaultProxy(options: {
     }
     if (fault === 'stall') {
       options.onStall?.(owner);
-      await Promise.race([later(STALL_MS), new Promise((resolve) => socket.once('close', resolve))]);
+      await Promise.race([
+        later(STALL_MS),
+        new Promise((resolve) => socket.once('close', resolve)),
+      ]);
       reset(socket);
       return;
     }

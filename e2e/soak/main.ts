@@ -44,8 +44,14 @@ function havePostgres(): boolean {
 
 function clusterScript(...args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile(path.join(root, 'scripts', 'pg_cluster.sh'), args, { cwd: root }, (error, stdout, stderr) =>
-      error ? reject(new Error(`pg_cluster.sh ${args[0]}: ${stderr || error.message}`)) : resolve(stdout),
+    execFile(
+      path.join(root, 'scripts', 'pg_cluster.sh'),
+      args,
+      { cwd: root },
+      (error, stdout, stderr) =>
+        error
+          ? reject(new Error(`pg_cluster.sh ${args[0]}: ${stderr || error.message}`))
+          : resolve(stdout),
     );
   });
 }
@@ -68,7 +74,10 @@ async function main(): Promise<number> {
   const settings = parseSettings(given.rest, process.env, randomInt(0, 2 ** 31));
   log(describeSettings(settings).split('\n').join('\n[soak] '));
   const chromium = findChromium();
-  if (!chromium) throw new Error('no Chromium found: install it (apt-get install -y chromium) or set KIVO_CHROMIUM');
+  if (!chromium)
+    throw new Error(
+      'no Chromium found: install it (apt-get install -y chromium) or set KIVO_CHROMIUM',
+    );
 
   const tmp = await mkdtemp(path.join(os.tmpdir(), 'kivo-soak-'));
   const artifacts = path.join(root, 'e2e', 'artifacts');
@@ -88,7 +97,9 @@ async function main(): Promise<number> {
       } else {
         proxyPort = await freePort();
         const ms = await buildWeb(dist, `http://127.0.0.1:${proxyPort}/`, tmp);
-        log(`web export built in ${(ms / 1000).toFixed(1)} s against the proxy's port ${proxyPort}`);
+        log(
+          `web export built in ${(ms / 1000).toFixed(1)} s against the proxy's port ${proxyPort}`,
+        );
         if (marker) await writeFile(marker, JSON.stringify({ proxyPort }) + '\n');
       }
       const site = await startStaticServer(dist);
@@ -115,7 +126,9 @@ async function main(): Promise<number> {
       let clusterDir: string | undefined;
       if (engine === 'postgres') {
         if (!havePostgres()) {
-          log('postgres pass skipped: no PostgreSQL binaries (initdb) found; install Debian\'s postgresql to run it');
+          log(
+            "postgres pass skipped: no PostgreSQL binaries (initdb) found; install Debian's postgresql to run it",
+          );
           continue;
         }
         const printed = await clusterScript('start');
@@ -132,19 +145,23 @@ async function main(): Promise<number> {
         env.KIVO_E2E_SERVICE_URL = `http://127.0.0.1:${plan.servicePorts[0]}/`;
       }
       try {
-        const child = startChild(process.execPath, ['--import', 'tsx', path.join('e2e', 'soak', 'pass.ts')], {
-          cwd: root,
-          env: {
-            ...process.env,
-            ...env,
-            KIVO_E2E_APP_URL: appUrl,
-            KIVO_E2E_ARTIFACTS: artifacts,
-            KIVO_CHROMIUM: chromium,
-            KIVO_DEMO_MOBILE: DEMO_MOBILE,
-            KIVO_DEMO_PASSWORD: password,
-            KIVO_SOAK_PLAN: JSON.stringify(plan),
+        const child = startChild(
+          process.execPath,
+          ['--import', 'tsx', path.join('e2e', 'soak', 'pass.ts')],
+          {
+            cwd: root,
+            env: {
+              ...process.env,
+              ...env,
+              KIVO_E2E_APP_URL: appUrl,
+              KIVO_E2E_ARTIFACTS: artifacts,
+              KIVO_CHROMIUM: chromium,
+              KIVO_DEMO_MOBILE: DEMO_MOBILE,
+              KIVO_DEMO_PASSWORD: password,
+              KIVO_SOAK_PLAN: JSON.stringify(plan),
+            },
           },
-        });
+        );
         const code = await exitOf(child);
         if (code !== 0 || !existsSync(plan.resultFile)) {
           log(`${engine} pass did not finish (exit ${code})`);
@@ -155,7 +172,8 @@ async function main(): Promise<number> {
         results.push(result);
         for (const line of formatPass(result)) log(line);
       } finally {
-        if (clusterDir) await clusterScript('stop', clusterDir).catch((e: unknown) => log(String(e)));
+        if (clusterDir)
+          await clusterScript('stop', clusterDir).catch((e: unknown) => log(String(e)));
       }
     }
     await closeSite?.();

@@ -92,7 +92,10 @@ export async function runPage(options: PageOptions): Promise<PageRun> {
       try {
         await gotoApp(page);
         const login = text(page, 'Login Screen');
-        await homeTab(page).or(login).first().waitFor({ timeout: SCREEN_TIMEOUT_MS * 2 });
+        await homeTab(page)
+          .or(login)
+          .first()
+          .waitFor({ timeout: SCREEN_TIMEOUT_MS * 2 });
         if (await homeTab(page).isVisible()) return;
         await page.getByRole('textbox', { name: 'Mobile Number', exact: true }).fill(user.mobile);
         await page
@@ -140,7 +143,10 @@ export async function runPage(options: PageOptions): Promise<PageRun> {
       await page.reload();
       return attempt;
     }
-    const title = await waitTold(from, (t): t is Told & { kind: 'orderTitle' } => t.kind === 'orderTitle');
+    const title = await waitTold(
+      from,
+      (t): t is Told & { kind: 'orderTitle' } => t.kind === 'orderTitle',
+    );
     if (!title) {
       stuck.push(`${attempt.id}: no outcome dialog`);
       return attempt;
@@ -159,7 +165,11 @@ export async function runPage(options: PageOptions): Promise<PageRun> {
       .filter((t): t is Told & { kind: 'receiptRow' } => t.kind === 'receiptRow');
     attempt.receipt = receipt.length > 0;
     for (const row of receipt) {
-      journal.shownAmounts.push({ kind: 'bid', amount: row.points, where: `receipt of ${attempt.id}` });
+      journal.shownAmounts.push({
+        kind: 'bid',
+        amount: row.points,
+        where: `receipt of ${attempt.id}`,
+      });
     }
     for (const row of attempt.rows) {
       const line = receipt.find((r) => r.digit === row.digit && r.points === row.points);
@@ -188,7 +198,7 @@ export async function runPage(options: PageOptions): Promise<PageRun> {
     await page
       .getByLabel(/^Balance [1-9]/)
       .last()
-      .waitFor({ timeout: 60_000 })
+      .waitFor({ timeout: 15_000 })
       .catch(() => undefined);
     const count = random.int(1, 5);
     for (let i = 0; i < count; i++) {
@@ -217,6 +227,30 @@ export async function runPage(options: PageOptions): Promise<PageRun> {
     }
   };
 
+  /** The deposits the app keeps to send again, from its store (kept across logouts). */
+  const readOutbox = async (): Promise<void> => {
+    const outbox = await page.evaluate(() =>
+      Object.keys(window.localStorage)
+        .filter((k) => k.startsWith('kivo.outbox.deposit.'))
+        .map((k) => window.localStorage.getItem(k) ?? ''),
+    );
+    for (const raw of outbox) {
+      try {
+        const entry = JSON.parse(raw) as { amount?: number; txnId?: string };
+        if (typeof entry.amount !== 'number') continue;
+        journal.shownAmounts.push({
+          kind: 'deposit',
+          amount: entry.amount,
+          where: `outbox ${entry.txnId}`,
+        });
+        const payment = journal.payments.find((p) => p.amount === entry.amount);
+        if (payment) payment.onDevice = true;
+      } catch {
+        // Not ours to judge: the app's own store.
+      }
+    }
+  };
+
   const readRecord = async (): Promise<void> => {
     // The payments record, where the app has one; else what its outbox keeps.
     journal.paymentsRecord ||= (await text(page, 'Your payments').count()) > 0;
@@ -235,42 +269,38 @@ export async function runPage(options: PageOptions): Promise<PageRun> {
         payment.onDevice = true;
       }
       const amount = /(\d{3,6})/.exec(item.text.replace(ref, ''));
-      if (amount) journal.shownAmounts.push({ kind: 'deposit', amount: Number(amount[1]), where: `payment ${ref}` });
+      if (amount)
+        journal.shownAmounts.push({
+          kind: 'deposit',
+          amount: Number(amount[1]),
+          where: `payment ${ref}`,
+        });
     }
-    const outbox = await page.evaluate(() =>
-      Object.keys(window.localStorage)
-        .filter((k) => k.startsWith('kivo.outbox.deposit.'))
-        .map((k) => window.localStorage.getItem(k) ?? ''),
-    );
-    for (const raw of outbox) {
-      try {
-        const entry = JSON.parse(raw) as { amount?: number; txnId?: string };
-        if (typeof entry.amount !== 'number') continue;
-        journal.shownAmounts.push({ kind: 'deposit', amount: entry.amount, where: `outbox ${entry.txnId}` });
-        const payment = journal.payments.find((p) => p.amount === entry.amount);
-        if (payment) payment.onDevice = true;
-      } catch {
-        // Not ours to judge: the app's own store.
-      }
-    }
+    await readOutbox();
   };
 
   const openAddPoints = async (): Promise<void> => {
     await ensureHome();
     await button(page, 'ADD FUND').click();
-    await text(page, 'Note:- Add Fund Minimum 500 /-').last().waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await text(page, 'Note:- Add Fund Minimum 500 /-')
+      .last()
+      .waitFor({ timeout: SCREEN_TIMEOUT_MS });
   };
 
   const deposit = async (): Promise<void> => {
     await openAddPoints();
     const amount = ownAmount(DEPOSIT_BASE, options.page, counters.deposit++);
-    await page.getByRole('textbox', { name: 'Enter Amount to Add !!', exact: true }).last().fill(String(amount));
+    await page
+      .getByRole('textbox', { name: 'Enter Amount to Add !!', exact: true })
+      .last()
+      .fill(String(amount));
     await button(page, 'ADD FUND').click();
     await text(page, 'Select Payment Method').last().waitFor({ timeout: SCREEN_TIMEOUT_MS });
     await button(page, 'UPI Sandbox').click();
     await text(page, `Pay ₹${amount} to Kivo Games Demo`).waitFor({ timeout: SCREEN_TIMEOUT_MS });
     const draw = random.next();
-    const choice: PaymentEntry['choice'] = draw < 0.7 ? 'approve' : draw < 0.85 ? 'decline' : 'submitted';
+    const choice: PaymentEntry['choice'] =
+      draw < 0.7 ? 'approve' : draw < 0.85 ? 'decline' : 'submitted';
     const payment: PaymentEntry = {
       id: `p${options.page}-d${counters.deposit}`,
       amount,
@@ -280,9 +310,15 @@ export async function runPage(options: PageOptions): Promise<PageRun> {
     };
     journal.payments.push(payment);
     const from = told.length;
-    await button(page, choice === 'approve' ? 'Approve' : choice === 'decline' ? 'Decline' : 'Leave submitted').click();
-    const state = await waitTold(from, (t): t is Told & { kind: 'deposit' | 'paymentItem' } =>
-      t.kind === 'deposit' || (t.kind === 'paymentItem' && t.state !== 'waiting' && t.state !== 'sent'),
+    await button(
+      page,
+      choice === 'approve' ? 'Approve' : choice === 'decline' ? 'Decline' : 'Leave submitted',
+    ).click();
+    const state = await waitTold(
+      from,
+      (t): t is Told & { kind: 'deposit' | 'paymentItem' } =>
+        t.kind === 'deposit' ||
+        (t.kind === 'paymentItem' && t.state !== 'waiting' && t.state !== 'sent'),
     );
     await sleep(500);
     for (const e of told.slice(from)) {
@@ -307,14 +343,26 @@ export async function runPage(options: PageOptions): Promise<PageRun> {
   const withdraw = async (): Promise<void> => {
     await ensureHome();
     await button(page, 'INSTANT WITHDRAW').click();
-    await text(page, 'Note:-Withdraw Point Minimum 1000/-').last().waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await text(page, 'Note:-Withdraw Point Minimum 1000/-')
+      .last()
+      .waitFor({ timeout: SCREEN_TIMEOUT_MS });
     const amount = ownAmount(WITHDRAW_BASE, options.page, counters.withdraw++);
-    const entry = { id: `p${options.page}-w${counters.withdraw}`, amount, told: 'unknown' as PageJournal['withdrawals'][number]['told'] };
+    const entry = {
+      id: `p${options.page}-w${counters.withdraw}`,
+      amount,
+      told: 'unknown' as PageJournal['withdrawals'][number]['told'],
+    };
     journal.withdrawals.push(entry);
-    await page.getByRole('textbox', { name: 'Enter Amount to Withdraw Out !!', exact: true }).last().fill(String(amount));
+    await page
+      .getByRole('textbox', { name: 'Enter Amount to Withdraw Out !!', exact: true })
+      .last()
+      .fill(String(amount));
     const from = told.length;
     await button(page, 'Submit').click();
-    const answer = await waitTold(from, (t): t is Told & { kind: 'withdraw' } => t.kind === 'withdraw');
+    const answer = await waitTold(
+      from,
+      (t): t is Told & { kind: 'withdraw' } => t.kind === 'withdraw',
+    );
     if (answer) entry.told = answer.state;
     else stuck.push(`${entry.id}: nothing told`);
   };
@@ -346,7 +394,9 @@ export async function runPage(options: PageOptions): Promise<PageRun> {
         const message = e instanceof Error ? e.message.split('\n')[0] : String(e);
         stuck.push(`${step[0]}: ${message}`);
         log(`${step[0]} not finished: ${message}`);
-        await saveScreenshot(page, `soak-page${options.page}-${i}-${step[0]}`).catch(() => undefined);
+        await saveScreenshot(page, `soak-page${options.page}-${i}-${step[0]}`).catch(
+          () => undefined,
+        );
         // Start again from the top, as a user would after the app misbehaved.
         await gotoApp(page).catch(() => undefined);
       }
@@ -359,6 +409,9 @@ export async function runPage(options: PageOptions): Promise<PageRun> {
       await readRecord();
     } catch (e) {
       stuck.push(`final look: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+      // The store is read whatever screen the page is on.
+      if (!page.url().startsWith('http')) await gotoApp(page).catch(() => undefined);
+      await readOutbox().catch((e2: unknown) => stuck.push(`outbox not read: ${String(e2)}`));
     }
   } finally {
     for (const e of told) {

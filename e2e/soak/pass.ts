@@ -12,7 +12,14 @@ import { closeBrowser, openPhone, type Phone } from '../lib/phone';
 import { startChild, stopAllChildren, stopChild, tail } from '../lib/processes.mjs';
 import { startService, waitForService, type RunningService } from '../lib/stack.mjs';
 import { loginByService, registerUser } from '../lib/users';
-import { pendingIds, readMarkets, readResults, readRows, type DbSource, type MarketRow } from './db';
+import {
+  pendingIds,
+  readMarkets,
+  readResults,
+  readRows,
+  type DbSource,
+  type MarketRow,
+} from './db';
 import { startFaultProxy, type FaultProxy } from './fault_proxy';
 import { runPage, type Market, type PageRun } from './page_loop';
 import { reconcile, type Reconciliation } from './reconcile';
@@ -74,7 +81,13 @@ export function biddable(
     .filter((m) => m.days[DAY_KEYS[now.weekday]]?.toLowerCase() === 'open')
     .map((m) => {
       const sunday = now.weekday === 0;
-      return { id: m.id, name: m.name, open: sunday ? m.sOpen : m.open, close: sunday ? m.sClose : m.close, openToday: true };
+      return {
+        id: m.id,
+        name: m.name,
+        open: sunday ? m.sOpen : m.open,
+        close: sunday ? m.sClose : m.close,
+        openToday: true,
+      };
     })
     .filter((m) => {
       const declared = results.get(m.id);
@@ -90,7 +103,9 @@ async function main(): Promise<void> {
   const started = Date.now();
   const random = seededRandom(settings.seed + (engine === 'postgres' ? 1 : 0));
   const source: DbSource =
-    engine === 'postgres' ? { databaseUrl: plan.databaseUrl } : { dbPath: path.join(plan.tmp, `soak-${engine}.sqlite`) };
+    engine === 'postgres'
+      ? { databaseUrl: plan.databaseUrl }
+      : { dbPath: path.join(plan.tmp, `soak-${engine}.sqlite`) };
   const serviceSettings: Record<string, string> = {
     // Deposits wait for the operator, who approves or rejects them during the run.
     KIVO_DEPOSITS: 'verify',
@@ -129,7 +144,8 @@ async function main(): Promise<void> {
       },
     });
     target = `http://127.0.0.1:${plan.lbPort}/`;
-    if (!(await waitForService(target, lb, 30_000))) throw new Error(`haproxy ended:\n${await tail(lbLog)}`);
+    if (!(await waitForService(target, lb, 30_000)))
+      throw new Error(`haproxy ended:\n${await tail(lbLog)}`);
   }
   log(`${engine}: service at ${target}`);
 
@@ -140,20 +156,36 @@ async function main(): Promise<void> {
   const cutoffAt = Date.now() + settings.durationS * 500;
   const openCut = indiaNow(settings.durationS * 500).time;
   const closeCut = indiaNow(6 * 3600_000).time > openCut ? indiaNow(6 * 3600_000).time : '23:59:59';
-  await runAdmin(['set-market-times', '--market', String(cutoffMarket.id), '--open', openCut, '--close', closeCut]);
-  log(`${engine}: market ${cutoffMarket.id} "${cutoffMarket.name}": Open cut-off ${openCut} (India), declared after it`);
+  await runAdmin([
+    'set-market-times',
+    '--market',
+    String(cutoffMarket.id),
+    '--open',
+    openCut,
+    '--close',
+    closeCut,
+  ]);
+  log(
+    `${engine}: market ${cutoffMarket.id} "${cutoffMarket.name}": Open cut-off ${openCut} (India), declared after it`,
+  );
 
   let markets = await readMarkets(source);
   let results = await readResults(source, indiaNow().day);
   const openMarkets = () => biddable(markets, results, indiaNow(), indiaNow(60_000));
 
   // The pages' users, each with an opening balance the reconciliation starts from.
-  const pages: { phone: Phone; user: Awaited<ReturnType<typeof registerUser>> & { urId: number; opening: number } }[] = [];
+  const pages: {
+    phone: Phone;
+    user: Awaited<ReturnType<typeof registerUser>> & { urId: number; opening: number };
+  }[] = [];
   for (let i = 0; i < settings.pages; i++) {
     const user = await registerUser(`Soak${i}`, String(6 + (i % 4)));
     await runAdmin(['set-balance', '--mobile', user.mobile, '--points', String(OPENING)]);
     const { urId } = await loginByService(user);
-    pages.push({ phone: await openPhone(), user: { ...user, urId: Number(urId), opening: OPENING } });
+    pages.push({
+      phone: await openPhone(),
+      user: { ...user, urId: Number(urId), opening: OPENING },
+    });
   }
 
   // The network. A stalled request's page has its clock moved past the app's limit.
@@ -165,7 +197,9 @@ async function main(): Promise<void> {
     shares: settings.shares,
     random: random.fork(),
     onStall: (owner) => {
-      const p = pages.find((x) => String(x.user.urId) === owner.urId || x.user.mobile === owner.mobile);
+      const p = pages.find(
+        (x) => String(x.user.urId) === owner.urId || x.user.mobile === owner.mobile,
+      );
       if (!p) return;
       setTimeout(() => {
         fastForwards++;
@@ -201,7 +235,11 @@ async function main(): Promise<void> {
       } catch {
         // Already gone.
       }
-      await new Promise((resolve) => (second.child.exitCode !== null || second.child.signalCode !== null ? resolve(undefined) : second.child.once('exit', resolve)));
+      await new Promise((resolve) =>
+        second.child.exitCode !== null || second.child.signalCode !== null
+          ? resolve(undefined)
+          : second.child.once('exit', resolve),
+      );
       instances[1] = null;
       await sleep(2000);
       await startInstance(1);
@@ -228,7 +266,15 @@ async function main(): Promise<void> {
           count(approve ? 'withdrawals approved' : 'withdrawals rejected');
         }
         if (!declared && Date.now() > cutoffAt + 3000) {
-          await runAdmin(['declare-result', '--market', String(cutoffMarket.id), '--open-patti', '123', '--open-digit', '6']);
+          await runAdmin([
+            'declare-result',
+            '--market',
+            String(cutoffMarket.id),
+            '--open-patti',
+            '123',
+            '--open-digit',
+            '6',
+          ]);
           declared = true;
           count('results declared');
           log(`${engine}: Open result of market ${cutoffMarket.id} declared`);
@@ -263,9 +309,13 @@ async function main(): Promise<void> {
   await closeBrowser();
 
   const rows = await readRows(source);
-  const reconciliation = reconcile(runs.map((r) => r.journal), rows);
+  const reconciliation = reconcile(
+    runs.map((r) => r.journal),
+    rows,
+  );
   const actions: Record<string, number> = {};
-  for (const run of runs) for (const [k, v] of Object.entries(run.actions)) actions[k] = (actions[k] ?? 0) + v;
+  for (const run of runs)
+    for (const [k, v] of Object.entries(run.actions)) actions[k] = (actions[k] ?? 0) + v;
   actions['stalls moved on the page clock'] = fastForwards;
   const result: PassResult = {
     engine,

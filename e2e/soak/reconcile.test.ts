@@ -164,7 +164,14 @@ describe('reconcile', () => {
     [
       'a declined payment credited',
       ({ db }) => {
-        db.transactions.push({ tr_id: 5, ur_id: 11, particuler: 'dep', amount: 511, status: 'success', txnid: 'SBX2' });
+        db.transactions.push({
+          tr_id: 5,
+          ur_id: 11,
+          particuler: 'dep',
+          amount: 511,
+          status: 'success',
+          txnid: 'SBX2',
+        });
         db.users[0].point += 511;
       },
       'deposits',
@@ -192,8 +199,21 @@ describe('reconcile', () => {
     [
       "a deposit credited to page 2's user that page 1 paid",
       ({ journals, db }) => {
-        journals[0].payments.push({ id: 'd3', amount: 521, choice: 'approve', told: [], onDevice: true });
-        db.transactions.push({ tr_id: 6, ur_id: 12, particuler: 'dep', amount: 521, status: 'success', txnid: 'SBX3' });
+        journals[0].payments.push({
+          id: 'd3',
+          amount: 521,
+          choice: 'approve',
+          told: [],
+          onDevice: true,
+        });
+        db.transactions.push({
+          tr_id: 6,
+          ur_id: 12,
+          particuler: 'dep',
+          amount: 521,
+          status: 'success',
+          txnid: 'SBX3',
+        });
         db.users[1].point += 521;
       },
       'owner',
@@ -211,7 +231,14 @@ describe('reconcile', () => {
     [
       'a withdraw request stored twice',
       ({ db }) => {
-        db.transactions.push({ tr_id: 7, ur_id: 11, particuler: 'with', amount: 1001, status: 'rejected', txnid: 'W2' });
+        db.transactions.push({
+          tr_id: 7,
+          ur_id: 11,
+          particuler: 'with',
+          amount: 1001,
+          status: 'rejected',
+          txnid: 'W2',
+        });
       },
       'withdrawals',
       /stored 2 time/,

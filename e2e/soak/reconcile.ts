@@ -105,7 +105,14 @@ export function reconcile(journals: readonly PageJournal[], db: DbRows): Reconci
   const discrepancies: Discrepancy[] = [];
   const byPage = new Map(journals.map((j) => [j.page, j]));
   const say = (j: PageJournal, check: Check, request: string, told: string, found: string) =>
-    discrepancies.push({ check, page: j.page, user: `${j.mobile} (ur_id ${j.urId})`, request, told, found });
+    discrepancies.push({
+      check,
+      page: j.page,
+      user: `${j.mobile} (ur_id ${j.urId})`,
+      request,
+      told,
+      found,
+    });
   const ownerOf = (base: number, amount: number) => {
     const page = pageOfAmount(base, amount);
     return page === null ? undefined : byPage.get(page);
@@ -179,7 +186,13 @@ export function reconcile(journals: readonly PageJournal[], db: DbRows): Reconci
       const bid = ownBids.find((b) => bidKey(b.market_id, b.digit, b.point) === key);
       const other = bid ? ownerOf(BID_POINTS_BASE, bid.point) : undefined;
       if (other && other !== j) {
-        say(j, 'owner', key, `placed on page ${other.page} (${other.mobile})`, `stored ${n} time(s) for this user`);
+        say(
+          j,
+          'owner',
+          key,
+          `placed on page ${other.page} (${other.mobile})`,
+          `stored ${n} time(s) for this user`,
+        );
       } else {
         say(j, 'bids', key, 'never placed on this page', `stored ${n} time(s)`);
       }
@@ -193,21 +206,34 @@ export function reconcile(journals: readonly PageJournal[], db: DbRows): Reconci
       const rows = deposits.filter((t) => t.amount === payment.amount);
       const told = `${payment.choice}d in the UPI app; told ${payment.told.join(', ') || 'nothing'}${payment.ref ? `; reference ${payment.ref}` : ''}`;
       const request = `payment ${payment.id} of ${payment.amount}`;
-      const found = rows.length === 0 ? 'no deposit stored' : rows.map((r) => `${r.txnid} ${r.status}`).join(', ');
+      const found =
+        rows.length === 0
+          ? 'no deposit stored'
+          : rows.map((r) => `${r.txnid} ${r.status}`).join(', ');
       const credited = rows.filter((r) => r.status === 'success');
-      if (credited.length > 1 || rows.length > 1) say(j, 'deposits', request, told, `stored more than once: ${found}`);
+      if (credited.length > 1 || rows.length > 1)
+        say(j, 'deposits', request, told, `stored more than once: ${found}`);
       if (payment.choice !== 'approve') {
         if (rows.length > 0) say(j, 'deposits', request, told, `no money moved, yet ${found}`);
-        if (payment.told.includes('added')) say(j, 'deposits', request, told, 'told added for a payment that did not go through');
+        if (payment.told.includes('added'))
+          say(j, 'deposits', request, told, 'told added for a payment that did not go through');
         continue;
       }
       if (payment.told.includes('added') && credited.length === 0) {
         say(j, 'deposits', request, told, `told added, not credited: ${found}`);
       }
       if (payment.told.includes('failed')) {
-        say(j, 'deposits', request, told, `told the payment failed after the UPI app approved it: ${found}`);
+        say(
+          j,
+          'deposits',
+          request,
+          told,
+          `told the payment failed after the UPI app approved it: ${found}`,
+        );
       }
-      const waiting = payment.told.some((s) => s === 'notConfirmed' || s === 'pending' || s === 'sent');
+      const waiting = payment.told.some(
+        (s) => s === 'notConfirmed' || s === 'pending' || s === 'sent',
+      );
       if (rows.length === 0 && !payment.onDevice && !(waiting && payment.ref)) {
         say(j, 'deposits', request, told, 'not stored, not on the device and no reference told');
       }
@@ -224,7 +250,13 @@ export function reconcile(journals: readonly PageJournal[], db: DbRows): Reconci
       const other = ownerOf(DEPOSIT_BASE, row.amount);
       const request = `deposit ${row.txnid} of ${row.amount} (${row.status})`;
       if (other && other !== j && other.payments.some((p) => p.amount === row.amount)) {
-        say(j, 'owner', request, `paid on page ${other.page} (${other.mobile})`, 'stored for this user');
+        say(
+          j,
+          'owner',
+          request,
+          `paid on page ${other.page} (${other.mobile})`,
+          'stored for this user',
+        );
       } else {
         say(j, 'deposits', request, 'no approved payment of this amount on this page', 'stored');
       }
@@ -239,7 +271,8 @@ export function reconcile(journals: readonly PageJournal[], db: DbRows): Reconci
       const request = `withdraw request ${w.id} of ${w.amount}`;
       const found = `stored ${rows.length} time(s)`;
       if (rows.length > 1) say(j, 'withdrawals', request, w.told, found);
-      else if (w.told === 'sent' && rows.length !== 1) say(j, 'withdrawals', request, w.told, found);
+      else if (w.told === 'sent' && rows.length !== 1)
+        say(j, 'withdrawals', request, w.told, found);
       else if ((w.told === 'alreadySent' || w.told === 'refused') && rows.length > 0) {
         say(j, 'withdrawals', request, w.told, found);
       }
@@ -249,7 +282,13 @@ export function reconcile(journals: readonly PageJournal[], db: DbRows): Reconci
       const other = ownerOf(WITHDRAW_BASE, row.amount);
       const request = `withdraw request ${row.txnid} of ${row.amount}`;
       if (other && other !== j && other.withdrawals.some((w) => w.amount === row.amount)) {
-        say(j, 'owner', request, `sent on page ${other.page} (${other.mobile})`, 'stored for this user');
+        say(
+          j,
+          'owner',
+          request,
+          `sent on page ${other.page} (${other.mobile})`,
+          'stored for this user',
+        );
       } else {
         say(j, 'withdrawals', request, 'never sent on this page', 'stored');
       }
@@ -286,14 +325,26 @@ export function reconcile(journals: readonly PageJournal[], db: DbRows): Reconci
     for (const shown of j.shownAmounts) {
       const base = shown.kind === 'bid' ? BID_POINTS_BASE : DEPOSIT_BASE;
       if (pageOfAmount(base, shown.amount) !== j.page) {
-        say(j, 'owner', `${shown.kind} of ${shown.amount}`, `shown in ${shown.where}`, "another page's amount");
+        say(
+          j,
+          'owner',
+          `${shown.kind} of ${shown.amount}`,
+          `shown in ${shown.where}`,
+          "another page's amount",
+        );
       }
     }
     for (const ref of new Set(j.shownRefs)) {
       const others = journals.filter((o) => o !== j && o.shownRefs.includes(ref));
       for (const o of others) {
         if (o.page > j.page) {
-          say(j, 'owner', `reference ${ref}`, `told on page ${j.page} and page ${o.page}`, 'one reference told to two users');
+          say(
+            j,
+            'owner',
+            `reference ${ref}`,
+            `told on page ${j.page} and page ${o.page}`,
+            'one reference told to two users',
+          );
         }
       }
     }

@@ -17,8 +17,14 @@ export function formatPass(result: PassResult): string[] {
     `  withdraw requests ${counts.withdrawals}, stored ${counts.withdrawalsStored}`,
     `  requests ${result.requests}, faulted ${(faultedShare(result) * 100).toFixed(1)}%: ${faults}; service unreachable ${result.unreachable}`,
     `  restarts: ${result.restarts.join('; ') || 'none'}`,
-    `  operator: ${Object.entries(result.operator).map(([k, v]) => `${k} ${v}`).join(', ') || 'nothing'}`,
-    `  page actions: ${Object.entries(result.actions).map(([k, v]) => `${k} ${v}`).join(', ')}`,
+    `  operator: ${
+      Object.entries(result.operator)
+        .map(([k, v]) => `${k} ${v}`)
+        .join(', ') || 'nothing'
+    }`,
+    `  page actions: ${Object.entries(result.actions)
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', ')}`,
   ];
   if (result.stuck.length > 0) {
     lines.push(`  steps the harness could not finish (${result.stuck.length}, not discrepancies):`);

@@ -55,5 +55,7 @@ export async function readScreen(
   );
   // A string, not a function: the TypeScript loader adds helpers to functions that the page
   // does not have.
-  await context.addInitScript(`(${OBSERVER})(${JSON.stringify([...WATCHED_PATTERNS])}, ${JSON.stringify(BINDING)})`);
+  await context.addInitScript(
+    `(${OBSERVER})(${JSON.stringify([...WATCHED_PATTERNS])}, ${JSON.stringify(BINDING)})`,
+  );
 }

@@ -18,7 +18,13 @@ export type SoakSettings = {
 };
 
 /** Fault shares: about one request in six faulted, stalls rare since each costs the page 30 s. */
-const DEFAULT_SHARES: FaultShares = { delay: 0.06, reset: 0.03, drop: 0.03, stall: 0.01, cut: 0.02 };
+const DEFAULT_SHARES: FaultShares = {
+  delay: 0.06,
+  reset: 0.03,
+  drop: 0.03,
+  stall: 0.01,
+  cut: 0.02,
+};
 
 export const SIZES: Record<string, Omit<SoakSettings, 'size' | 'seed' | 'shares'>> = {
   // The run inside npm run test:e2e: a few pages for a few minutes per engine.
@@ -41,7 +47,9 @@ export function parseShares(text: string, base: FaultShares = DEFAULT_SHARES): F
   for (const part of text.split(',').filter(Boolean)) {
     const [kind, value] = part.split('=');
     if (!(FAULT_KINDS as readonly string[]).includes(kind) || value === undefined) {
-      throw new Error(`fault share "${part}": use kind=share with kind one of ${FAULT_KINDS.join(', ')}`);
+      throw new Error(
+        `fault share "${part}": use kind=share with kind one of ${FAULT_KINDS.join(', ')}`,
+      );
     }
     shares[kind as FaultKind] = number(`share of ${kind}`, value, 0, 1);
   }

@@ -5,20 +5,38 @@ const inReceipt = { receipt: true, payment: null };
 
 describe('classifyTold', () => {
   it.each([
-    ['7 \u00b7 110 points: placed', inReceipt, { kind: 'receiptRow', digit: '7', points: 110, status: 'placed' }],
+    [
+      '7 \u00b7 110 points: placed',
+      inReceipt,
+      { kind: 'receiptRow', digit: '7', points: 110, status: 'placed' },
+    ],
     [
       '3 \u00b7 20 points: refused: Market is closed',
       inReceipt,
-      { kind: 'receiptRow', digit: '3', points: 20, status: 'refused', message: 'Market is closed' },
+      {
+        kind: 'receiptRow',
+        digit: '3',
+        points: 20,
+        status: 'refused',
+        message: 'Market is closed',
+      },
     ],
-    ['0 \u00b7 30 points: no answer, check Play History', inReceipt, { kind: 'receiptRow', status: 'noAnswer' }],
+    [
+      '0 \u00b7 30 points: no answer, check Play History',
+      inReceipt,
+      { kind: 'receiptRow', status: 'noAnswer' },
+    ],
     ['0 \u00b7 30 points: not sent', inReceipt, { kind: 'receiptRow', status: 'notSent' }],
     // The same text outside the receipt is not a receipt row.
     ['7 \u00b7 110 points: placed', nowhere, null],
     ['Successfully Placed!!', nowhere, { kind: 'orderTitle', outcome: 'all' }],
     ['2 of 5 bids placed', nowhere, { kind: 'orderTitle', outcome: 'some', placed: 2, total: 5 }],
     ['Insufficient points.', nowhere, { kind: 'orderTitle', outcome: 'none' }],
-    ['Added', { receipt: false, payment: '1767400000000' }, { kind: 'paymentItem', ref: '1767400000000', state: 'added' }],
+    [
+      'Added',
+      { receipt: false, payment: '1767400000000' },
+      { kind: 'paymentItem', ref: '1767400000000', state: 'added' },
+    ],
     ['Added', nowhere, null],
     ['Payment received, points will be added soon', nowhere, { kind: 'deposit', state: 'pending' }],
     [
@@ -37,7 +55,12 @@ describe('classifyTold', () => {
 
   it('watches every text it classifies', () => {
     const watched = WATCHED_PATTERNS.map((p) => new RegExp(p, 's'));
-    for (const text of ['7 \u00b7 110 points: placed', '2 of 5 bids placed', 'Waiting for verification', 'Insufficient Points!!']) {
+    for (const text of [
+      '7 \u00b7 110 points: placed',
+      '2 of 5 bids placed',
+      'Waiting for verification',
+      'Insufficient Points!!',
+    ]) {
       expect(watched.some((r) => r.test(text))).toBe(true);
     }
     expect(watched.some((r) => r.test('Home'))).toBe(false);

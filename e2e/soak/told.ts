@@ -3,13 +3,7 @@
 
 export type RowStatus = 'placed' | 'refused' | 'noAnswer' | 'notSent';
 export type PaymentState =
-  | 'waiting'
-  | 'sent'
-  | 'pending'
-  | 'added'
-  | 'notVerified'
-  | 'notConfirmed'
-  | 'failed';
+  'waiting' | 'sent' | 'pending' | 'added' | 'notVerified' | 'notConfirmed' | 'failed';
 export type WithdrawState = 'sent' | 'alreadySent' | 'refused' | 'failed';
 
 export type Told =
@@ -22,7 +16,8 @@ export type Told =
 /** Where on the screen a text sat: in the order receipt, or in a payment's item. */
 export type Place = { receipt: boolean; payment: string | null };
 
-const RECEIPT_ROW = /^(\d+) \u00b7 (\d+) points: (placed|refused: (.*)|no answer, check Play History|not sent)$/s;
+const RECEIPT_ROW =
+  /^(\d+) \u00b7 (\d+) points: (placed|refused: (.*)|no answer, check Play History|not sent)$/s;
 
 const PAYMENT_STATES: Record<string, PaymentState> = {
   'Waiting for the UPI app': 'waiting',
