@@ -1,6 +1,6 @@
 // One page of the soak: a registered user driving the real app through its screens in a loop
 // bounded in count and time, keeping a journal of what the app told it.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 
 import { gotoApp, homeTab, marketTile, SCREEN_TIMEOUT_MS, text } from '../lib/app';
 import { saveScreenshot, type Phone } from '../lib/phone';
@@ -47,6 +47,17 @@ export async function runPage(options: PageOptions): Promise<PageRun> {
   const { page, context } = phone;
   const told: ToldEntry[] = [];
   await readScreen(context, (entry) => told.push(entry));
+  // Deposits and withdraw requests the page has sent and not yet heard back from.
+  let recording = 0;
+  const isRecording = (url: string) => url.includes('save-transcation.php');
+  page.on('request', (r) => {
+    if (isRecording(r.url()) && r.method() === 'POST') recording++;
+  });
+  const answered = (r: Request) => {
+    if (isRecording(r.url()) && r.method() === 'POST') recording = Math.max(0, recording - 1);
+  };
+  page.on('requestfinished', answered);
+  page.on('requestfailed', answered);
   // Playwright's clock: a request the proxy stalls is timed out by moving the page's clock
   // past the app's limit instead of waiting 30 s.
   await page.clock.install();
@@ -191,7 +202,18 @@ export async function runPage(options: PageOptions): Promise<PageRun> {
     if (markets.length === 0) return;
     const market = random.pick(markets);
     await ensureHome();
-    await marketTile(page, market.name).click({ timeout: SCREEN_TIMEOUT_MS });
+    const tile = marketTile(page, market.name);
+    if (
+      !(await tile.waitFor({ timeout: 15_000 }).then(
+        () => true,
+        () => false,
+      ))
+    ) {
+      // The market list did not come (its request failed): open the app again, as a user would.
+      await gotoApp(page);
+      await ensureHome();
+    }
+    await tile.click({ timeout: SCREEN_TIMEOUT_MS });
     await button(page, 'Single Akda').click({ timeout: SCREEN_TIMEOUT_MS });
     await text(page, 'Single Digit').last().waitFor({ timeout: SCREEN_TIMEOUT_MS });
     // Rows are checked against the fetched balance: wait for it, or they are refused.
