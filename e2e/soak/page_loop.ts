@@ -96,12 +96,14 @@ export async function runPage(options: PageOptions): Promise<PageRun> {
     return null;
   };
 
-  /** The main page, logged in: reloads and logs in again as needed. */
+  /** The main page's Home tab, logged in: opened by its path, logging in again as needed. */
   const ensureHome = async (): Promise<void> => {
-    if (await homeTab(page).isVisible()) return;
+    // A screen pushed over the main page leaves its tab bar in the page: look at the path too.
+    const onMain = () => page.url().startsWith('http') && new URL(page.url()).pathname === '/main';
+    if (onMain() && (await homeTab(page).isVisible())) return;
     for (let attempt = 1; attempt <= 6; attempt++) {
       try {
-        await gotoApp(page);
+        await gotoApp(page, '/main');
         const login = text(page, 'Login Screen');
         await homeTab(page)
           .or(login)
@@ -210,18 +212,26 @@ export async function runPage(options: PageOptions): Promise<PageRun> {
       ))
     ) {
       // The market list did not come (its request failed): open the app again, as a user would.
-      await gotoApp(page);
+      await gotoApp(page, '/');
       await ensureHome();
     }
     await tile.click({ timeout: SCREEN_TIMEOUT_MS });
     await button(page, 'Single Akda').click({ timeout: SCREEN_TIMEOUT_MS });
     await text(page, 'Single Digit').last().waitFor({ timeout: SCREEN_TIMEOUT_MS });
-    // Rows are checked against the fetched balance: wait for it, or they are refused.
-    await page
+    // Rows are checked against the fetched balance: without it (its request failed) every row
+    // is refused, and a user would go back.
+    const balance = await page
       .getByLabel(/^Balance [1-9]/)
       .last()
       .waitFor({ timeout: 15_000 })
-      .catch(() => undefined);
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!balance) {
+      actions['sheet without a balance'] = (actions['sheet without a balance'] ?? 0) + 1;
+      return;
+    }
     const count = random.int(1, 5);
     for (let i = 0; i < count; i++) {
       const digit = String(random.int(0, 9));
@@ -319,7 +329,7 @@ export async function runPage(options: PageOptions): Promise<PageRun> {
     await button(page, 'ADD FUND').click();
     await text(page, 'Select Payment Method').last().waitFor({ timeout: SCREEN_TIMEOUT_MS });
     await button(page, 'UPI Sandbox').click();
-    await text(page, `Pay ₹${amount} to Kivo Games Demo`).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await page.getByText(`Pay ₹${amount} to `).last().waitFor({ timeout: SCREEN_TIMEOUT_MS });
     const draw = random.next();
     const choice: PaymentEntry['choice'] =
       draw < 0.7 ? 'approve' : draw < 0.85 ? 'decline' : 'submitted';
