@@ -34,7 +34,7 @@ export type PageRun = {
 };
 
 // Waits for what the app tells: past its own 30 s limit, and past a service restart.
-const TOLD_WAIT_MS = 100_000;
+const TOLD_WAIT_MS = 70_000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function button(page: Page, name: string): Locator {
@@ -294,19 +294,17 @@ export async function runPage(options: PageOptions): Promise<PageRun> {
     for (const item of items) {
       const ref = item.label.slice('Payment '.length);
       const payment = journal.payments.find(
-        (p) => p.ref === ref || (p.ref === undefined && item.text.includes(String(p.amount))),
+        (p) =>
+          p.ref === ref ||
+          (p.ref === undefined &&
+            new RegExp(`(^|\\D)${p.amount}(\\D|$)`).test(
+              item.text.replace(ref, '').replace(/,/g, ''),
+            )),
       );
       if (payment) {
         payment.ref ??= ref;
         payment.onDevice = true;
       }
-      const amount = /(\d{3,6})/.exec(item.text.replace(ref, ''));
-      if (amount)
-        journal.shownAmounts.push({
-          kind: 'deposit',
-          amount: Number(amount[1]),
-          where: `payment ${ref}`,
-        });
     }
     await readOutbox();
   };
@@ -366,10 +364,6 @@ export async function runPage(options: PageOptions): Promise<PageRun> {
     if (!state) stuck.push(`${payment.id}: nothing told after ${choice}`);
     if (await button(page, 'Close').isVisible()) await button(page, 'Close').click();
     await readRecord();
-    for (const e of told.slice(from)) {
-      const t = e.told;
-      if (t.kind === 'paymentItem' && t.ref === payment.ref) payment.told.push(t.state);
-    }
   };
 
   const withdraw = async (): Promise<void> => {
@@ -448,6 +442,12 @@ export async function runPage(options: PageOptions): Promise<PageRun> {
   } finally {
     for (const e of told) {
       if (e.told.kind === 'deposit' && e.told.ref) journal.shownRefs.push(e.told.ref);
+      // A payment's item tells its state as it changes, on any later visit to Add Points.
+      const t = e.told;
+      if (t.kind === 'paymentItem') {
+        const payment = journal.payments.find((p) => p.ref === t.ref);
+        if (payment && payment.told.at(-1) !== t.state) payment.told.push(t.state);
+      }
     }
     journal.shownRefs = [...new Set(journal.shownRefs)];
   }
