@@ -338,12 +338,17 @@ export async function runPage(options: PageOptions): Promise<PageRun> {
       told: [],
       onDevice: false,
     };
-    journal.payments.push(payment);
+    // Opening Add Points sends earlier deposits again, and their outcome is told when it comes:
+    // wait for those, so that what is told next is this payment's.
+    for (const end = Date.now() + 60_000; recording > 0 && Date.now() < end;) await sleep(100);
+    await sleep(300);
     const from = told.length;
     await button(
       page,
       choice === 'approve' ? 'Approve' : choice === 'decline' ? 'Decline' : 'Leave submitted',
     ).click();
+    // In the journal once the choice is made: a press that never landed paid nothing.
+    journal.payments.push(payment);
     const state = await waitTold(
       from,
       (t): t is Told & { kind: 'deposit' | 'paymentItem' } =>
