@@ -312,7 +312,9 @@ export async function runPage(options: PageOptions): Promise<PageRun> {
   const openAddPoints = async (): Promise<void> => {
     await ensureHome();
     await button(page, 'ADD FUND').click();
-    await text(page, 'Note:- Add Fund Minimum 500 /-')
+    // Not the minimum's note: it reads 0 until the limits arrive, and their request may fail.
+    await page
+      .getByRole('textbox', { name: 'Enter Amount to Add !!', exact: true })
       .last()
       .waitFor({ timeout: SCREEN_TIMEOUT_MS });
   };
@@ -374,7 +376,8 @@ export async function runPage(options: PageOptions): Promise<PageRun> {
   const withdraw = async (): Promise<void> => {
     await ensureHome();
     await button(page, 'INSTANT WITHDRAW').click();
-    await text(page, 'Note:-Withdraw Point Minimum 1000/-')
+    await page
+      .getByRole('textbox', { name: 'Enter Amount to Withdraw Out !!', exact: true })
       .last()
       .waitFor({ timeout: SCREEN_TIMEOUT_MS });
     const amount = ownAmount(WITHDRAW_BASE, options.page, counters.withdraw++);
