@@ -9,7 +9,7 @@
 import { execFile } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -42,18 +42,30 @@ function havePostgres(): boolean {
   }
 }
 
-function clusterScript(...args: string[]): Promise<string> {
+/** The cluster of the pass under way, stopped on the way out whatever ends the run. */
+let cluster: { dir: string; tmp: string } | undefined;
+
+function clusterScript(tmp: string, ...args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
+    const env = { ...process.env, TMPDIR: tmp };
     execFile(
       path.join(root, 'scripts', 'pg_cluster.sh'),
       args,
-      { cwd: root },
+      { cwd: root, env },
       (error, stdout, stderr) =>
         error
           ? reject(new Error(`pg_cluster.sh ${args[0]}: ${stderr || error.message}`))
           : resolve(stdout),
     );
   });
+}
+
+async function stopCluster(): Promise<void> {
+  const c = cluster;
+  cluster = undefined;
+  if (!c) return;
+  await clusterScript(c.tmp, 'stop', c.dir).catch((e: unknown) => log(String(e)));
+  await rm(c.tmp, { recursive: true, force: true });
 }
 
 /** Takes --app-url and --proxy-port (an export built elsewhere) out of the arguments. */
@@ -131,9 +143,14 @@ async function main(): Promise<number> {
           );
           continue;
         }
-        const printed = await clusterScript('start');
+        // In a folder of the run's own (the cluster's owner may pass through, not list it), not
+        // beside every other cluster on this machine.
+        const pgTmp = await mkdtemp(path.join(os.tmpdir(), 'kivo-soak-pg-'));
+        await chmod(pgTmp, 0o711);
+        const printed = await clusterScript(pgTmp, 'start');
         const url = /KIVO_DATABASE_URL='([^']+)'/.exec(printed)?.[1];
         clusterDir = /KIVO_PG_CLUSTER_DIR='([^']+)'/.exec(printed)?.[1];
+        cluster = clusterDir ? { dir: clusterDir, tmp: pgTmp } : undefined;
         if (!url || !clusterDir) throw new Error(`pg_cluster.sh start said:\n${printed}`);
         plan.databaseUrl = url;
         plan.servicePorts.push(await freePort());
@@ -172,8 +189,7 @@ async function main(): Promise<number> {
         results.push(result);
         for (const line of formatPass(result)) log(line);
       } finally {
-        if (clusterDir)
-          await clusterScript('stop', clusterDir).catch((e: unknown) => log(String(e)));
+        if (clusterDir) await stopCluster();
       }
     }
     await closeSite?.();
@@ -195,7 +211,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     if (stopping) return;
     stopping = true;
     log(`${signal}: stopping`);
-    void stopAllChildren().finally(() => process.exit(130));
+    void stopAllChildren()
+      .then(stopCluster)
+      .finally(() => process.exit(130));
   });
 }
 
@@ -203,6 +221,8 @@ main().then(
   (code) => process.exit(code),
   (e: unknown) => {
     log(e instanceof Error ? e.message : String(e));
-    void stopAllChildren().finally(() => process.exit(1));
+    void stopAllChildren()
+      .then(stopCluster)
+      .finally(() => process.exit(1));
   },
 );

@@ -339,6 +339,13 @@ async function main(): Promise<void> {
   }
 }
 
+// Stopped from outside (Ctrl-C, the run's own stop): the service, haproxy and the browser go too.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void Promise.allSettled([stopAllChildren(), closeBrowser()]).finally(() => process.exit(130));
+  });
+}
+
 main()
   .catch((e: unknown) => {
     log(e instanceof Error ? (e.stack ?? e.message) : String(e));
