@@ -6,12 +6,11 @@ import { gotoApp, homeTab, marketTile, SCREEN_TIMEOUT_MS, text } from '../lib/ap
 import { saveScreenshot, type Phone } from '../lib/phone';
 import type { User } from '../lib/users';
 import { BID_POINTS_BASE, DEPOSIT_BASE, ownAmount, WITHDRAW_BASE } from './amounts';
+import type { Market } from './markets';
 import type { Random } from './random';
 import type { OrderAttempt, PageJournal, PaymentEntry, RowTold } from './reconcile';
 import { readScreen, type ToldEntry } from './screen_reader';
 import type { Told } from './told';
-
-export type Market = { id: number; name: string; open: string; close: string; openToday: boolean };
 
 export type PageOptions = {
   page: number;

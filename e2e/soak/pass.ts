@@ -21,7 +21,8 @@ import {
   type MarketRow,
 } from './db';
 import { startFaultProxy, type FaultProxy } from './fault_proxy';
-import { runPage, type Market, type PageRun } from './page_loop';
+import { biddable, cutoffTimes, indiaClock } from './markets';
+import { runPage, type PageRun } from './page_loop';
 import { reconcile, type Reconciliation } from './reconcile';
 import { seededRandom } from './random';
 import { describeSettings, type Engine, type SoakSettings } from './settings';
@@ -59,42 +60,6 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function log(line: string) {
   process.stdout.write(`[soak] ${line}\n`);
-}
-
-/** India's wall clock now: the service's time zone, in which cut-offs are written. */
-function indiaNow(offsetMs = 0): { day: string; time: string; weekday: number } {
-  const d = new Date(Date.now() + offsetMs + 5.5 * 3600_000);
-  const iso = d.toISOString();
-  return { day: iso.slice(0, 10), time: iso.slice(11, 19), weekday: d.getUTCDay() };
-}
-
-const DAY_KEYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
-
-/** Markets a bid can still reach: open today with a cut-off more than a minute away. */
-export function biddable(
-  markets: readonly MarketRow[],
-  results: Map<number, { open: boolean; close: boolean }>,
-  now: { time: string; weekday: number },
-  soon: { time: string },
-): Market[] {
-  return markets
-    .filter((m) => m.days[DAY_KEYS[now.weekday]]?.toLowerCase() === 'open')
-    .map((m) => {
-      const sunday = now.weekday === 0;
-      return {
-        id: m.id,
-        name: m.name,
-        open: sunday ? m.sOpen : m.open,
-        close: sunday ? m.sClose : m.close,
-        openToday: true,
-      };
-    })
-    .filter((m) => {
-      const declared = results.get(m.id);
-      const openRuns = m.open > soon.time && !declared?.open;
-      const closeRuns = m.close > soon.time && !declared?.close;
-      return openRuns || closeRuns;
-    });
 }
 
 async function main(): Promise<void> {
@@ -150,28 +115,32 @@ async function main(): Promise<void> {
   log(`${engine}: service at ${target}`);
 
   // A market whose Open cut-off falls half-way through the run, declared once it has passed.
-  await runAdmin(['add-markets', '--count', '1']);
-  const cutoffMarket = (await readMarkets(source)).at(-1);
-  if (!cutoffMarket) throw new Error('no market added');
   const cutoffAt = Date.now() + settings.durationS * 500;
-  const openCut = indiaNow(settings.durationS * 500).time;
-  const closeCut = indiaNow(6 * 3600_000).time > openCut ? indiaNow(6 * 3600_000).time : '23:59:59';
-  await runAdmin([
-    'set-market-times',
-    '--market',
-    String(cutoffMarket.id),
-    '--open',
-    openCut,
-    '--close',
-    closeCut,
-  ]);
-  log(
-    `${engine}: market ${cutoffMarket.id} "${cutoffMarket.name}": Open cut-off ${openCut} (India), declared after it`,
-  );
+  const times = cutoffTimes(Date.now(), cutoffAt - Date.now());
+  let cutoffMarket: MarketRow | undefined;
+  if (times) {
+    await runAdmin(['add-markets', '--count', '1']);
+    cutoffMarket = (await readMarkets(source)).at(-1);
+    if (!cutoffMarket) throw new Error('no market added');
+    await runAdmin([
+      'set-market-times',
+      '--market',
+      String(cutoffMarket.id),
+      '--open',
+      times.open,
+      '--close',
+      times.close,
+    ]);
+    log(
+      `${engine}: market ${cutoffMarket.id} "${cutoffMarket.name}": Open cut-off ${times.open} (India), declared after it`,
+    );
+  } else {
+    log(`${engine}: no result declared in this run: its middle falls on the next day in India`);
+  }
 
   let markets = await readMarkets(source);
-  let results = await readResults(source, indiaNow().day);
-  const openMarkets = () => biddable(markets, results, indiaNow(), indiaNow(60_000));
+  let results = await readResults(source, indiaClock(Date.now()).day);
+  const openMarkets = () => biddable(markets, results, Date.now());
 
   // The pages' users, each with an opening balance the reconciliation starts from.
   const pages: {
@@ -265,7 +234,7 @@ async function main(): Promise<void> {
           await runAdmin([approve ? 'approve-withdraw' : 'reject-withdraw', '--id', String(trId)]);
           count(approve ? 'withdrawals approved' : 'withdrawals rejected');
         }
-        if (!declared && Date.now() > cutoffAt + 3000) {
+        if (cutoffMarket && !declared && Date.now() > cutoffAt + 3000) {
           await runAdmin([
             'declare-result',
             '--market',
@@ -280,7 +249,7 @@ async function main(): Promise<void> {
           log(`${engine}: Open result of market ${cutoffMarket.id} declared`);
         }
         markets = await readMarkets(source);
-        results = await readResults(source, indiaNow().day);
+        results = await readResults(source, indiaClock(Date.now()).day);
       } catch (e) {
         count('operator steps failed');
         log(`operator: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
