@@ -38,13 +38,42 @@ async function query(
 
 const num = (v: unknown) => Number(v);
 
+const ROW_QUERIES = [
+  'SELECT ur_id, point FROM users',
+  'SELECT id, ur_id, market_id, digit, point FROM bids',
+  'SELECT ur_id, point FROM wins',
+  'SELECT tr_id, ur_id, particuler, amount, status, txnid FROM transactions',
+] as const;
+
+/** Every table the reconciliation reads, from one snapshot so the books add up at one moment. */
+async function snapshot(source: DbSource): Promise<Record<string, unknown>[][]> {
+  if (source.databaseUrl) {
+    const client = new pg.Client({ connectionString: source.databaseUrl });
+    await client.connect();
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const out: Record<string, unknown>[][] = [];
+      for (const sql of ROW_QUERIES) out.push((await client.query(sql)).rows);
+      await client.query('COMMIT');
+      return out;
+    } finally {
+      await client.end();
+    }
+  }
+  if (!source.dbPath) throw new Error('no database to read');
+  const db = new Database(source.dbPath, { readonly: true, fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    return db.transaction(() =>
+      ROW_QUERIES.map((sql) => db.prepare(sql).all() as Record<string, unknown>[]),
+    )();
+  } finally {
+    db.close();
+  }
+}
+
 export async function readRows(source: DbSource): Promise<DbRows> {
-  const [users, bids, wins, transactions] = await Promise.all([
-    query(source, 'SELECT ur_id, point FROM users'),
-    query(source, 'SELECT id, ur_id, market_id, digit, point FROM bids'),
-    query(source, 'SELECT ur_id, point FROM wins'),
-    query(source, 'SELECT tr_id, ur_id, particuler, amount, status, txnid FROM transactions'),
-  ]);
+  const [users, bids, wins, transactions] = await snapshot(source);
   return {
     users: users.map((r) => ({ ur_id: num(r.ur_id), point: num(r.point) })),
     bids: bids.map((r) => ({

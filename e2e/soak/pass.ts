@@ -257,6 +257,15 @@ async function main(): Promise<void> {
     }
   })();
 
+  // A page that hangs (a frozen tab) must not hold the run: past this, the pages are closed and
+  // their loops end on the errors that follow.
+  const hardStop = setTimeout(
+    () => {
+      log(`${engine}: pages still running 5 minutes past the end: closing them`);
+      for (const p of pages) void p.phone.close().catch(() => undefined);
+    },
+    settings.durationS * 1000 + 300_000,
+  );
   const runs: PageRun[] = await Promise.all(
     pages.map((p, i) =>
       runPage({
@@ -271,11 +280,15 @@ async function main(): Promise<void> {
       }),
     ),
   );
+  clearTimeout(hardStop);
   running = false;
   await disruptions;
   await operatorLoop;
   for (const run of runs) await run.phone.close();
   await closeBrowser();
+  // What was already on its way to the service lands before the books are read.
+  await proxy.close();
+  await sleep(2000);
 
   const rows = await readRows(source);
   const reconciliation = reconcile(
@@ -298,7 +311,6 @@ async function main(): Promise<void> {
     stuck: runs.flatMap((r) => r.stuck.map((s) => `page ${r.journal.page}: ${s}`)),
     seconds: Math.round((Date.now() - started) / 1000),
   };
-  await proxy.close();
   await writeFile(plan.resultFile, JSON.stringify(result, null, 2));
   if (reconciliation.discrepancies.length > 0) {
     await writeFile(

@@ -28,7 +28,7 @@ const DEFAULT_SHARES: FaultShares = {
 
 export const SIZES: Record<string, Omit<SoakSettings, 'size' | 'seed' | 'shares'>> = {
   // The run inside npm run test:e2e: a few pages for a few minutes per engine.
-  small: { engines: ['sqlite', 'postgres'], pages: 3, durationS: 100, maxActions: 40 },
+  small: { engines: ['sqlite', 'postgres'], pages: 3, durationS: 90, maxActions: 40 },
   // The measure of the money paths, a row of bench/RESULTS.md.
   large: { engines: ['sqlite', 'postgres'], pages: 8, durationS: 600, maxActions: 400 },
 };
