@@ -76,6 +76,8 @@ export async function runPage(options: PageOptions): Promise<PageRun> {
   const actions: Record<string, number> = {};
   const stuck: string[] = [];
   const counters = { bid: 0, deposit: 0, withdraw: 0, order: 0 };
+  /** The payment each item of the payments record stands for, by the item's reference. */
+  const recordRefs = new Map<string, PaymentEntry>();
   const log = (line: string) => options.log(`page ${options.page}: ${line}`);
 
   const waitTold = async <T extends Told>(
@@ -292,15 +294,16 @@ export async function runPage(options: PageOptions): Promise<PageRun> {
       );
     for (const item of items) {
       const ref = item.label.slice('Payment '.length);
-      const payment = journal.payments.find(
-        (p) =>
-          p.ref === ref ||
-          (p.ref === undefined &&
-            new RegExp(`(^|\\D)${p.amount}(\\D|$)`).test(
-              item.text.replace(ref, '').replace(/,/g, ''),
-            )),
-      );
+      // By the reference the record shows, else by the amount (each is this page's own): a
+      // notice may have named the UPI app's id where the record names the request's.
+      const shown = item.text.replace(ref, '').replace(/,/g, '');
+      const payment =
+        recordRefs.get(ref) ??
+        journal.payments.find(
+          (p) => p.ref === ref || new RegExp(`(^|\\D)${p.amount}(\\D|$)`).test(shown),
+        );
       if (payment) {
+        recordRefs.set(ref, payment);
         payment.ref ??= ref;
         payment.onDevice = true;
       }
@@ -452,7 +455,7 @@ export async function runPage(options: PageOptions): Promise<PageRun> {
       // A payment's item tells its state as it changes, on any later visit to Add Points.
       const t = e.told;
       if (t.kind === 'paymentItem') {
-        const payment = journal.payments.find((p) => p.ref === t.ref);
+        const payment = recordRefs.get(t.ref) ?? journal.payments.find((p) => p.ref === t.ref);
         if (payment && payment.told.at(-1) !== t.state) payment.told.push(t.state);
       }
     }
