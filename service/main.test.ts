@@ -73,6 +73,8 @@ describeEngines(['postgres'], () => {
 
     process.kill(childrenOf(started.child.pid!)[0], 'SIGKILL');
     await started.waitFor(/ended \(SIGKILL\); starting another/);
+    // Counted as the replacement starts, after the supervisor's first wait.
+    await started.waitFor(/A new worker listens/);
     expect(await scrape()).toMatch(/^kivo_worker_restarts_total 1$/m);
   });
 

@@ -376,7 +376,7 @@ describeService({}, (ctx) => {
         for (const sql of [
           ...(ctx.engine === 'sqlite' ? ['DROP INDEX transactions_by_txnid_key'] : []),
           'ALTER TABLE transactions DROP COLUMN txnid_key',
-          'DELETE FROM schema_migrations WHERE version = 8',
+          'DELETE FROM schema_migrations WHERE version = 9',
         ]) {
           await queryRows(data, sql);
         }
