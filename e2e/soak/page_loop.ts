@@ -10,7 +10,7 @@ import type { Market } from './markets';
 import type { Random } from './random';
 import type { OrderAttempt, PageJournal, PaymentEntry, RowTold } from './reconcile';
 import { readScreen, type ToldEntry } from './screen_reader';
-import type { Told } from './told';
+import { itemAmount, type Told } from './told';
 
 export type PageOptions = {
   page: number;
@@ -260,23 +260,27 @@ export async function runPage(options: PageOptions): Promise<PageRun> {
     }
   };
 
-  /** The deposits the app keeps to send again, from its store (kept across logouts). */
+  /**
+   * The payments the device keeps, from its store (kept across logouts): the payment records,
+   * and the deposit entries of earlier app versions.
+   */
   const readOutbox = async (): Promise<void> => {
     const outbox = await page.evaluate(() =>
       Object.keys(window.localStorage)
-        .filter((k) => k.startsWith('kivo.outbox.deposit.'))
+        .filter((k) => k.startsWith('kivo.outbox.deposit.') || k.startsWith('kivo.outbox.payment.'))
         .map((k) => window.localStorage.getItem(k) ?? ''),
     );
     for (const raw of outbox) {
       try {
-        const entry = JSON.parse(raw) as { amount?: number; txnId?: string };
-        if (typeof entry.amount !== 'number') continue;
+        const entry = JSON.parse(raw) as { amount?: number | string; txnId?: string; tr?: string };
+        const amount = Number(entry.amount);
+        if (entry.amount === undefined || !Number.isFinite(amount)) continue;
         journal.shownAmounts.push({
           kind: 'deposit',
-          amount: entry.amount,
-          where: `outbox ${entry.txnId}`,
+          amount,
+          where: `outbox ${entry.tr ?? entry.txnId}`,
         });
-        const payment = journal.payments.find((p) => p.amount === entry.amount);
+        const payment = journal.payments.find((p) => p.amount === amount);
         if (payment) payment.onDevice = true;
       } catch {
         // Not ours to judge: the app's own store.
@@ -287,21 +291,22 @@ export async function runPage(options: PageOptions): Promise<PageRun> {
   const readRecord = async (): Promise<void> => {
     // The payments record, where the app has one; else what its outbox keeps.
     journal.paymentsRecord ||= (await text(page, 'Your payments').count()) > 0;
-    const items = await page
-      .locator('[aria-label^="Payment "]')
-      .evaluateAll((els) =>
-        els.map((e) => ({ label: e.getAttribute('aria-label') ?? '', text: e.textContent ?? '' })),
-      );
+    const items = await page.locator('[aria-label^="Payment "]').evaluateAll((els) =>
+      els.map((e) => {
+        // Each piece of text apart: the whole text runs the amount into the date.
+        const walker = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
+        const pieces: string[] = [];
+        while (walker.nextNode()) pieces.push(walker.currentNode.textContent ?? '');
+        return { label: e.getAttribute('aria-label') ?? '', pieces };
+      }),
+    );
     for (const item of items) {
       const ref = item.label.slice('Payment '.length);
       // By the reference the record shows, else by the amount (each is this page's own): a
       // notice may have named the UPI app's id where the record names the request's.
-      const shown = item.text.replace(ref, '').replace(/,/g, '');
+      const amount = itemAmount(item.pieces);
       const payment =
-        recordRefs.get(ref) ??
-        journal.payments.find(
-          (p) => p.ref === ref || new RegExp(`(^|\\D)${p.amount}(\\D|$)`).test(shown),
-        );
+        recordRefs.get(ref) ?? journal.payments.find((p) => p.ref === ref || p.amount === amount);
       if (payment) {
         recordRefs.set(ref, payment);
         payment.ref ??= ref;

@@ -1,4 +1,4 @@
-import { classifyTold, WATCHED_PATTERNS } from './told';
+import { classifyTold, itemAmount, WATCHED_PATTERNS } from './told';
 
 const nowhere = { receipt: false, payment: null };
 const inReceipt = { receipt: true, payment: null };
@@ -64,5 +64,16 @@ describe('classifyTold', () => {
       expect(watched.some((r) => r.test(text))).toBe(true);
     }
     expect(watched.some((r) => r.test('Home'))).toBe(false);
+  });
+});
+
+describe('itemAmount', () => {
+  test.each([
+    [['₹500', '02-01-2027 04:27 am', 'Reference', '1767400000123'], 500],
+    [['₹1,503', 'Added'], 1503],
+    [['Reference', '500', 'Waiting for verification'], null],
+    [[], null],
+  ])('%j gives %p', (pieces, amount) => {
+    expect(itemAmount(pieces)).toBe(amount);
   });
 });

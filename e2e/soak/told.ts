@@ -103,3 +103,15 @@ export function classifyTold(text: string, place: Place): Told | null {
   if (text in WITHDRAW_TEXTS) return { kind: 'withdraw', state: WITHDRAW_TEXTS[text] };
   return null;
 }
+
+/**
+ * The amount a payments-record item shows, from its text pieces one by one ("₹1,503"). Read
+ * piece by piece: the item's whole text runs the amount into the date's digits.
+ */
+export function itemAmount(pieces: readonly string[]): number | null {
+  for (const piece of pieces) {
+    const m = /^₹([0-9][0-9,]*(?:\.[0-9]+)?)$/.exec(piece.trim());
+    if (m) return Number(m[1].replace(/,/g, ''));
+  }
+  return null;
+}
