@@ -448,7 +448,7 @@ async function writeReport(r, skipped, startedAt) {
             `${g.unbounded.pointerEvents}; it holds the drawer and the tab: "${g.unbounded.firstText}").`
           : ''),
     );
-    const prof = profileByPackage(h.m60.renders.profile, r.bundle?.app.index ?? null, root);
+    const prof = profileByPackage(h.m60.renders.profile, r.bundle?.app.indexFor ?? null, root);
     const busyPkgs = prof.packages
       .filter((p) => !['(idle)', '(program)', '(root)'].includes(p.name))
       .slice(0, 6)
@@ -515,7 +515,7 @@ async function writeReport(r, skipped, startedAt) {
           )}. All orders succeeded: ${o.results.every((/** @type {any} */ v) => v.success)}.`,
     );
     if (o.orderProfile) {
-      const prof = profileByPackage(o.orderProfile, r.bundle?.app.index ?? null, root);
+      const prof = profileByPackage(o.orderProfile, r.bundle?.app.indexFor ?? null, root);
       const list = (/** @type {{ name: string, msPerS: number }[]} */ v) =>
         v.map((f) => `${f.name} ${f.msPerS.toFixed(1)}`).join('; ');
       reading.push(
@@ -527,7 +527,7 @@ async function writeReport(r, skipped, startedAt) {
       if (o.floorProfile) {
         const floorProf = profileByPackage(
           o.floorProfile.profile,
-          r.bundle?.app.index ?? null,
+          r.bundle?.app.indexFor ?? null,
           root,
         );
         const totals = (/** @type {typeof prof} */ p) =>
@@ -653,6 +653,14 @@ function lighthouseRows(lh, rows, reading) {
   reading.push(
     `Lighthouse (mobile, simulated slow 4G and 4x CPU, gzip): app ${describe(middle(app))}. ` +
       `Floor ${describe(middle(floor))}.`,
+  );
+  const sec = (/** @type {any[]} */ list, /** @type {(v: any) => number} */ of) =>
+    `${(median(list.map(of)) / 1000).toFixed(2)} s`;
+  reading.push(
+    `Lighthouse, the other parts of the score (medians): first contentful paint app ` +
+      `${sec(app, (v) => v.fcp)}, floor ${sec(floor, (v) => v.fcp)}; speed index app ` +
+      `${sec(app, (v) => v.si)}, floor ${sec(floor, (v) => v.si)}; layout shift app ` +
+      `${median(app.map((v) => v.cls)).toFixed(3)}, floor ${median(floor.map((v) => v.cls)).toFixed(3)}.`,
   );
   const failed = [...new Set(app.flatMap((v) => v.failed))];
   if (failed.length > 0) reading.push(`Lighthouse audits the app failed: ${failed.join(', ')}.`);

@@ -94,6 +94,8 @@ export async function startStaticServer(folder, port = 0, options = {}) {
     let body = compressed.get(file);
     if (!body) {
       body = readFile(file).then((bytes) => gzipSync(Uint8Array.from(bytes), { level: 9 }));
+      // A failed read is not kept: the next request tries again.
+      body.catch(() => compressed.delete(file));
       compressed.set(file, body);
     }
     return body;

@@ -73,7 +73,7 @@ async function startChromium(executablePath, profileDir) {
 
 /**
  * @typedef {{ score: number, accessibility: number, bestPractices: number, tti: number,
- *   tbt: number, lcp: number, fcp: number, bytes: number, scriptEvalMs: number,
+ *   tbt: number, lcp: number, fcp: number, si: number, cls: number, bytes: number, scriptEvalMs: number,
  *   requests: { url: string, bytes: number, type: string }[], failed: string[] }} LighthouseFigures
  */
 
@@ -118,6 +118,8 @@ export async function lighthouseRun(executablePath, url, tmpDir) {
       tbt: num('total-blocking-time'),
       lcp: num('largest-contentful-paint'),
       fcp: num('first-contentful-paint'),
+      si: num('speed-index'),
+      cls: num('cumulative-layout-shift'),
       bytes: num('total-byte-weight'),
       scriptEvalMs: Number(scriptEval?.duration ?? NaN),
       requests,

@@ -1,5 +1,5 @@
-import { loadBidSheet, loadGameList, loadScreen, routesPage } from './route_constants';
 import { isLazyScreen } from './lazy_screen';
+import { loadBidSheet, loadGameList, loadScreen, routesPage } from './route_constants';
 
 describe('routesPage', () => {
   it('names the fourteen routes in order', () => {

@@ -2,7 +2,6 @@ import type { StackNavigationOptions } from '@react-navigation/stack';
 import React, { useEffect } from 'react';
 import { Easing } from 'react-native';
 
-import { needsLogin } from '../navigation/linking';
 import { NAMED_ROUTES, type NamedRoute } from '../navigation/navigation';
 import { SharePref } from '../shared_pref/share_pref';
 import { lazyScreen } from './lazy_screen';
@@ -16,8 +15,8 @@ type TransitionSpec = StackNavigationOptions['transitionSpec'] extends infer T
 
 // The start path (splash, login, main page) is in the first bundle; its modules run when first
 // required, not before the first frame. Every other screen is in a bundle of its own on the web,
-// downloaded when first opened or when the app is next idle after its first screen, so the
-// login screen responds before the code of screens most starts never open has arrived.
+// downloaded when first opened, or in idle time once a login is stored, so the login screen
+// responds before the code of screens most starts never open has arrived.
 type ScreenLoader = () => React.ComponentType;
 
 type Entry = {
@@ -110,28 +109,25 @@ export function loadScreen(route: NamedRoute | 'GameList' | 'BidSheet'): Promise
 }
 
 /**
- * Loads the screens kept out of the first bundle: all of them, or only those that exist
- * without a login. A screen loads only once; one that fails to download is tried again when
- * it is opened.
+ * Loads every screen kept out of the first bundle. A screen loads only once; one that fails to
+ * download is tried again when it is opened.
  */
-export async function preloadScreens(scope: 'all' | 'withoutLogin' = 'all'): Promise<void> {
-  const entries = [
-    ...NAMED_ROUTES.filter((name) => scope === 'all' || !needsLogin(name)).map((n) => screens[n]),
-    ...(scope === 'all' ? [gameList, bidSheet] : []),
-  ];
+export async function preloadScreens(): Promise<void> {
+  const entries = [...NAMED_ROUTES.map((name) => screens[name]), gameList, bidSheet];
   const results = await Promise.allSettled(entries.map((entry) => entry.preload?.()));
   const failed = results.filter((r) => r.status === 'rejected').length;
   if (failed > 0) console.warn(`${failed} screen(s) not preloaded; they load when opened`);
 }
 
 /**
- * Runs `preloadScreens` when the app is next idle, so it never delays a frame or a timer: the
- * screens a stored login opens, or else the other screens of the login.
+ * Runs `preloadScreens` when the app is next idle, so it never delays a frame or a timer, once a
+ * login is stored. Without one, the only screens off the start path are the registration and
+ * forgot-password screens, which need the network anyway: they load when opened.
  */
 export function preloadScreensWhenIdle(): void {
-  const run = () => void preloadScreens(SharePref.hasLogin() === true ? 'all' : 'withoutLogin');
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run);
-  else setTimeout(run, 0);
+  if (SharePref.hasLogin() !== true) return;
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void preloadScreens());
+  else setTimeout(() => void preloadScreens(), 0);
 }
 
 const pageSpec: TransitionSpec = {
