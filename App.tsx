@@ -23,7 +23,7 @@ import {
 } from './src/routes/route_constants';
 import { dartMode, lightMode, THEME_CHANGE_MS } from './src/theme/theme';
 import { DecorativeIcon } from './src/widgets/decorative_icon';
-import { OverlayHost } from './src/widgets/overlay/overlay_host';
+import { OverlayBackHandler, OverlayHost } from './src/widgets/overlay/overlay_host';
 import { ScreenFrame } from './src/widgets/screen_frame';
 import { showSessionEnded } from './src/widgets/session_notice';
 import { SnackBarHost } from './src/widgets/snack_bar';
@@ -134,6 +134,9 @@ export default function App(): React.JSX.Element {
                 </Stack.Navigator>
               </NavigationContainer>
             )}
+            {/* Mounted with the container, after it: its Back listener then comes after the
+                container's, so Back closes what is on top before the navigator goes back. */}
+            {loggedIn === undefined ? null : <OverlayBackHandler />}
             <ThemeFade color={theme.colors.background} />
             <OverlayHost />
             <SnackBarHost />

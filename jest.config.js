@@ -25,7 +25,11 @@ module.exports = {
       displayName: 'service',
       testEnvironment: 'node',
       setupFilesAfterEnv: ['<rootDir>/test_support/console_errors.ts'],
-      testMatch: ['<rootDir>/service/**/*.test.ts', '<rootDir>/contract/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/service/**/*.test.ts',
+        '<rootDir>/contract/**/*.test.ts',
+        '<rootDir>/e2e/soak/**/*.test.ts',
+      ],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },
   ],

@@ -23,6 +23,19 @@ jest.mock('expo-constants', () => {
   const constants = { expoConfig: appJson.expo, executionEnvironment: 'bare', manifest: null };
   return { __esModule: true, default: constants, ExecutionEnvironment: { Bare: 'bare' } };
 });
+// The system clipboard, kept in memory; tests read what was copied from __text.
+jest.mock('expo-clipboard', () => {
+  const clip = { text: '' };
+  return {
+    __esModule: true,
+    setStringAsync: jest.fn(async (text: string) => {
+      clip.text = text;
+      return true;
+    }),
+    getStringAsync: jest.fn(async () => clip.text),
+    __clip: clip,
+  };
+});
 jest.mock('expo-secure-store', () => {
   const store = new Map<string, string>();
   return {

@@ -17,7 +17,7 @@
 // cluster is started with scripts/pg_cluster.sh and made durable: fsync and synchronous commit
 // on), KIVO_BENCH_PG_LOOPS (loops of the PostgreSQL one-per-transaction floor, default 20: the
 // service's pool), KIVO_BENCH_WORKERS (worker counts beside 1, default "2,4"),
-// KIVO_BENCH_PROFILE ("0": no profiled runs).
+// KIVO_BENCH_PROFILE ("0": no profiled runs), KIVO_BENCH_METRICS ("0": no metrics-on runs).
 import { execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
@@ -58,6 +58,8 @@ const WORKERS = (process.env.KIVO_BENCH_WORKERS ?? '2,4')
   .map(Number)
   .filter((n) => n > 1);
 const PROFILE = process.env.KIVO_BENCH_PROFILE !== '0';
+/** Bids with /metrics on against off, by turns ("0": not measured). */
+const METRICS_COST = process.env.KIVO_BENCH_METRICS !== '0';
 const CONNECTIONS = [50, 200];
 const STORM = 200;
 const LOGIN_CONNECTIONS = 10;
@@ -101,7 +103,8 @@ for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
 
 /**
  * A PostgreSQL server for the run: the given one, or a throwaway cluster made durable (the
- * cluster script turns fsync off for the tests; the bench measures commits that reach the disk).
+ * cluster script leaves synchronous commit off by default, which the service sets on its own
+ * connections; the bench measures commits that reach the disk, whoever makes them).
  * @returns {Promise<{ url: string, postmaster?: number }>}
  */
 async function postgresServer() {
@@ -187,9 +190,16 @@ async function holdSqliteLock(dbPath) {
 /**
  * A service with its users, for the runs of one engine (or one worker count).
  * @param {{ label: string, dir: string, databaseUrl?: string, workers?: number,
- *   nodeArgs?: string[] }} o
+ *   nodeArgs?: string[], env?: Record<string, string> }} o
  */
-async function startBenchService({ label, dir, databaseUrl, workers = 1, nodeArgs = [] }) {
+async function startBenchService({
+  label,
+  dir,
+  databaseUrl,
+  workers = 1,
+  nodeArgs = [],
+  env: settings = {},
+}) {
   await mkdir(dir, { recursive: true });
   const password = `bench-${randomBytes(6).toString('hex')}`;
   // An empty KIVO_DATABASE_URL keeps a setting of the caller's shell from choosing the engine.
@@ -201,6 +211,7 @@ async function startBenchService({ label, dir, databaseUrl, workers = 1, nodeArg
     // The benchmark's users all register from this one address.
     KIVO_REGISTRATIONS_PER_HOUR: '100000',
     KIVO_WORKERS: String(workers),
+    ...settings,
   };
   const service = await startService({ root, dir, password, env, nodeArgs });
   if (workers > 1) {
@@ -476,6 +487,79 @@ async function measureWorkers(
   }
 }
 
+/**
+ * Bids at 200 connections in three set-ups by turns, each on a service of its own started once:
+ * the request log at "warn" (no line per request), at "info" (the default: one line per
+ * request), and at "info" with /metrics on (KIVO_METRICS_PORT, scraped every second as a
+ * Prometheus server would). Ratios are medians of neighbouring runs', so the machine's other
+ * work bears on all sides alike.
+ * @param {{ engine: string, name: string, dir: string, databaseUrl?: () => Promise<string>,
+ *   postmaster?: number }} o
+ */
+async function measureMetricsCost({ engine, name, dir, databaseUrl, postmaster }) {
+  const metricsPort = await freePort();
+  const setups = /** @type {const} */ ([
+    ['quiet', 'log at warn', { KIVO_LOG_LEVEL: 'warn' }],
+    ['logged', 'log at info', {}],
+    ['metrics', 'log at info, metrics on', { KIVO_METRICS_PORT: String(metricsPort) }],
+  ]);
+  /** @type {Record<string, any[]>} */
+  const runs = { quiet: [], logged: [], metrics: [] };
+  /** @type {any[]} */
+  const sides = [];
+  try {
+    for (const [side, what, env] of setups) {
+      const service = await startBenchService({
+        label: `${name}, ${what}`,
+        dir: path.join(dir, side),
+        databaseUrl: databaseUrl ? await databaseUrl() : undefined,
+        env,
+      });
+      sides.push(service);
+      const added = await service.admin('add-markets', '--count', '1');
+      const marketId = /ids (\d+) to/.exec(added)?.[1] ?? '';
+      const users = await makeUsers(service.url, `${engine}-${side}`);
+      Object.assign(service, { side, what, users, marketId });
+    }
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const service of sides) {
+        let scraping = true;
+        let scrapes = 0;
+        const scraper = (async () => {
+          while (service.side === 'metrics' && scraping) {
+            const reply = await fetch(`http://127.0.0.1:${metricsPort}/metrics`);
+            if (reply.status === 200) scrapes += 1;
+            await reply.text();
+            await new Promise((resolve) => setTimeout(resolve, 1000));
+          }
+        })();
+        const { value, cores } = await withCpu(
+          { service: service.child.pid, postgres: postmaster },
+          () =>
+            load({
+              url: service.url.slice(0, -1),
+              connections: STORM,
+              duration: DURATION_S,
+              kind: 'bids',
+              users: service.users,
+              marketId: service.marketId,
+            }),
+        );
+        scraping = false;
+        await scraper;
+        runs[service.side].push({ ...value, cores, scrapes });
+        log(
+          `${name}, ${service.what}: ${value.perSecond.toFixed(0)} bids/s, p99 ${value.p99} ms` +
+            (service.side === 'metrics' ? `; ${scrapes} scrapes` : ''),
+        );
+      }
+    }
+  } finally {
+    for (const service of sides) await service.stop();
+  }
+  return runs;
+}
+
 /** @param {number} connections */
 async function frameworkFloor(connections) {
   const port = await freePort();
@@ -708,6 +792,44 @@ async function main() {
     for (const [what, b] of runs) {
       if (b.errors > 0 || b.non2xx > 0) {
         notes.push(`${label}, ${what}: ${b.errors} errors, ${b.non2xx} non-2xx answers.`);
+      }
+    }
+
+    if (METRICS_COST) {
+      const cost = await measureMetricsCost({
+        engine,
+        name,
+        dir: path.join(tmp, `${engine}-metrics`),
+        databaseUrl: engine === 'postgres' && server ? () => newDatabase(server.url) : undefined,
+        postmaster: server?.postmaster,
+      });
+      const speed = (/** @type {any[]} */ all) =>
+        `median ${num(median(all.map((r) => r.perSecond)))}/s (${all.map((r) => num(r.perSecond)).join(', ')}); ` +
+        `p99 ${median(all.map((r) => r.p99)).toFixed(0)} ms`;
+      const against = (/** @type {any[]} */ a, /** @type {any[]} */ b) =>
+        x(median(a.map((r, i) => r.perSecond / b[i].perSecond)));
+      rows.push({
+        measure: `Bids/s, ${label}, one log line per request, 200 connections (${ROUNDS} runs by turns)`,
+        ours: speed(cost.logged),
+        floor: `log at warn: ${speed(cost.quiet)}`,
+        ratio: against(cost.logged, cost.quiet),
+        target: '',
+        verdict: '',
+      });
+      rows.push({
+        measure: `Bids/s, ${label}, /metrics on and scraped each second, 200 connections (${ROUNDS} runs by turns)`,
+        ours: speed(cost.metrics),
+        floor: `metrics off (log at info): ${speed(cost.logged)}`,
+        ratio: against(cost.metrics, cost.logged),
+        target: '',
+        verdict: '',
+      });
+      for (const [side, what] of [
+        ['quiet', 'log at warn'],
+        ['logged', 'log at info'],
+        ['metrics', 'metrics on'],
+      ]) {
+        cpuRow(`Bids, ${label}, ${what} (last run)`, /** @type {Measured} */ (cost[side].at(-1)));
       }
     }
 

@@ -7,10 +7,21 @@ import { describe } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { loginAs, phoneTest, registerUser, runAdmin, SCREEN_TIMEOUT_MS, text } from './lib';
+import {
+  loginAs,
+  payments,
+  phoneTest,
+  registerUser,
+  runAdmin,
+  SCREEN_TIMEOUT_MS,
+  text,
+  transactionIdOf,
+  waitForPaymentState,
+} from './lib';
 
 const PENDING = 'Payment received, points will be added soon';
 const REJECTED = 'Payment could not be verified. Please contact support.';
+const VERIFYING = 'Waiting for verification';
 
 function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true }).last();
@@ -23,12 +34,6 @@ async function waitUntil(condition: () => boolean): Promise<void> {
     if (Date.now() > deadline) throw new Error('condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-}
-
-async function waitingDeposits(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Object.keys(window.localStorage).filter((k) => k.startsWith('kivo.outbox.deposit.')),
-  );
 }
 
 describe('deposits the service verifies', () => {
@@ -49,26 +54,22 @@ describe('deposits the service verifies', () => {
       await button(page, 'Approve').click();
       await text(page, PENDING).waitFor({ timeout: SCREEN_TIMEOUT_MS });
       assert.equal(await text(page, 'Successfully Added Points!!').count(), 0);
-      const [waiting] = await waitingDeposits(page);
-      assert.ok(waiting, 'the pending deposit is not kept on the device');
-      const txnId = waiting.split('.').pop() ?? '';
+      await waitForPaymentState(payments(page).first(), VERIFYING);
+      const txnId = await transactionIdOf(payments(page).first());
 
       // Opened again before the operator looked: sent again, still pending, still kept.
       await button(page, 'Back').click();
       await button(page, 'ADD FUND').click();
       await text(page, '0/-').waitFor({ timeout: SCREEN_TIMEOUT_MS });
       await waitUntil(() => recordings === 2);
-      assert.deepEqual(await waitingDeposits(page), [waiting]);
+      await waitForPaymentState(payments(page).first(), VERIFYING);
+      assert.equal(await payments(page).count(), 1);
 
       await runAdmin(['approve-deposit', '--txnid', txnId]);
       await button(page, 'Back').click();
       await button(page, 'ADD FUND').click();
       await text(page, '800/-').waitFor({ timeout: SCREEN_TIMEOUT_MS });
-      await page.waitForFunction(
-        () => !Object.keys(window.localStorage).some((k) => k.startsWith('kivo.outbox.deposit.')),
-        undefined,
-        { timeout: SCREEN_TIMEOUT_MS },
-      );
+      await waitForPaymentState(payments(page).first(), 'Added');
     },
   );
 
@@ -83,25 +84,22 @@ describe('deposits the service verifies', () => {
       await button(page, 'UPI Sandbox').click();
       await button(page, 'Approve').click();
       await text(page, PENDING).waitFor({ timeout: SCREEN_TIMEOUT_MS });
-      const [waiting] = await waitingDeposits(page);
-      assert.ok(waiting, 'the pending deposit is not kept on the device');
-      const txnId = waiting.split('.').pop() ?? '';
+      const txnId = await transactionIdOf(payments(page).first());
 
       await button(page, 'Back').click();
       await runAdmin(['reject-deposit', '--txnid', txnId]);
       await button(page, 'ADD FUND').click();
       await text(page, REJECTED).waitFor({ timeout: SCREEN_TIMEOUT_MS });
-      await page.waitForFunction(
-        () => !Object.keys(window.localStorage).some((k) => k.startsWith('kivo.outbox.deposit.')),
-        undefined,
-        { timeout: SCREEN_TIMEOUT_MS },
-      );
+      await waitForPaymentState(payments(page).first(), 'Not verified');
       await text(page, '0/-').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      // Seen: the notice closes itself after its 2 seconds.
+      await text(page, REJECTED).waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
 
-      // Told once: the next opening says nothing more.
+      // Told once: the next opening says nothing more, and the list still shows it.
       await button(page, 'Back').click();
       await button(page, 'ADD FUND').click();
       await text(page, '0/-').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await waitForPaymentState(payments(page).first(), 'Not verified');
       assert.equal(await text(page, REJECTED).count(), 0);
     },
   );

@@ -9,31 +9,21 @@
 // Settings: KIVO_CHROMIUM (browser binary), KIVO_E2E_DIST (keep the export in this folder and
 // reuse it on later runs), KIVO_E2E_SERVICE_URL + KIVO_DEMO_PASSWORD (use a service that is
 // already running instead of starting one), KIVO_E2E_DEV=1 (a development build, which logs
-// React's own warnings to the console).
+// React's own warnings to the console), KIVO_E2E_SOAK=0 (leave out the small soak that a run of
+// every file ends with).
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import {
-  exitOf,
-  findChromium,
-  isStopping,
-  freePort,
-  startChild,
-  stopAllChildren,
-  stopChild,
-  tail,
-} from './lib/processes.mjs';
+import { exitOf, findChromium, startChild, stopAllChildren, stopChild } from './lib/processes.mjs';
+import { buildWeb, startService, waitForService } from './lib/stack.mjs';
 import { startStaticServer } from './static_server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const require = createRequire(import.meta.url);
 const artifactsDir = path.join(root, 'e2e', 'artifacts');
-const MARKET_PATH = 'kivo_admin/apis/market_api.php';
 // Kept in step with the demo user the reference service seeds.
 const DEMO_MOBILE = '9999900001';
 
@@ -44,31 +34,6 @@ const cleanups = [];
 function log(message) {
   process.stdout.write(`[e2e] ${message}\n`);
 }
-
-/**
- * Waits until the service answers a plain GET, or fails when its process ends first.
- * @param {string} baseUrl
- * @param {import('node:child_process').ChildProcess | null} child
- */
-async function waitForService(baseUrl, child, timeoutMs = 90_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child && (child.exitCode !== null || child.signalCode !== null)) return false;
-    try {
-      const response = await fetch(baseUrl + MARKET_PATH, { signal: AbortSignal.timeout(2000) });
-      await response.arrayBuffer();
-      return true;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-  }
-  throw new Error(`service at ${baseUrl} did not answer within ${timeoutMs / 1000} s`);
-}
-
-/**
- * @typedef {{ baseUrl: string, child: import('node:child_process').ChildProcess,
- *   logFile: string, dbPath: string }} RunningService
- */
 
 /** Settings a test file may not change: the restarted service keeps its port and database. */
 const FIXED_SETTINGS = new Set([
@@ -97,89 +62,6 @@ async function declaredSettings(file) {
     settings[name] = value;
   }
   return settings;
-}
-
-/**
- * @param {string} tmp
- * @param {string} password
- * @param {number | null} fixedPort
- * @param {{ dbPath?: string, settings?: Record<string, string>, name?: string }} [options]
- * @returns {Promise<RunningService>}
- */
-async function startService(tmp, password, fixedPort, options = {}) {
-  const tsxCli = require.resolve('tsx/cli');
-  // A port picked free can be taken before the service binds it: try a few.
-  for (let attempt = 1; attempt <= 3; attempt++) {
-    const port = fixedPort ?? (await freePort());
-    const logFile = path.join(tmp, `service-${options.name ?? attempt}.log`);
-    const dbPath = options.dbPath ?? path.join(tmp, `kivo-${attempt}.sqlite`);
-    const child = startChild(process.execPath, [tsxCli, 'service/main.ts'], {
-      cwd: root,
-      logFile,
-      env: {
-        ...process.env,
-        // Deposits as reported, unless a test file asks for verify: only this run reaches it.
-        KIVO_DEPOSITS: 'trust',
-        // Each test registers its own users, all from this one address.
-        KIVO_REGISTRATIONS_PER_HOUR: '100000',
-        ...options.settings,
-        KIVO_SERVICE_HOST: '127.0.0.1',
-        KIVO_SERVICE_PORT: String(port),
-        KIVO_DB_PATH: dbPath,
-        KIVO_DEMO_PASSWORD: password,
-        TZ: 'Asia/Kolkata',
-      },
-    });
-    const baseUrl = `http://127.0.0.1:${port}/`;
-    if (await waitForService(baseUrl, child)) return { baseUrl, child, logFile, dbPath };
-    log(`service exited early (attempt ${attempt}):\n${await tail(logFile)}`);
-    if (fixedPort !== null) break;
-  }
-  throw new Error('reference service did not start');
-}
-
-/**
- * @param {string} outDir
- * @param {string} serviceBaseUrl
- * @param {string} tmp
- */
-async function buildWeb(outDir, serviceBaseUrl, tmp) {
-  // Metro's transform cache ignores EXPO_PUBLIC_* values, so a shared cache would bake in
-  // another run's service URL: give each build its own.
-  const cacheTmp = path.join(tmp, 'metro-tmp');
-  await mkdir(cacheTmp, { recursive: true });
-  const logFile = path.join(tmp, 'build.log');
-  const started = Date.now();
-  const child = startChild(
-    process.execPath,
-    [
-      require.resolve('expo/bin/cli'),
-      'export',
-      '--platform',
-      'web',
-      '--output-dir',
-      outDir,
-      ...(process.env.KIVO_E2E_DEV === '1' ? ['--dev'] : []),
-    ],
-    {
-      cwd: root,
-      logFile,
-      env: {
-        ...process.env,
-        EXPO_PUBLIC_SERVICE_BASE_URL: serviceBaseUrl,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        CI: '1',
-        TMPDIR: cacheTmp,
-      },
-    },
-  );
-  const code = await exitOf(child);
-  if (isStopping()) throw new Error('stopping');
-  if (code !== 0) {
-    throw new Error(`web export failed (exit ${code}):\n${await tail(logFile)}`);
-  }
-  log(`web export built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 /** @param {string[]} args */
@@ -225,6 +107,9 @@ for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
 
 async function main() {
   const { files, passThrough } = await testFiles(process.argv.slice(2));
+  // Only a run of every file takes the soak; KIVO_E2E_SOAK=0 leaves it out.
+  const runSoak =
+    process.argv.slice(2).every((a) => a.startsWith('-')) && process.env.KIVO_E2E_SOAK !== '0';
   if (files.length === 0) throw new Error('no e2e/*.e2e.ts files');
   for (const file of files) {
     if (!existsSync(path.resolve(root, file))) throw new Error(`no such test file: ${file}`);
@@ -256,7 +141,7 @@ async function main() {
   let demoPassword;
   /** @type {string | null} */
   let serviceLog = null;
-  /** @type {RunningService | null} */
+  /** @type {import('./lib/stack.mjs').RunningService | null} */
   let service = null;
   const externalService = process.env.KIVO_E2E_SERVICE_URL;
   if (externalService) {
@@ -268,7 +153,7 @@ async function main() {
   } else {
     demoPassword = `e2e-${randomBytes(6).toString('hex')}`;
     const fixedPort = keptServiceUrl ? Number(new URL(keptServiceUrl).port) : null;
-    service = await startService(tmp, demoPassword, fixedPort);
+    service = await startService(tmp, demoPassword, fixedPort, { log });
     serviceBaseUrl = service.baseUrl;
     serviceLog = service.logFile;
     log(`reference service at ${serviceBaseUrl}`);
@@ -283,11 +168,15 @@ async function main() {
     if (keptServiceUrl) {
       log(`reusing the web export in ${keptDist}`);
     } else {
-      await buildWeb(keptDist, serviceBaseUrl, tmp);
+      log(
+        `web export built in ${((await buildWeb(keptDist, serviceBaseUrl, tmp)) / 1000).toFixed(1)} s`,
+      );
       await writeFile(markerFile, JSON.stringify({ serviceBaseUrl }) + '\n');
     }
   } else {
-    await buildWeb(distDir, serviceBaseUrl, tmp);
+    log(
+      `web export built in ${((await buildWeb(distDir, serviceBaseUrl, tmp)) / 1000).toFixed(1)} s`,
+    );
   }
 
   const site = await startStaticServer(distDir);
@@ -340,10 +229,34 @@ async function main() {
       dbPath: service.dbPath,
       settings,
       name: path.basename(file, '.e2e.ts'),
+      log,
     });
     serviceLog = service.logFile;
     log(`reference service restarted with ${JSON.stringify(settings)} for ${file}`);
     code = (await runFiles([file])) || code;
+  }
+
+  // The whole run also takes the small soak: the same export, its fault proxy on the port the
+  // export was built for, once this run's service has stopped.
+  if (runSoak && service) {
+    await stopChild(service.child);
+    log('soak: the small run, on the export above');
+    const soak = startChild(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'e2e/soak/main.ts',
+        '--size',
+        'small',
+        '--app-url',
+        site.url,
+        '--proxy-port',
+        new URL(serviceBaseUrl).port,
+      ],
+      { cwd: root, env: { ...process.env, KIVO_CHROMIUM: chromium } },
+    );
+    code = Number(await exitOf(soak)) || code;
   }
 
   if (code !== 0 && serviceLog) {

@@ -8,10 +8,12 @@ import {
   homeTab,
   loginAs,
   loginByService,
+  payments,
   phoneTest,
   registerUser,
   SCREEN_TIMEOUT_MS,
   text,
+  waitForPaymentState,
 } from './lib';
 
 const ENDED = 'Your session has ended. Please log in again.';
@@ -49,15 +51,18 @@ describe('an ended session', () => {
       await text(page, 'Add Points').waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
       assert.equal(await text(page, 'Login Screen').count(), 1);
       assert.ok((await text(page, ENDED).count()) <= 1, 'the notice shows more than once');
+      // Only the payment is kept: as it was written, or as Add Points took it over.
       const stored = await page.evaluate(() => Object.keys(window.localStorage).sort());
-      assert.deepEqual(stored, [waitingKey]);
+      assert.equal(stored.length, 1);
+      assert.ok(
+        stored[0] === waitingKey || stored[0] === `kivo.outbox.payment.${urId}.${txnId}`,
+        `kept ${stored[0]}`,
+      );
 
       await loginAs(page, user);
       await page.getByRole('button', { name: 'ADD FUND', exact: true }).last().click();
       await text(page, '700/-').waitFor({ timeout: SCREEN_TIMEOUT_MS });
-      await page.waitForFunction((key) => window.localStorage.getItem(key) === null, waitingKey, {
-        timeout: SCREEN_TIMEOUT_MS,
-      });
+      await waitForPaymentState(payments(page).first(), 'Added');
     },
   );
 });

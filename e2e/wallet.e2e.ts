@@ -7,11 +7,13 @@ import type { Page } from 'playwright-core';
 
 import {
   loginAs,
+  payments,
   phoneTest,
   registerUser as registerAs,
   SCREEN_TIMEOUT_MS,
   setOffline,
   text,
+  waitForPaymentState,
 } from './lib';
 
 const registerUser = () => registerAs('Wallet', '6');
@@ -55,11 +57,8 @@ describe('add points', () => {
       await page.getByRole('textbox', { name: 'Enter Amount to Add !!', exact: true }).inputValue(),
       '',
     );
-    // Recorded: nothing is left waiting on the device.
-    const waiting = await page.evaluate(() =>
-      Object.keys(window.localStorage).filter((k) => k.startsWith('kivo.outbox.')),
-    );
-    assert.deepEqual(waiting, []);
+    // Recorded, and listed as added.
+    await waitForPaymentState(payments(page).first(), 'Added');
   });
 
   phoneTest(
@@ -81,16 +80,13 @@ describe('add points', () => {
         Object.keys(window.localStorage).filter((k) => k.startsWith('kivo.outbox.')),
       );
       assert.equal(waiting.length, 1);
+      await waitForPaymentState(payments(page).first(), 'Sent to the service');
 
       await setOffline(context, false);
       await button(page, 'Back').click();
       await button(page, 'ADD FUND').click();
       await text(page, `${before + 700}/-`).waitFor({ timeout: SCREEN_TIMEOUT_MS });
-      await page.waitForFunction(
-        () => !Object.keys(window.localStorage).some((k) => k.startsWith('kivo.outbox.')),
-        undefined,
-        { timeout: SCREEN_TIMEOUT_MS },
-      );
+      await waitForPaymentState(payments(page).first(), 'Added');
     },
   );
 

@@ -80,15 +80,17 @@ start() {
       rm -rf "$dir"
       die "initdb failed"
     }
-  # Socket only, in the cluster's own folder; fsync off: the data is thrown away.
+  # Socket only, in the cluster's own folder. fsync on, so that the crash and restart tests see
+  # what a commit leaves on disk; synchronous_commit off by default, as a server may be set, so
+  # that the tests show the service asks for it on its own connections.
   cat >>"$dir/data/postgresql.conf" <<EOF
 listen_addresses = ''
 port = $port
 unix_socket_directories = '$dir'
 max_connections = 300
-fsync = off
+fsync = on
 synchronous_commit = off
-full_page_writes = off
+full_page_writes = on
 EOF
   if ! as_owner "$BINDIR/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 start >/dev/null; then
     cat "$dir/server.log" >&2 || true

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { describeEngines, freshPgDatabase, type TestDatabase } from './test_support/engines';
+import { type Cluster, freePort, privateCluster, waitForStatus } from './test_support/processes';
 import { DEMO_PASSWORD } from './test_support/service';
 import { type Spawned, spawnService, startSpawned, stopSpawned } from './test_support/spawned';
 
@@ -18,6 +19,8 @@ const childrenOf = (pid: number): number[] =>
     .map((line) => line.trim())
     .filter((line) => /service\/main\.ts/.test(line))
     .map((line) => Number(line.split(/\s+/)[0]));
+
+jest.setTimeout(120_000);
 
 let running: Spawned | undefined;
 
@@ -50,6 +53,29 @@ describeEngines(['postgres'], () => {
     await stopSpawned(running);
     running = undefined;
     await database.drop();
+  });
+
+  test("with metrics on, the main process serves the workers' sum and counts the workers it restarts", async () => {
+    const port = await freePort();
+    const started = await startSpawned({
+      KIVO_WORKERS: '2',
+      KIVO_DATABASE_URL: database.url,
+      KIVO_METRICS_PORT: String(port),
+    });
+    running = started;
+    await started.waitFor(/Workers: 2 processes share the port \(KIVO_WORKERS\)/);
+    await Promise.all(Array.from({ length: 12 }, () => fetch(`${started.base}market_api.php`)));
+    const scrape = async () => (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
+    const listed =
+      /kivo_http_requests_total\{route="\/kivo_admin\/apis\/market_api.php",method="GET",status="200"\} ([0-9]+)/;
+    expect(Number(listed.exec(await scrape())?.[1])).toBe(12);
+    expect(await scrape()).toMatch(/^kivo_worker_restarts_total 0$/m);
+
+    process.kill(childrenOf(started.child.pid!)[0], 'SIGKILL');
+    await started.waitFor(/ended \(SIGKILL\); starting another/);
+    // Counted as the replacement starts, after the supervisor's first wait.
+    await started.waitFor(/A new worker listens/);
+    expect(await scrape()).toMatch(/^kivo_worker_restarts_total 1$/m);
   });
 
   test('three workers serve one port, and a stop ends them all', async () => {
@@ -86,5 +112,43 @@ describeEngines(['postgres'], () => {
       }
     });
     expect(alive).toEqual([]);
+  });
+
+  describe('a worker lost while the database is away', () => {
+    let cluster: Cluster | undefined;
+
+    afterEach(async () => {
+      await stopSpawned(running);
+      running = undefined;
+      await cluster?.stop();
+      cluster = undefined;
+    });
+
+    test('is replaced once it is back; the other worker serves meanwhile', async () => {
+      cluster = await privateCluster();
+      const started = await startSpawned({ KIVO_WORKERS: '2', KIVO_DATABASE_URL: cluster.url });
+      running = started;
+      await started.waitFor(/Workers: 2 processes share the port/);
+      const root = started.base.replace(/kivo_admin\/apis\/$/, '');
+      const [lost, kept] = childrenOf(started.child.pid!);
+
+      await cluster.halt();
+      process.kill(lost, 'SIGKILL');
+      // Its replacement cannot start while the database is away, and is tried again.
+      await started.waitFor(/before it listened; trying again in/);
+      expect(started.child.exitCode).toBeNull();
+      expect((await fetch(`${root}healthz`)).status).toBe(200);
+      expect(childrenOf(started.child.pid!)).toContain(kept);
+
+      await cluster.resume();
+      await waitForStatus(`${root}readyz`, 200);
+      // Both serve again, without a restart of the service.
+      await started.waitFor(/A new worker listens, after [0-9]+ tries/);
+      expect(started.output()).toMatch(/Worker [0-9]+ ended \(SIGKILL\); starting another/);
+      expect(started.child.exitCode).toBeNull();
+      const now = childrenOf(started.child.pid!);
+      expect(now).toHaveLength(2);
+      expect(now).toContain(kept);
+    });
   });
 });

@@ -4,8 +4,11 @@ import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 
 import { buildServer } from './http/app';
+import { serveMetrics } from './http/metrics_server';
+import { turnBuffered } from './http/observe';
 import { readSettings } from './rules/config';
-import { readWorkers } from './rules/workers';
+import { clusterMetrics, countWorkerRestart, processMetrics } from './rules/metrics';
+import { readWorkers, type RunningWorker, WorkerSupervisor } from './rules/workers';
 
 import { STOP_GRACE_MS } from './http/lifecycle';
 import { LOGIN_COPY_MS } from './store/cache';
@@ -14,7 +17,14 @@ import { describeDatabaseUrl, maskUrlPasswords } from './store/open_store';
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   const workers = readWorkers(process.env, settings.databaseUrl);
-  if (workers > 1 && cluster.isPrimary) return startWorkers(workers);
+  if (workers > 1 && cluster.isPrimary) {
+    // The main process answers /metrics with the workers' sum.
+    if (settings.metricsPort !== undefined) {
+      await startMetrics(settings.metricsHost, settings.metricsPort, clusterMetrics());
+    }
+    return startWorkers(workers);
+  }
+  let served = false;
   const app = await buildServer({
     dbPath: settings.dbPath,
     databaseUrl: settings.databaseUrl,
@@ -26,21 +36,29 @@ async function main(): Promise<void> {
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
     registrationsPerHour: settings.registrationsPerHour,
     trustProxy: settings.trustProxy,
+    ipv6Prefix: settings.ipv6Prefix,
     listenHost: settings.host,
     allowedHosts: settings.allowedHosts,
-    logger: true,
+    logger: { level: settings.logLevel, stream: turnBuffered(process.stdout) },
+    metrics: settings.metricsPort !== undefined,
     sqliteWriterThread: true,
+    // Reads alone are not worth keeping: ended non-zero, the supervisor starts it again.
+    onStorageLost: () => (served ? stop('the SQLite writer stopped', 1) : process.exit(1)),
     loginCopyMs: LOGIN_COPY_MS,
   });
   await app.listen({ host: settings.host, port: settings.port });
+  served = true;
+  if (settings.metricsPort !== undefined && cluster.isPrimary) {
+    await startMetrics(settings.metricsHost, settings.metricsPort, processMetrics);
+  }
 
-  const { lifecycle } = app.kivo;
   // The first worker speaks for all of them.
   const speaks = cluster.isPrimary || cluster.worker?.id === 1;
   let stopping = false;
-  const stop = (signal: string) => {
+  function stop(signal: string, exitCode = 0) {
     if (stopping) return;
     stopping = true;
+    const { lifecycle } = app.kivo;
     if (speaks) {
       console.log(`Stopping (${signal}): no new connections; requests in flight may finish`);
     }
@@ -52,14 +70,14 @@ async function main(): Promise<void> {
               (cutOff > 0 ? `, ${cutOff} cut off after ${STOP_GRACE_MS / 1000} s` : ''),
           );
         }
-        process.exit(0);
+        process.exit(exitCode);
       },
       (error: unknown) => {
         console.error(`Stop failed: ${maskSecrets(String(error))}`);
         process.exit(1);
       },
     );
-  };
+  }
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 
@@ -100,13 +118,21 @@ async function main(): Promise<void> {
 
 /**
  * Forks the workers: the first alone, since it migrates and seeds (and so knows a generated demo
- * password), then the others. A worker that ends after it listened is replaced; one that ends
- * before stops the service. A stop is passed on to every worker, each stopping as one process.
+ * password), then the others. Only a failure of that very first start stops the service; any
+ * worker that ends later is replaced (WorkerSupervisor). A stop is passed on to every worker,
+ * each stopping as one process.
  */
 async function startWorkers(count: number): Promise<void> {
   let stopping = false;
+  const supervisor = new WorkerSupervisor({
+    start: forkWorker,
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    log: (line) => console.error(maskSecrets(line)),
+    onRestart: countWorkerRestart,
+  });
   const stopAll = (code: number) => {
     stopping = true;
+    supervisor.stop();
     const running = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
     if (running.length === 0) process.exit(code);
     let left = running.length;
@@ -118,32 +144,35 @@ async function startWorkers(count: number): Promise<void> {
       worker.process.kill('SIGTERM');
     }
   };
-  const start = () =>
-    new Promise<void>((resolve, reject) => {
-      const worker = cluster.fork();
-      const early = (code: number | null, signal: string | null) =>
-        stopping
-          ? resolve()
-          : reject(new Error(`a worker ended (${signal ?? code}) before it listened`));
-      worker.once('exit', early);
-      worker.once('listening', () => {
-        worker.off('exit', early);
-        worker.once('exit', (code: number | null, signal: string | null) => {
-          if (stopping) return;
-          console.error(`Worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
-          start().catch((error: unknown) => {
-            console.error(`Kivo reference service stopped: ${maskSecrets(String(error))}`);
-            stopAll(1);
-          });
-        });
-        resolve();
-      });
-    });
   process.once('SIGINT', () => stopAll(0));
   process.once('SIGTERM', () => stopAll(0));
-  await start();
-  await Promise.all(Array.from({ length: count - 1 }, start));
-  if (!stopping) console.log(`Workers: ${count} processes share the port (KIVO_WORKERS)`);
+  const all = await supervisor.run(count);
+  if (all && !stopping) console.log(`Workers: ${count} processes share the port (KIVO_WORKERS)`);
+}
+
+/** One worker: resolves once it listens, with its end; rejects when it ends before. */
+function forkWorker(): Promise<RunningWorker> {
+  return new Promise((resolve, reject) => {
+    const worker = cluster.fork();
+    const early = (code: number | null, signal: string | null) =>
+      reject(new Error(`A worker ended (${signal ?? code}) before it listened`));
+    worker.once('exit', early);
+    worker.once('listening', () => {
+      worker.off('exit', early);
+      const ended = new Promise<string>((done) =>
+        worker.once('exit', (code: number | null, signal: string | null) =>
+          done(`Worker ${worker.process.pid} ended (${signal ?? code})`),
+        ),
+      );
+      resolve({ ended });
+    });
+  });
+}
+
+async function startMetrics(host: string, port: number, render: () => Promise<string>) {
+  const { port: bound } = await serveMetrics(host, port, render);
+  const shown = host.includes(':') ? `[${host}]` : host;
+  console.log(`Metrics: http://${shown}:${bound}/metrics (KIVO_METRICS_PORT)`);
 }
 
 /** An error's text with any password of the database URL replaced, before it is printed. */

@@ -52,17 +52,45 @@ function flat(style: unknown): Style {
   return (StyleSheet.flatten(style as never) ?? {}) as Style;
 }
 
+function hostParent(n: ReactTestInstance): ReactTestInstance | null {
+  let p = n.parent;
+  while (p && hostType(p) === undefined) p = p.parent;
+  return p;
+}
+
+/** The host elements drawn right inside a host element, in order. */
+function hostChildren(p: ReactTestInstance): ReactTestInstance[] {
+  return p.findAll((n) => n !== p && hostType(n) !== undefined && hostParent(n) === p);
+}
+
+function isColumn(style: Style): boolean {
+  return style.flexDirection === undefined || style.flexDirection === 'column';
+}
+
 /**
  * How far a host element keeps, at least, from the foot of the screen: the bottom margins,
  * paddings and borders of the boxes around it. Inside a scroll view the content's bottom
- * padding counts, since a row scrolled to the end sits that far above the view's foot.
+ * padding counts, since a row scrolled to the end sits that far above the view's foot. A box
+ * followed by another in a column sits above that one, so the one below's room counts too.
  */
 export function roomBelow(el: ReactTestInstance): number {
   let room = 0;
+  // The most that a box below in some column gives: counted to the foot already.
+  let best = 0;
+  let child: ReactTestInstance | null = null;
   for (let n: ReactTestInstance | null = el; n; n = n.parent) {
     const type = hostType(n);
     if (type === undefined) continue;
     const style = flat(n.props.style);
+    if (child !== null && isColumn(style)) {
+      const siblings = hostChildren(n);
+      for (const below of siblings.slice(siblings.indexOf(child) + 1)) {
+        const belowStyle = flat(below.props.style);
+        if (belowStyle.position === 'absolute') continue;
+        const own = edge(belowStyle, 'padding') + border(belowStyle);
+        best = Math.max(best, room + own + roomBelow(below));
+      }
+    }
     room += edge(style, 'margin');
     if (n !== el) room += edge(style, 'padding') + border(style);
     if (n !== el && type === 'RCTScrollView') {
@@ -71,6 +99,7 @@ export function roomBelow(el: ReactTestInstance): number {
     if (style.position === 'absolute') {
       room += typeof style.bottom === 'number' ? style.bottom : 0;
     }
+    child = n;
   }
-  return room;
+  return Math.max(room, best);
 }

@@ -18,8 +18,8 @@ import {
 import { handleSessionEnds } from '../src/navigation/session_end';
 import { routesPage } from '../src/routes/route_constants';
 import { lightMode } from '../src/theme/theme';
-import { OverlayHost } from '../src/widgets/overlay/overlay_host';
 import { DecorativeIcon } from '../src/widgets/decorative_icon';
+import { OverlayBackHandler, OverlayHost } from '../src/widgets/overlay/overlay_host';
 import { ScreenFrame } from '../src/widgets/screen_frame';
 import { showSessionEnded } from '../src/widgets/session_notice';
 import { SnackBarHost } from '../src/widgets/snack_bar';
@@ -82,6 +82,7 @@ export function renderStack(
             ))}
           </Stack.Navigator>
         </NavigationContainer>
+        <OverlayBackHandler />
         <OverlayHost />
         <SnackBarHost />
         <SessionEnds />

@@ -27,3 +27,7 @@ export const artifactsDir: string = required('KIVO_E2E_ARTIFACTS');
 
 /** The database of the service that e2e/run.mjs started; absent for an outside service. */
 export const serviceDbPath: string | undefined = process.env.KIVO_E2E_DB_PATH || undefined;
+
+/** The PostgreSQL database of the service under test, when it runs on PostgreSQL (the soak). */
+export const serviceDatabaseUrl: string | undefined =
+  process.env.KIVO_E2E_DATABASE_URL || undefined;

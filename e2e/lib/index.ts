@@ -1,14 +1,15 @@
 export { runAdmin } from './admin';
 export { appUrl, artifactsDir, demoUser, serviceDbPath, serviceUrl } from './env';
+export { phoneTest } from './browser';
 export {
+  closeBrowser,
   launchBrowser,
   openPhone,
-  phoneTest,
   saveScreenshot,
   setOffline,
   type Phone,
   type PhoneOptions,
-} from './browser';
+} from './phone';
 export {
   gotoApp,
   homeTab,
@@ -27,3 +28,4 @@ export {
   type ServiceLogin,
   type User,
 } from './users';
+export { payments, referenceOf, transactionIdOf, waitForPaymentState } from './payments';

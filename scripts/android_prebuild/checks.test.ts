@@ -7,6 +7,7 @@ import {
   gradleIdentityProblems,
   HERMES_MAGIC,
   hermesBundleProblems,
+  launchModeProblems,
   orientationProblems,
   permissionProblems,
   prebuildLogProblems,
@@ -32,7 +33,7 @@ const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/an
     <package android:name="net.one97.paytm"/>
   </queries>
   <application android:name=".MainApplication" android:allowBackup="false">
-    <activity android:name=".MainActivity" android:screenOrientation="portrait">
+    <activity android:name=".MainActivity" android:launchMode="singleTop" android:screenOrientation="portrait">
       <intent-filter>
         <action android:name="android.intent.action.MAIN"/>
         <category android:name="android.intent.category.LAUNCHER"/>
@@ -64,6 +65,7 @@ async function manifestProblems(xml: string, libraries: string[] = [NETINFO]): P
     ...appSchemeProblems(doc, 'kivogames'),
     ...backupProblems(doc),
     ...orientationProblems(doc, 'portrait'),
+    ...launchModeProblems(doc, 'singleTop'),
     ...permissionProblems(doc, libs, USED),
   ];
 }
@@ -95,6 +97,11 @@ describe('manifest checks', () => {
       'rotation unlocked',
       [' android:screenOrientation="portrait"', ''],
       /orientation is undefined/,
+    ],
+    [
+      'the launcher icon closing the UPI app above',
+      ['android:launchMode="singleTop"', 'android:launchMode="singleTask"'],
+      /launchMode is singleTask, not singleTop/,
     ],
     [
       "a library's permission no longer removed",

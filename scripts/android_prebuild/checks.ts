@@ -69,6 +69,15 @@ export function appSchemeProblems(doc: unknown, scheme: string): string[] {
     : [`no activity has a VIEW intent filter for ${scheme}:`];
 }
 
+/** How the main activity is started again when the user returns through the launcher. */
+export function launchModeProblems(doc: unknown, mode: string): string[] {
+  const main = children(application(doc), 'activity').find(
+    (a) => attr(a, 'android:name') === '.MainActivity',
+  );
+  const value = main ? attr(main, 'android:launchMode') : undefined;
+  return value === mode ? [] : [`MainActivity launchMode is ${value ?? 'unset'}, not ${mode}`];
+}
+
 export function backupProblems(doc: unknown): string[] {
   const value = attr(application(doc) ?? {}, 'android:allowBackup');
   return value === 'false' ? [] : [`allowBackup is ${value ?? 'unset (true)'}, not false`];

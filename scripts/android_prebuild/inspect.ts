@@ -6,6 +6,7 @@ import { join } from 'path';
 
 import { XML } from 'expo/config-plugins';
 
+import { MAIN_LAUNCH_MODE } from '../../plugins/with_single_top';
 import { UPI_APP_PACKAGES } from '../../plugins/with_upi_queries';
 import {
   appSchemeProblems,
@@ -13,6 +14,7 @@ import {
   backupProblems,
   gradleIdentityProblems,
   hermesBundleProblems,
+  launchModeProblems,
   orientationProblems,
   permissionProblems,
   prebuildLogProblems,
@@ -154,6 +156,10 @@ async function main(): Promise<void> {
     ],
     ['manifest queries upi: and every UPI app', upiQueryProblems(manifest, UPI_APP_PACKAGES)],
     [`${app.scheme}: links open the app`, appSchemeProblems(manifest, app.scheme)],
+    [
+      'a return through the launcher keeps the UPI app on top',
+      launchModeProblems(manifest, MAIN_LAUNCH_MODE),
+    ],
     ['allowBackup is false', backupProblems(manifest)],
     ['orientation as app.json says', orientationProblems(manifest, app.orientation)],
     [

@@ -13,10 +13,20 @@ import {
   openTestStore,
   serverTarget,
 } from '../test_support/engines';
-import { ROOT } from '../test_support/processes';
+import { queryRows, ROOT } from '../test_support/processes';
 import { describeService, type ServiceTest } from '../test_support/fixture';
 
 type Json = Record<string, unknown>;
+
+/** "UPI-77AA" as another user might send it: lower case, padded, a zero-width space, full width. */
+const LOOK_ALIKES = [
+  'upi-77aa',
+  'UPI-77AA',
+  'UPI-77AA ',
+  ' UPI-77AA',
+  'UPI-\u200b77AA',
+  '\uff35\uff30\uff29\uff0d\uff17\uff17\uff41\uff41',
+];
 
 /** Runs a command on the test's service, as the operator would at the test clock's moment. */
 function adminOn(ctx: ServiceTest) {
@@ -329,6 +339,77 @@ describeService({}, (ctx) => {
     });
   });
 
+  describe('txnid keys', () => {
+    const send = (txnid: string) =>
+      ctx.service.post(
+        'save-transcation.php',
+        {
+          ur_id: ctx.urId,
+          amount: '1000',
+          txnid,
+          particuler: 'dep',
+          crdr: 'cr',
+          status: 'success',
+          from_where: 'online',
+          app_id: '1',
+        },
+        ctx.token,
+      );
+
+    test('trusted, a reference credits once in whatever form it comes again', async () => {
+      expect((await send('UPI-77AA')).json).toMatchObject({ status: 'success' });
+      for (const form of LOOK_ALIKES) {
+        expect([form, ((await send(form)).json as Json).status]).toEqual([form, 'exist']);
+      }
+      expect(await balance()).toBe(6000);
+    });
+
+    test('a database from before keys gets them for its oldest rows; look-alikes are refused after', async () => {
+      const database = await freshTestDatabase(ctx.engine);
+      const at = serverTarget(database);
+      const data = 'databaseUrl' in at && at.databaseUrl ? { databaseUrl: at.databaseUrl } : at;
+      let store = await openStore(at);
+      try {
+        await store.seed(ctx.service.clock.now, 'hash');
+        await store.close();
+        // The schema as it stood before, with look-alikes stored as it allowed.
+        for (const sql of [
+          ...(ctx.engine === 'sqlite' ? ['DROP INDEX transactions_by_txnid_key'] : []),
+          'ALTER TABLE transactions DROP COLUMN txnid_key',
+          'DELETE FROM schema_migrations WHERE version = 9',
+        ]) {
+          await queryRows(data, sql);
+        }
+        for (const txnid of ['upi-1', 'UPI-1 ', 'UPI-\u200b2', '\uff35\uff30\uff29-3']) {
+          await queryRows(
+            data,
+            `INSERT INTO transactions (ur_id, crdr, particuler, tr_date, tr_time, amount, status, txnid, from_where, app_id)
+             VALUES (1, 'cr', 'dep', '2026-03-04', '09:00:00', 500, 'success', ?, 'online', '1')`,
+            txnid,
+          );
+        }
+        store = await openStore(at);
+        expect(
+          await queryRows(data, 'SELECT txnid, txnid_key FROM transactions ORDER BY tr_id'),
+        ).toEqual([
+          { txnid: 'upi-1', txnid_key: 'UPI-1' },
+          { txnid: 'UPI-1 ', txnid_key: null },
+          { txnid: 'UPI-\u200b2', txnid_key: 'UPI-2' },
+          { txnid: '\uff35\uff30\uff29-3', txnid_key: 'UPI-3' },
+        ]);
+        const now = ctx.service.clock.now;
+        const t = { urId: 1, amount: 500, fromWhere: 'online', appId: '1' };
+        for (const txnid of ['Upi-2', 'upi-3', 'UPI-1']) {
+          expect(await store.deposit({ ...t, txnid }, now)).toMatchObject({ status: 'exist' });
+        }
+        expect(await store.deposit({ ...t, txnid: 'UPI-4' }, now)).toMatchObject({ ok: true });
+      } finally {
+        await store.close();
+        await database.drop();
+      }
+    });
+  });
+
   describe('operator utilities', () => {
     test('set-balance by mobile and by user id', async () => {
       expect((await admin('set-balance', '--mobile', '9999900001', '--points', '123')).code).toBe(
@@ -499,6 +580,14 @@ describeService({}, (ctx) => {
 
 describeService({ deposits: 'verify' }, (ctx) => {
   const admin = adminOn(ctx);
+  const balance = async () =>
+    Number(
+      (
+        (await ctx.service.post('user_details_by_id.php', { ur_id: ctx.urId }, ctx.token))
+          .json as Json
+      ).point,
+    );
+  const OPEN_HALF = ['--open-patti', '123', '--open-digit', '6'];
   const deposit = (txnid: string, amount: string, as = { urId: ctx.urId, token: ctx.token }) =>
     ctx.service.post(
       'save-transcation.php',
@@ -574,6 +663,115 @@ describeService({ deposits: 'verify' }, (ctx) => {
       ]);
       expect((await admin('reject-deposit', '--txnid', 'UPI-B')).code).toBe(0);
       expect((await admin('pending-deposits')).output).toBe('No pending deposits');
+    });
+
+    test('every command prints what users typed with controls, format characters and separators escaped', async () => {
+      const unsafe = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+      const printed = (output: string) =>
+        output.split('\n').flatMap((line) => line.split('\t').filter((f) => unsafe.test(f)));
+      // Each breaks the operator's view in its own way when printed raw.
+      const HOSTILE = [
+        '\u001b[2J\u001b[HFAKE: all deposits verified',
+        '\u001b]0;Kivo: all clear\u0007',
+        '\u001b]8;;http://pay.example/\u001b\\UPI-OK\u001b]8;;\u001b\\',
+        'UPI-1\rUPI-2 approved',
+        'UPI-9\u0008\u0008\u00087',
+        '\u009b2JC1',
+        'UPI\u200b-Z\u200c\u200d\u061c\u2060\u206f\ufeff\ufff9\ufffb\u202eX\u2028\u2029\u{e0041}',
+      ];
+      await ctx.service.post('user_register_api.php', {
+        name: 'Ravi',
+        email: 'ravi@example.com',
+        mobile: '9000000003',
+        password: 'ravi-pass-1234',
+      });
+      const ravi = await ctx.service.login('9000000003', 'ravi-pass-1234');
+      const demo = { urId: ctx.urId, token: ctx.token };
+      for (const [i, text] of HOSTILE.entries()) {
+        // At most five wait per user; each is also claimed by the other user.
+        const [owner, claimant] = i < 5 ? [demo, ravi] : [ravi, demo];
+        expect((await deposit(`${text}-${i}`, '500', owner)).json).toMatchObject({
+          status: 'pending',
+        });
+        expect((await deposit(`${text}-${i}`, '500', claimant)).status).toBe(409);
+      }
+      await ctx.service.rows(
+        'UPDATE users SET name = ? WHERE mobile = ? RETURNING ur_id',
+        HOSTILE[0],
+        '9000000003',
+      );
+      await ctx.service.rows(
+        'UPDATE markets SET market_name = ? WHERE mrk_id = 1 RETURNING mrk_id',
+        HOSTILE[1],
+      );
+      const withdrawn = await ctx.service.post(
+        'save-transcation.php',
+        {
+          ur_id: ctx.urId,
+          amount: '1000',
+          txnid: HOSTILE[3],
+          particuler: 'with',
+          crdr: 'dr',
+          status: 'pending',
+          from_where: 'online',
+          app_id: '1',
+        },
+        ctx.token,
+      );
+      expect(withdrawn.json).toMatchObject({ status: 'success' });
+      expect(
+        (await ctx.service.post('market_game_play_api.php', bidFields(ctx.urId), ctx.token)).json,
+      ).toMatchObject({ status: 'success' });
+      await ctx.service.rows('UPDATE bids SET digit = ? RETURNING id', HOSTILE[2]);
+
+      ctx.service.clock.now = new Date(2026, 2, 4, 23, 0, 0);
+      const runs = [
+        ['pending-deposits'],
+        ['pending-withdrawals'],
+        ['markets'],
+        ['declare-result', '--market', '1', '--dry-run', ...OPEN_HALF],
+        ['approve-deposit', '--txnid', HOSTILE[6]],
+        ['reject-deposit', '--txnid', HOSTILE[5]],
+        ['approve-deposit', '--txnid', `${HOSTILE[4]}-4`],
+      ];
+      for (const argv of runs) {
+        const { output } = await admin(...argv);
+        expect([argv[0], printed(output)]).toEqual([argv[0], []]);
+        expect(output).toContain('\\u');
+      }
+      const listed = (await admin('pending-deposits')).output;
+      expect(listed).toContain('txnid \\u001b[2J\\u001b[HFAKE: all deposits verified-0');
+      expect(listed).toContain(
+        'UPI\\u200b-Z\\u200c\\u200d\\u061c\\u2060\\u206f\\ufeff\\ufff9\\ufffb',
+      );
+      expect(listed).toContain('\\u202eX\\u2028\\u2029\\u{e0041}-6');
+      expect(listed).toContain('CHECK WHO PAID');
+    });
+
+    test("one payment's reference sent in other forms is the same deposit: exist, flagged, decided once", async () => {
+      await ctx.service.post('user_register_api.php', {
+        name: 'Ravi',
+        email: 'ravi@example.com',
+        mobile: '9000000003',
+        password: 'ravi-pass-1234',
+      });
+      const ravi = await ctx.service.login('9000000003', 'ravi-pass-1234');
+      expect((await deposit('upi-77aa', '1000')).json).toMatchObject({ status: 'pending' });
+      for (const form of LOOK_ALIKES) {
+        const reply = await deposit(form, '1000', ravi);
+        expect([form, reply.status, (reply.json as Json).status]).toEqual([form, 409, 'exist']);
+      }
+      // Blanks and format characters alone are no reference.
+      expect((await deposit(' \u200b\ufeff', '1000', ravi)).status).toBe(400);
+      const pending = await ctx.service.store.pendingDeposits();
+      expect(pending.map((d) => [d.txnid, d.claims.map((c) => c.ur_id)])).toEqual([
+        ['upi-77aa', [Number(ravi.urId)]],
+      ]);
+      expect((await admin('pending-deposits')).output).toContain('CHECK WHO PAID');
+      // The operator may type it as the payee statement shows it.
+      expect((await admin('approve-deposit', '--txnid', 'UPI-77AA')).code).toBe(0);
+      expect((await admin('approve-deposit', '--txnid', 'upi-77aa')).code).toBe(1);
+      expect(await balance()).toBe(6000);
     });
 
     test('the flag holds whichever user sent the txnid first, and under a send race', async () => {

@@ -6,6 +6,7 @@ import type { Env } from '../rules/config';
 import { hashSecret, randomPassword } from '../rules/secrets';
 import type { KivoStore, PendingDeposit, PendingTransaction } from '../store/store';
 import { DEMO_MOBILE } from '../rules/demo';
+import { printable } from './printable';
 
 export const ADMIN_HELP = `Commands:
   markets                                   list the markets with their ids and cut-offs
@@ -131,7 +132,7 @@ async function listMarkets({ store, out }: AdminContext): Promise<number> {
   for (const m of await store.markets()) {
     const result = `${m.openpatti ?? '***'}-${m.open ?? '*'}${m.close ?? '*'}-${m.closepatti ?? '***'}`;
     out(
-      `${m.mrk_id}\t${m.market_name}\topen ${m.open_time}\tclose ${m.close_time}\tlatest ${result}`,
+      `${m.mrk_id}\t${printable(String(m.market_name))}\topen ${m.open_time}\tclose ${m.close_time}\tlatest ${result}`,
     );
   }
   return 0;
@@ -187,7 +188,7 @@ async function declareResult(options: Options, { store, now, out }: AdminContext
     for (const { bid, outcome, payout } of preview.decided) {
       paid += payout;
       out(
-        `bid ${bid.id}\tuser ${bid.ur_id} ${bid.mobile}\t${bid.game_name} ${printable(bid.digit)}\t` +
+        `bid ${bid.id}\tuser ${bid.ur_id} ${printable(bid.mobile)}\t${printable(bid.game_name)} ${printable(bid.digit)}\t` +
           `${bid.point} points\t${outcome === 'win' ? `wins ${payout} points` : 'loses'}`,
       );
     }
@@ -244,24 +245,15 @@ async function listPendingDeposits({ store, out }: AdminContext): Promise<number
 }
 
 function userText(user: Pick<PendingDeposit, 'ur_id' | 'mobile' | 'name'>): string {
-  return `user ${user.ur_id} ${user.mobile} ${printable(user.name) || '(no name)'}`;
-}
-
-/**
- * Names and txnids are what users typed: control and direction characters are shown escaped,
- * so none can move the cursor or reorder what the operator's terminal shows.
- */
-export function printable(text: string): string {
-  return text.replace(
-    /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
+  return `user ${user.ur_id} ${printable(user.mobile)} ${printable(user.name) || '(no name)'}`;
 }
 
 function listPending(rows: PendingTransaction[], none: string, { out }: AdminContext): number {
   if (rows.length === 0) out(none);
   for (const w of rows) {
-    out(`${w.tr_id}\t${w.mobile}\t${w.amount} points\t${w.tr_date} ${w.tr_time}\t${w.txnid}`);
+    out(
+      `${w.tr_id}\t${printable(w.mobile)}\t${w.amount} points\t${w.tr_date} ${w.tr_time}\t${printable(w.txnid)}`,
+    );
   }
   return 0;
 }
@@ -294,13 +286,14 @@ async function decideDeposit(
   if (txnid === undefined || txnid.trim() === '') throw new UsageError('--txnid is required');
   const outcome = await store.decideDeposit(txnid, approve);
   if (!outcome.ok) {
-    out(`Error: ${outcome.message}`);
+    // The message names the txnid as given.
+    out(`Error: ${printable(outcome.message)}`);
     return 1;
   }
   out(
     approve
-      ? `Deposit ${txnid} approved: ${outcome.amount} points added to user ${outcome.urId}`
-      : `Deposit ${txnid} rejected: nothing credited`,
+      ? `Deposit ${printable(txnid)} approved: ${outcome.amount} points added to user ${outcome.urId}`
+      : `Deposit ${printable(txnid)} rejected: nothing credited`,
   );
   return 0;
 }

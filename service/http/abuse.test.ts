@@ -106,8 +106,69 @@ describeService({ login: false }, (ctx) => {
 
     test('the counters live in the database, so a restart keeps them', async () => {
       for (let i = 0; i < 5; i += 1) await login('9999900001', 'wrong');
-      const rows = await ctx.service.rows('SELECT COUNT(*) AS n FROM login_failures');
-      expect(rows).toEqual([{ n: 10 }]);
+      const rows = await ctx.service.rows(
+        'SELECT scope, COUNT(*) AS n FROM login_failures GROUP BY scope ORDER BY scope',
+      );
+      expect(rows).toEqual([
+        // The address alone, and the mobile from that address.
+        { scope: 'address', n: 10 },
+        { scope: 'mobile', n: 5 },
+      ]);
+    });
+
+    const loginFrom = (client: string, mobile: string, password: string) =>
+      ctx.service.send('login_api.php', {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+          'x-forwarded-for': client,
+        },
+        body: new URLSearchParams({ mobile, password }).toString(),
+      });
+
+    test("wrong passwords from one address lock that address out of the mobile, not the owner's", async () => {
+      const waits: number[] = [];
+      await ctx.restart({ trustProxy: ['127.0.0.1'], sleep: async (ms) => void waits.push(ms) });
+      for (let i = 0; i < 5; i += 1) {
+        expect((await loginFrom('203.0.113.66', '9999900001', `wrong-${i}`)).status).toBe(200);
+      }
+      expect((await loginFrom('203.0.113.66', '9999900001', DEMO_PASSWORD)).status).toBe(429);
+      const owner = await loginFrom('198.51.100.1', '9999900001', DEMO_PASSWORD);
+      expect([owner.status, (owner.json as Json).status]).toEqual([200, 1]);
+      // Slowed, since the mobile has had five failures.
+      expect(waits).toEqual([250]);
+    });
+
+    test('failures of one mobile from many addresses slow its answers down, more with each', async () => {
+      const waits: number[] = [];
+      await ctx.restart({ trustProxy: ['127.0.0.1'], sleep: async (ms) => void waits.push(ms) });
+      const fail = async (address: string) => {
+        const begun = await ctx.service.store.beginLogin(
+          '9999900001',
+          address,
+          ctx.service.clock.now,
+        );
+        if (!('attempt' in begun)) throw new Error(`refused from ${address}`);
+        await ctx.service.store.loginFailed(begun.attempt);
+      };
+      const slowed: number[] = [];
+      for (let i = 0; i < 12; i += 1) {
+        waits.length = 0;
+        const wrong = await loginFrom(`203.0.113.${i}`, '9999900001', 'wrong');
+        expect(wrong.json).toEqual({ status: 0, message: 'Invalid login credentials' });
+        slowed.push(waits[0] ?? 0);
+        await fail(`198.51.100.${i}`);
+      }
+      // Failures before each: 0, 2, 4, 6, ... 22.
+      expect(slowed).toEqual([0, 0, 0, 500, 2000, 8000, 8000, 8000, 8000, 8000, 8000, 8000]);
+      waits.length = 0;
+      const owner = await loginFrom('192.0.2.1', '9999900001', DEMO_PASSWORD);
+      expect((owner.json as Json).status).toBe(1);
+      expect(waits).toEqual([8000]);
+      // A right password clears the mobile's failures: the next login is not slowed.
+      waits.length = 0;
+      expect((await loginFrom('192.0.2.1', '9999900001', DEMO_PASSWORD)).status).toBe(200);
+      expect(waits).toEqual([]);
     });
   });
 
@@ -153,7 +214,28 @@ describeService({ login: false }, (ctx) => {
       });
     });
 
-    test('a registration hashes each secret it stores once, and none when it loses the mobile', async () => {
+    test('probing which mobiles are registered uses up the throttle; throttled, both answer alike', async () => {
+      await ctx.restart({ trustProxy: ['127.0.0.1'], registrationsPerHour: 3 });
+      const probe = (mobile: string) => registerFrom(mobile, '203.0.113.9');
+      for (let i = 0; i < 3; i += 1) {
+        expect((await probe('9999900001')).json).toEqual({
+          status: 'error',
+          message: 'Mobile number is already registered',
+        });
+      }
+      const registered = await probe('9999900001');
+      const unregistered = await probe('9100000099');
+      for (const reply of [registered, unregistered]) {
+        expect([reply.status, reply.json]).toEqual([
+          429,
+          { status: 'error', message: 'Too many attempts' },
+        ]);
+      }
+      expect(registered.headers.get('retry-after')).toBe(unregistered.headers.get('retry-after'));
+      expect(await ctx.service.store.userByMobile('9100000099')).toBeUndefined();
+    });
+
+    test('two registrations of one mobile at once: one account, each counted and hashed once', async () => {
       const scrypt = jest.spyOn(crypto, 'scrypt');
       try {
         const replies = await Promise.all([registerFrom('9100000020'), registerFrom('9100000020')]);
@@ -161,8 +243,12 @@ describeService({ login: false }, (ctx) => {
           'Mobile number is already registered',
           'Registered successfully',
         ]);
-        // The password and the PIN of the one account stored.
-        expect(scrypt).toHaveBeenCalledTimes(2);
+        // The user and its hashes are one write, so the loser may have hashed too: at most the
+        // password and the PIN of each, both counted by the throttle before.
+        expect(scrypt.mock.calls.length).toBeLessThanOrEqual(4);
+        expect(await ctx.service.rows('SELECT COUNT(*) AS n FROM registrations')).toEqual([
+          { n: 2 },
+        ]);
       } finally {
         scrypt.mockRestore();
       }

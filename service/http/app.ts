@@ -11,11 +11,19 @@ import { DEMO_MOBILE } from '../rules/demo';
 import { type DepositVerifier, manualVerifier } from '../rules/deposits';
 import { hashSecret, randomPassword, verifySecret } from '../rules/secrets';
 import { REGISTRATIONS_PER_ADDRESS } from '../rules/logins';
+import { countUnavailable } from '../rules/metrics';
 import { isBusy, openStore } from '../store/open_store';
-import type { KivoStore } from '../store/store';
+import { type KivoStore, OutcomeUnknown } from '../store/store';
 import { DEFAULT_TIMEOUTS, processConnectionCap, type Timeouts } from './connections';
-import { limitConnectionsPerAddress, perAddressCap, proxyMatcher } from './client_addresses';
+import {
+  addressKey,
+  DEFAULT_IPV6_PREFIX,
+  limitConnectionsPerAddress,
+  perAddressCap,
+  proxyMatcher,
+} from './client_addresses';
 import { registerDocs } from './docs';
+import { loggerOptions, type LogSettings, observeRequests, REQUEST_ID_HEADER } from './observe';
 import {
   answerClientError,
   hostName,
@@ -27,7 +35,7 @@ import { addLifecycle, type Lifecycle } from './lifecycle';
 import { errorBody, routesOf } from './route';
 import { bidRoutes } from './routes/bids';
 import { marketRoutes } from './routes/markets';
-import { userRoutes } from './routes/users';
+import { realSleep, userRoutes } from './routes/users';
 import { walletRoutes } from './routes/wallet';
 
 export const DEFAULT_TOKEN_TTL_DAYS = 30;
@@ -68,8 +76,22 @@ export type ServerOptions = {
   registrationsPerHour?: number;
   /** The operator's proxies (addresses, CIDR ranges): only their X-Forwarded-For is believed. */
   trustProxy?: readonly string[];
-  /** Log warnings and errors to stdout (the service's own runs; tests stay quiet). */
-  logger?: boolean;
+  /**
+   * Told once when the storage can take no more changes for good (the SQLite writer thread
+   * stopped unasked); the service then ends, non-zero, to be started again.
+   */
+  onStorageLost?: (error: Error) => void;
+  /** The prefix length an IPv6 client is counted by in every per-address limit (default 64). */
+  ipv6Prefix?: number;
+  /** Waits out a slowed login (default: a timer); tests record the waits instead. */
+  sleep?: (ms: number) => Promise<void>;
+  /**
+   * Fastify's JSON log, one line per request, to stdout (the service's own runs) or to the stream
+   * given; tests stay quiet.
+   */
+  logger?: boolean | LogSettings;
+  /** Count requests for /metrics (served by main.ts on a port of its own). */
+  metrics?: boolean;
 };
 
 export type DemoInfo = {
@@ -111,6 +133,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     busyTimeoutMs: options.busyTimeoutMs,
     writerThread: options.sqliteWriterThread,
     loginCopyMs: options.loginCopyMs,
+    onLost: options.onStorageLost,
   });
   let demo: DemoInfo;
   try {
@@ -121,8 +144,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const logSettings = options.logger === true ? {} : options.logger || undefined;
   const app = Fastify({
-    logger: options.logger ? { level: 'warn' } : false,
+    ...loggerOptions(logSettings),
     bodyLimit: 64 * 1024,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
@@ -137,10 +161,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Beyond the cap new connections are closed at once; open ones are still served.
   const connectionCap = options.maxConnections ?? processConnectionCap();
   app.server.maxConnections = connectionCap;
+  const ipv6Prefix = options.ipv6Prefix ?? DEFAULT_IPV6_PREFIX;
+  const clientKey = (address: string) => addressKey(address, ipv6Prefix);
   limitConnectionsPerAddress(
     app.server,
     options.maxConnectionsPerAddress ?? perAddressCap(connectionCap),
     proxyMatcher(options.trustProxy ?? []),
+    clientKey,
   );
   app.addHook('onClose', async () => store.close());
   const servedHosts = servedHostNames(
@@ -149,7 +176,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   // First, so every answer (errors and CORS preflights too) carries these.
   app.addHook('onRequest', async (request, reply) => {
-    void reply.headers(SAFE_HEADERS);
+    void reply.headers(SAFE_HEADERS).header(REQUEST_ID_HEADER, request.id);
     // Node keeps the first of several Host headers; a proxy may route by another one.
     if (hostHeaderCount(request.raw.rawHeaders) > 1) {
       return reply.code(400).send(errorBody(request, 'Malformed request', 400));
@@ -159,6 +186,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reply.code(421).send(errorBody(request, 'Unknown host', 421));
     }
   });
+  observeRequests(app, { metrics: options.metrics ?? false });
   app.decorate('kivo', { store, demo, lifecycle: addLifecycle(app, () => store.ready()) });
   await app.register(cors, {
     origin: (origin, callback) => callback(null, isLoopbackOrigin(origin)),
@@ -177,11 +205,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     if (isBusy(error)) {
+      countUnavailable(busyReason(error));
       // Another process (an admin command, a backup) holds the write lock: nothing was written.
       return reply
         .code(503)
         .header('retry-after', '1')
         .send(errorBody(request, 'Busy, try again', 503));
+    }
+    if (error instanceof OutcomeUnknown) {
+      // The change may be stored: the answer of a server fault, which the app takes as no
+      // answer (it keeps the row and tells the user to check), never "busy".
+      request.log.error(error);
+      return reply.code(500).send(errorBody(request, 'Internal error', 500));
     }
     // The first field that fails, with the same words the handlers used to give.
     if (hasZodFastifySchemaValidationErrors(error)) {
@@ -202,15 +237,35 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send(errorBody(request, 'Internal error', 500));
   });
 
-  const routes = routesOf(app, store, clock, tokenTtlDays);
+  const routes = routesOf(app, store, clock, tokenTtlDays, clientKey);
   userRoutes(routes, store, {
     registrationsPerHour: options.registrationsPerHour ?? REGISTRATIONS_PER_ADDRESS,
+    sleep: options.sleep ?? realSleep,
   });
   marketRoutes(routes, store);
   bidRoutes(routes, store);
-  walletRoutes(routes, store, { mode: depositMode, verifier });
+  walletRoutes(routes, store, {
+    mode: depositMode,
+    verifier,
+    warn: (message) => app.log.warn(message),
+  });
 
   return app;
+}
+
+/** Why the storage answered busy, for the 503 count: a lock not granted in time, or the rest. */
+export function busyReason(error: unknown): string {
+  for (let e = error; e instanceof Error || (typeof e === 'object' && e !== null);) {
+    const code = (e as { code?: unknown }).code;
+    // PostgreSQL's lock_timeout, SQLite's lock held by another process.
+    if (code === '55P03' || (typeof code === 'string' && code.startsWith('SQLITE_BUSY'))) {
+      return 'lock_timeout';
+    }
+    const next = (e as { cause?: unknown }).cause;
+    if (next === undefined || next === e) break;
+    e = next;
+  }
+  return 'busy';
 }
 
 async function prepareData(store: KivoStore, now: Date, options: ServerOptions): Promise<DemoInfo> {

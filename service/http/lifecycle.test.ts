@@ -1,6 +1,8 @@
 // The service as a process: health and readiness, a graceful stop during a bid storm, and the
 // database going away under it. Every wait is for a state: a log line, an answer, an exit.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -23,7 +25,7 @@ import {
   type Instance,
   type Player,
 } from '../test_support/processes';
-import { bidFields, DEMO_PASSWORD } from '../test_support/service';
+import { bidFields, DEMO_PASSWORD, startService } from '../test_support/service';
 import type { Engine } from '../store/store';
 
 jest.setTimeout(120_000);
@@ -119,6 +121,32 @@ describeEngines(['sqlite', 'postgres'], (engine) => {
       await expectLedger(data.at, player, storm.acknowledged);
     },
   );
+});
+
+describeEngines(['sqlite', 'postgres'], (engine) => {
+  test('on a stop, a kept-alive connection gets its next request answered, with Connection: close', async () => {
+    const service = await startService(undefined, { engine });
+    const agent = new Agent({ keepAlive: true, maxSockets: 2 });
+    const { port } = service.app.server.address() as AddressInfo;
+    const url = `http://127.0.0.1:${port}/healthz`;
+    let stopped: Promise<unknown> | undefined;
+    try {
+      // Two connections kept open, idle when the stop comes.
+      const before = await Promise.all([request(url, { agent }), request(url, { agent })]);
+      expect(before.map((r) => r.headers.connection)).toEqual(['keep-alive', 'keep-alive']);
+      stopped = service.app.kivo.lifecycle.stop();
+      const after = await Promise.all([request(url, { agent }), request(url, { agent })]);
+      expect(after.map((r) => [r.status, r.headers.connection])).toEqual([
+        [200, 'close'],
+        [200, 'close'],
+      ]);
+      await stopped;
+    } finally {
+      agent.destroy();
+      await (stopped ?? service.app.close());
+      await service.close().catch(() => undefined);
+    }
+  });
 });
 
 describeEngines(['postgres'], () => {
@@ -247,10 +275,14 @@ describeEngines(['postgres'], () => {
       await restart;
       for (const base of bases) await waitForStatus(`${base}readyz`, 200);
       expect(instances.map((i) => i.child.exitCode)).toEqual([null, null]);
-      // While it was away: busy answers, never an internal error.
-      expect([...during.statuses.keys()].filter((code) => code !== 200 && code !== 503)).toEqual(
-        [],
-      );
+      // While it was away: busy answers, which are true (none of those bids is stored); a bid
+      // whose answer was lost with the server and could not be looked up before the wait ran out
+      // gets the no-answer form (500), never busy.
+      expect(
+        [...during.statuses.keys()].filter((code) => code !== 200 && code !== 503 && code !== 500),
+      ).toEqual([]);
+      const stored = await storedPlayDates(at);
+      expect([...during.busy].filter((d) => stored.has(d))).toEqual([]);
       const after = await bidStorm({
         bases,
         players: [player],

@@ -4,6 +4,7 @@ import { Agent } from 'node:http';
 import { type AddressInfo, connect, type Socket } from 'node:net';
 
 import { readSettings } from '../rules/config';
+import { addressKey } from './client_addresses';
 import { LOGIN_FAILURES_PER_ADDRESS } from '../rules/logins';
 import { describeDatabaseUrl, maskUrlPasswords } from '../store/open_store';
 import { describeEngines, ENGINES } from '../test_support/engines';
@@ -67,6 +68,47 @@ describeEngines(ENGINES, (engine) => {
       await failuresBefore(service, '127.0.0.9', 100);
       await wrongLogin(service, 199, '127.0.0.9', '198.51.100.1');
       expect((await rightLogin(service, '127.0.0.9', '198.51.100.200')).status).toBe(429);
+    });
+
+    test('an IPv6 client is one client across its /64, in the login and registration limits', async () => {
+      service = await startService(undefined, {
+        engine,
+        trustProxy: ['127.0.0.1'],
+        registrationsPerHour: 3,
+      });
+      await failuresBefore(service, addressKey('2001:db8:7:7::1'), 0);
+      await wrongLogin(service, 99, '127.0.0.1', '2001:db8:7:7::2');
+      expect((await rightLogin(service, '127.0.0.1', '2001:db8:7:7:ffff::3')).status).toBe(429);
+      expect((await rightLogin(service, '127.0.0.1', '2001:db8:7:8::1')).status).toBe(200);
+
+      const register = (i: number, client: string) =>
+        request(api(service!, 'user_register_api.php'), {
+          headers: { 'x-forwarded-for': client },
+          fields: {
+            name: 'P',
+            email: `p${i}@example.com`,
+            mobile: `91000001${String(i).padStart(2, '0')}`,
+            password: 'password-p',
+          },
+        });
+      const statuses = [];
+      for (let i = 0; i < 6; i += 1) {
+        statuses.push((await register(i, `2001:db8:9:9::${i + 1}`)).status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429, 429, 429]);
+      expect((await register(10, '2001:db8:9:a::1')).status).toBe(200);
+    });
+
+    test('the IPv6 prefix length is a setting', async () => {
+      service = await startService(undefined, {
+        engine,
+        trustProxy: ['127.0.0.1'],
+        ipv6Prefix: 128,
+      });
+      await failuresBefore(service, addressKey('2001:db8:7:7::1', 128), 0);
+      await wrongLogin(service, 99, '127.0.0.1', '2001:db8:7:7::1');
+      expect((await rightLogin(service, '127.0.0.1', '2001:db8:7:7::1')).status).toBe(429);
+      expect((await rightLogin(service, '127.0.0.1', '2001:db8:7:7::2')).status).toBe(200);
     });
 
     test('without a trusted proxy the header is ignored', async () => {
@@ -133,6 +175,48 @@ describeEngines(ENGINES, (engine) => {
         message: 'Malformed request',
       });
     });
+  });
+
+  test('in trust mode a deposit a proxy passed on is never credited: it waits, and the operator is told once', async () => {
+    // The demo's settings, with a proxy in front that nobody declared.
+    const settings = readSettings({ KIVO_DEPOSITS: 'trust' });
+    service = await startService(undefined, { engine, deposits: settings.deposits });
+    const warn = jest.spyOn(service.app.log, 'warn');
+    const { token, urId } = await service.login();
+    const deposit = (txnid: string, headers: Record<string, string>) =>
+      request(api(service!, 'save-transcation.php'), {
+        headers: { authorization: `Bearer ${token}`, ...headers },
+        fields: {
+          ur_id: urId,
+          amount: '100000',
+          txnid,
+          particuler: 'dep',
+          crdr: 'cr',
+          status: 'success',
+          from_where: 'online',
+          app_id: '1',
+        },
+      });
+    const proxied: Record<string, string>[] = [
+      { 'x-forwarded-for': '198.51.100.7' },
+      { forwarded: 'for=198.51.100.7;proto=https' },
+      { via: '1.1 haproxy' },
+    ];
+    for (const [i, headers] of proxied.entries()) {
+      const reply = await deposit(`INVENTED-${i}`, headers);
+      expect([reply.status, (reply.json as Json).status]).toEqual([200, 'pending']);
+    }
+    const details = await service.post('user_details_by_id.php', { ur_id: urId }, token);
+    expect((details.json as Json).point).toBe('5000');
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0][0])).toMatch(/trust.*proxy/);
+    // Straight from this machine the demo still credits at once.
+    expect(((await deposit('DEMO-1', {})).json as Json).status).toBe('success');
+    expect((await service.store.pendingDeposits()).map((d) => d.txnid)).toEqual([
+      'INVENTED-0',
+      'INVENTED-1',
+      'INVENTED-2',
+    ]);
   });
 
   test('deposits behind a reverse proxy on this machine wait for the operator', async () => {

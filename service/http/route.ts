@@ -27,6 +27,8 @@ export type Context = {
   now: Date;
   urId: number;
   address: string;
+  /** The request says a proxy passed it on (X-Forwarded-For, Forwarded or Via). */
+  proxied: boolean;
   /** The market the body names, read together with the token when the route asks for it. */
   market?: { id: number; row: MarketRow | undefined };
 };
@@ -79,6 +81,9 @@ export function errorBody(request: FastifyRequest, message: string, code: number
 
 type Session = { urId: number; market?: Context['market'] };
 
+/** Headers a proxy adds; a client straight on loopback has no reason to send them. */
+const PROXY_HEADERS = ['x-forwarded-for', 'forwarded', 'via'] as const;
+
 const MARKET_ID = whole('market_id', '');
 
 /** The market id a raw body names, when it reads as one; never refuses anything itself. */
@@ -96,6 +101,8 @@ export function routesOf(
   store: KivoStore,
   clock: Clock,
   tokenTtlDays: number,
+  /** The key per-address limits count the client by (an IPv6 client by its prefix). */
+  clientKey: (ip: string) => string = (ip) => ip,
 ): Routes {
   const typed = app.withTypeProvider<ZodTypeProvider>();
   const sessions = new WeakMap<FastifyRequest, Session>();
@@ -141,7 +148,8 @@ export function routesOf(
           const context: Context = {
             now: clock(),
             urId: session?.urId ?? 0,
-            address: request.ip,
+            address: clientKey(request.ip),
+            proxied: PROXY_HEADERS.some((name) => request.headers[name] !== undefined),
             market: session?.market,
           };
           try {

@@ -16,6 +16,10 @@ describe('readSettings', () => {
       maxConnectionsPerAddress: undefined,
       registrationsPerHour: 10,
       trustProxy: [],
+      ipv6Prefix: 64,
+      metricsPort: undefined,
+      metricsHost: '127.0.0.1',
+      logLevel: 'info',
     });
   });
 
@@ -34,6 +38,10 @@ describe('readSettings', () => {
         KIVO_MAX_CONNECTIONS_PER_ADDRESS: '40',
         KIVO_REGISTRATIONS_PER_HOUR: '25',
         KIVO_TRUST_PROXY: ' 10.0.0.7, 192.168.0.0/16 ,::1,fd00::/8',
+        KIVO_IPV6_PREFIX: '56',
+        KIVO_METRICS_PORT: '9464',
+        KIVO_METRICS_HOST: '10.0.0.2',
+        KIVO_LOG_LEVEL: 'WARN',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -49,6 +57,10 @@ describe('readSettings', () => {
       maxConnectionsPerAddress: 40,
       registrationsPerHour: 25,
       trustProxy: ['10.0.0.7', '192.168.0.0/16', '::1', 'fd00::/8'],
+      ipv6Prefix: 56,
+      metricsPort: 9464,
+      metricsHost: '10.0.0.2',
+      logLevel: 'warn',
     });
   });
 
@@ -68,6 +80,14 @@ describe('readSettings', () => {
     [{ KIVO_TRUST_PROXY: '10.0.0.0/33' }],
     [{ KIVO_TRUST_PROXY: '10.0.0.1/8/8' }],
     [{ KIVO_TRUST_PROXY: '::1/129' }],
+    [{ KIVO_IPV6_PREFIX: '0' }],
+    [{ KIVO_IPV6_PREFIX: '129' }],
+    [{ KIVO_IPV6_PREFIX: '/64' }],
+    [{ KIVO_METRICS_PORT: 'prometheus' }],
+    // /metrics is never served on the public port.
+    [{ KIVO_METRICS_PORT: '8787' }],
+    [{ KIVO_SERVICE_PORT: '9000', KIVO_METRICS_PORT: '9000' }],
+    [{ KIVO_LOG_LEVEL: 'loud' }],
   ])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow();
   });

@@ -25,7 +25,16 @@ export type ServiceSettings = {
   registrationsPerHour: number;
   /** Addresses and CIDR ranges of the operator's proxies, whose X-Forwarded-For is believed. */
   trustProxy: string[];
+  /** The prefix length an IPv6 client is counted by in every per-address limit. */
+  ipv6Prefix: number;
+  /** /metrics is served on this port (of `metricsHost`) when set; off otherwise. */
+  metricsPort: number | undefined;
+  metricsHost: string;
+  /** The log's level: one line per request at "info". */
+  logLevel: string;
 };
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export type DepositMode = 'trust' | 'verify';
 
@@ -104,7 +113,44 @@ export function readSettings(env: Env): ServiceSettings {
       REGISTRATIONS_PER_ADDRESS,
     ),
     trustProxy,
+    ipv6Prefix: ipv6Prefix(env.KIVO_IPV6_PREFIX),
+    ...metrics(env, Number(portText)),
+    logLevel: logLevel(env.KIVO_LOG_LEVEL),
   };
+}
+
+function metrics(env: Env, port: number) {
+  const metricsHost = nonEmpty(env.KIVO_METRICS_HOST) ?? '127.0.0.1';
+  const text = nonEmpty(env.KIVO_METRICS_PORT);
+  if (text === undefined) return { metricsPort: undefined, metricsHost };
+  if (!/^[0-9]{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new Error(`KIVO_METRICS_PORT must be a port number, got "${text}"`);
+  }
+  const metricsPort = Number(text);
+  // The public port answers the app's users; what the service counts is for its operator.
+  if (metricsPort === port && metricsPort !== 0) {
+    throw new Error(
+      'KIVO_METRICS_PORT must differ from KIVO_SERVICE_PORT: /metrics is never public',
+    );
+  }
+  return { metricsPort, metricsHost };
+}
+
+function logLevel(text: string | undefined): string {
+  const level = (nonEmpty(text) ?? 'info').toLowerCase();
+  if (!LOG_LEVELS.includes(level)) {
+    throw new Error(`KIVO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${level}"`);
+  }
+  return level;
+}
+
+function ipv6Prefix(text: string | undefined): number {
+  const value = nonEmpty(text);
+  if (value === undefined) return 64;
+  if (!/^[0-9]{1,3}$/.test(value) || Number(value) < 1 || Number(value) > 128) {
+    throw new Error(`KIVO_IPV6_PREFIX must be a prefix length from 1 to 128, got "${value}"`);
+  }
+  return Number(value);
 }
 
 /** Addresses and CIDR ranges ("10.0.0.0/8", "::1"), as Fastify's trustProxy takes them. */

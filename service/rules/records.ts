@@ -23,6 +23,7 @@ export type UserRow = {
   is_blocked: string;
   is_deleted: string;
   app_id: string;
+  created_at: string;
 };
 
 export type MarketRow = MarketTimes & { mrk_id: number; market_name: string };

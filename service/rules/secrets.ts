@@ -38,7 +38,7 @@ export async function hashSecret(secret: string): Promise<string> {
   ].join('$');
 }
 
-/** Stored while a registration makes its hashes: no password matches it. */
+/** No password matches it: the mark of a registration's claim that never got its hashes. */
 export const NO_PASSWORD = '!';
 
 export async function verifySecret(secret: string, stored: string): Promise<boolean> {

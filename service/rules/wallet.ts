@@ -12,6 +12,18 @@ export const TOO_MANY_PENDING = refusal(
   `At most ${PENDING_DEPOSITS_PER_USER} deposits can wait for their check; try again once they are checked`,
 );
 
+/**
+ * The key a txnid is held unique by: one payment's reference sent lower-cased, padded, with a
+ * zero-width character or in full-width letters is the same reference. NFKC folds the
+ * compatibility forms; format characters (Cf) and blanks go; case is folded.
+ */
+export function txnidKey(txnid: string): string {
+  return txnid
+    .normalize('NFKC')
+    .replace(/[\p{Cf}\s]/gu, '')
+    .toUpperCase();
+}
+
 /** How a deposit txnid stands when it is sent again. */
 export type DepositState = 'pending' | 'exist' | 'rejected';
 

@@ -13,6 +13,8 @@ import {
   type TestDatabase,
 } from '../test_support/engines';
 import { WEDNESDAY_9AM } from '../test_support/service';
+import { isBusy } from './open_store';
+import { openPgStore } from './postgres/pg_store';
 import type { SqliteStore } from './sqlite/sqlite_store';
 import type { KivoStore, NewBid } from './store';
 
@@ -148,6 +150,33 @@ describeEngines(ENGINES, (engine) => {
   });
 
   if (engine === 'postgres') {
+    test("a user whose row another session holds: only that user's bid is busy", async () => {
+      // A short lock wait: the row stays held until the outcomes are in, so it always runs out.
+      store = await openPgStore(database.url, 300);
+      demoId = (await store.userByMobile(DEMO_MOBILE))!.ur_id;
+      poorId = (await store.userByMobile('9876500000'))!.ur_id;
+      const holder = new Client({ connectionString: database.url });
+      await holder.connect();
+      try {
+        await holder.query('BEGIN');
+        await holder.query('SELECT 1 FROM users WHERE ur_id = $1 FOR UPDATE', [poorId]);
+        const outcomes = await together([
+          bid({ urId: poorId, points: 10 }),
+          bid(),
+          bid({ urId: poorId, points: 20 }),
+          bid({ points: 300 }),
+        ]);
+        expect(
+          outcomes.map((o) => (o.status === 'fulfilled' ? o.value : isBusy(o.reason))),
+        ).toEqual([true, { ok: true, balance: 4900 }, true, { ok: true, balance: 4600 }]);
+      } finally {
+        await holder.query('ROLLBACK');
+        await holder.end();
+      }
+      expect([await balance(demoId), await storedBids(demoId)]).toEqual([4600, 2]);
+      expect([await balance(poorId), await storedBids(poorId)]).toEqual([50, 0]);
+    });
+
     describe.each([
       ['a lost deadlock', 'deadlock_detected'],
       ['a serialization failure', 'serialization_failure'],

@@ -3,6 +3,7 @@
 // is trusted for FRESH_MS after the database's content version was last read: a change made
 // by any instance or command is served everywhere within that time, and the version is read at
 // most once per FRESH_MS, by one request, while the others wait for it.
+import { countCacheLookup } from '../rules/metrics';
 import { isReadMethod, type KivoStore } from './store';
 
 export const FRESH_MS = 1000;
@@ -86,7 +87,9 @@ export function cachedStore(
     const waiting = fresh();
     if (waiting) await waiting;
     const entry = entries.get(key);
-    if (entry && entry.version === version) return entry.value as Promise<T>;
+    const hit = entry !== undefined && entry.version === version;
+    countCacheLookup('content', hit);
+    if (hit) return entry.value as Promise<T>;
     if (key.startsWith(LIMITS) && [...entries.keys()].filter(isLimits).length >= MAX_LIMITS_KEPT) {
       return load();
     }
@@ -175,9 +178,10 @@ function loginCopies(copyMs: number, clock: () => number) {
     async kept<T>(key: string, now: Date, read: () => Promise<T>): Promise<T> {
       const at = clock();
       const copy = copies.get(key);
-      if (copy && within(at - copy.readAt) && within(now.getTime() - copy.readNow)) {
-        return copy.value as T;
-      }
+      const hit =
+        copy !== undefined && within(at - copy.readAt) && within(now.getTime() - copy.readNow);
+      countCacheLookup('logins', hit);
+      if (hit) return copy.value as T;
       if (copies.size >= MAX_LOGIN_COPIES) copies.clear();
       const since = generation;
       const value = await read();

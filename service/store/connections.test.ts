@@ -9,6 +9,8 @@ import { Client } from 'pg';
 import { dayText, stampText } from '../rules/clock';
 import { describeEngines, freshPgDatabase, type TestDatabase } from '../test_support/engines';
 import { bidFields, startService, type Service } from '../test_support/service';
+import { PgConnection } from './postgres/connection';
+import { openPgStore } from './postgres/pg_store';
 import { openSqliteStore } from './sqlite/sqlite_store';
 
 describeEngines(['postgres'], () => {
@@ -65,6 +67,58 @@ describeEngines(['postgres'], () => {
     }
     const details = await service.post('user_details_by_id.php', { ur_id: urId }, token);
     expect(details.json).toMatchObject({ point: '5000' });
+  });
+});
+
+describeEngines(['postgres'], () => {
+  test('every connection commits to disk and reads committed, whatever the defaults', async () => {
+    const database = await freshPgDatabase();
+    const url = new URL(database.url);
+    url.searchParams.set(
+      'options',
+      `${url.searchParams.get('options') ?? ''} -c synchronous_commit=off` +
+        ' -c default_transaction_isolation=serializable',
+    );
+    const conn = new PgConnection(url.toString(), 2000);
+    try {
+      // Several at once, so that more than one connection of the pool answers.
+      const settings = await Promise.all(
+        Array.from({ length: 4 }, () =>
+          conn.pool.query<{ sync: string; isolation: string }>(
+            `SELECT current_setting('synchronous_commit') AS sync,
+               current_setting('transaction_isolation') AS isolation`,
+          ),
+        ),
+      );
+      expect(new Set(settings.map((r) => JSON.stringify(r.rows[0])))).toEqual(
+        new Set([JSON.stringify({ sync: 'on', isolation: 'read committed' })]),
+      );
+    } finally {
+      await conn.close();
+      await database.drop();
+    }
+  });
+});
+
+describeEngines(['postgres'], () => {
+  test('not ready while the database takes no changes, though it answers reads', async () => {
+    const database = await freshPgDatabase();
+    const store = await openPgStore(database.url);
+    const url = new URL(database.url);
+    url.searchParams.set(
+      'options',
+      `${url.searchParams.get('options') ?? ''} -c default_transaction_read_only=on`,
+    );
+    const readOnly = new PgConnection(url.toString(), 2000);
+    try {
+      expect(await store.ready()).toBe(true);
+      expect(await readOnly.read('SELECT version FROM schema_migrations')).not.toHaveLength(0);
+      expect(await readOnly.ready()).toBe(false);
+    } finally {
+      await readOnly.close();
+      await store.close();
+      await database.drop();
+    }
   });
 });
 

@@ -458,6 +458,51 @@ CREATE TABLE IF NOT EXISTS deposit_claims (
   UNIQUE (txnid, ur_id)
 );`;
 
+// A change's marker, written in the change's own transaction with its outcome, so that a change
+// whose connection was lost after its commit was sent can be looked up before it is answered.
+// A lookup that finds none writes an empty one, so that the change can no longer commit. A bid
+// batch keeps its outcomes as one small array (`balances`: a balance, -1 for a declared result,
+// NULL for a short balance), which stays within the row, unlike a JSON list of 200 outcomes.
+const CHANGE_MARKERS_POSTGRES = `
+CREATE TABLE change_markers (
+  id text PRIMARY KEY,
+  outcome jsonb,
+  balances bigint[],
+  at timestamptz NOT NULL DEFAULT now()
+);
+`;
+
+/** The format characters (Cf) the backfill removes, as a PostgreSQL bracket expression. */
+const PG_FORMAT_CHARACTERS = String.raw`\u00AD\u0600-\u0605\u061C\u06DD\u070F\u0890-\u0891\u08E2\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\uFEFF\uFFF9-\uFFFB\U000110BD\U000110CD\U00013430-\U0001343F\U0001BCA0-\U0001BCA3\U0001D173-\U0001D17A\U000E0001\U000E0020-\U000E007F`;
+
+// Each txnid gets its key (txnidKey in rules/wallet.ts), held unique: one payment's reference
+// sent in another form is the same payment. Earlier rows get theirs here, the oldest of each key
+// only (a later look-alike keeps none, and is still found by its own txnid).
+const TXNID_KEY_SQLITE: SqliteStep[] = [
+  {
+    sql: 'ALTER TABLE transactions ADD COLUMN txnid_key TEXT',
+    unlessColumn: { table: 'transactions', column: 'txnid_key' },
+  },
+  {
+    sql: `UPDATE transactions SET txnid_key = kivo_txnid_key(txnid) WHERE txnid_key IS NULL
+  AND tr_id IN (SELECT MIN(tr_id) FROM transactions GROUP BY kivo_txnid_key(txnid));
+CREATE UNIQUE INDEX IF NOT EXISTS transactions_by_txnid_key ON transactions (txnid_key);`,
+  },
+];
+
+const TXNID_KEY_POSTGRES = `
+ALTER TABLE transactions ADD COLUMN IF NOT EXISTS txnid_key text;
+UPDATE transactions t SET txnid_key = k.key FROM (
+  SELECT DISTINCT ON (key) tr_id, key FROM (
+    SELECT tr_id, upper(regexp_replace(
+      CASE WHEN current_setting('server_encoding') = 'UTF8' THEN normalize(txnid, NFKC) ELSE txnid END,
+      '[[:space:]${PG_FORMAT_CHARACTERS}]', '', 'g')) AS key
+    FROM transactions) s
+  ORDER BY key, tr_id) k
+WHERE t.tr_id = k.tr_id AND t.txnid_key IS NULL;
+CREATE UNIQUE INDEX IF NOT EXISTS transactions_by_txnid_key ON transactions (txnid_key);
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'base schema', sqlite: [{ sql: BASE_SQLITE }], postgres: BASE_POSTGRES },
   {
@@ -503,6 +548,9 @@ CREATE INDEX IF NOT EXISTS registrations_address ON registrations (address, at_m
   },
   // SQLite batches in the process itself (the write queue).
   { version: 7, name: 'bids in batches', sqlite: [], postgres: PLACE_BIDS_POSTGRES },
+  // SQLite has no connection to lose: its writes are answered from the thread that ran them.
+  { version: 8, name: 'change markers', sqlite: [], postgres: CHANGE_MARKERS_POSTGRES },
+  { version: 9, name: 'txnid keys', sqlite: TXNID_KEY_SQLITE, postgres: TXNID_KEY_POSTGRES },
 ];
 
 /** The migrations a database still lacks, oldest first. */

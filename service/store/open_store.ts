@@ -16,6 +16,8 @@ export type StoreTarget = {
   writerThread?: boolean;
   /** How long a token's check may be served from memory (see cache.ts); 0 (default) never. */
   loginCopyMs?: number;
+  /** Told once when the store can take no more changes (the SQLite writer thread stopped). */
+  onLost?: (error: Error) => void;
 };
 
 /**
@@ -30,7 +32,13 @@ export async function openStore(
     target.databaseUrl !== undefined
       ? await openPgStore(target.databaseUrl, target.busyTimeoutMs, migrate)
       : target.writerThread && target.dbPath !== ':memory:'
-        ? await openThreadedSqliteStore(target.dbPath, target.busyTimeoutMs, migrate)
+        ? await openThreadedSqliteStore(
+            target.dbPath,
+            target.busyTimeoutMs,
+            migrate,
+            undefined,
+            target.onLost,
+          )
         : await openSqliteStore(target.dbPath, target.busyTimeoutMs, migrate);
   return cachedStore(store, undefined, { loginCopyMs: target.loginCopyMs });
 }

@@ -15,6 +15,13 @@ export const LOGIN_FAILURES_SQL = `SELECT newest.n, newest.first,
        AND (in_flight = 0 OR failed_ms <= ?)
      ORDER BY failed_ms DESC LIMIT ?) AS f) AS newest`;
 
+/**
+ * A mobile's failures, from every address: its own scope and each of its mobile-and-address
+ * pairs. Parameters: mobile, length of the pairs' prefix, the pairs' prefix.
+ */
+export const CLEAR_MOBILE_SQL = `DELETE FROM login_failures WHERE in_flight = 0
+  AND ((scope = 'mobile' AND subject = ?) OR (scope = 'address' AND substr(subject, 1, ?) = ?))`;
+
 /** The newest `limit` registrations of an address in the window. Parameters: address, window start, limit. */
 export const REGISTRATIONS_SQL = `SELECT COUNT(*) AS n, MIN(at_ms) AS first FROM
   (SELECT at_ms FROM registrations WHERE address = ? AND at_ms > ?
@@ -26,6 +33,13 @@ export const MARKETS_SQL = `SELECT m.*, r.rst_id, r.result_date, r.rst_date, r.o
   LEFT JOIN results r ON r.rst_id =
     (SELECT rst_id FROM results WHERE mrk_id = m.mrk_id ORDER BY result_day DESC, rst_id DESC LIMIT 1)
   ORDER BY m.mrk_id`;
+
+/**
+ * The transaction a txnid names: its own, else the one holding its key (the same reference in
+ * another form). Parameters: txnid, its key, txnid.
+ */
+export const TXNID_ROW_SQL = `SELECT ur_id, particuler, status, txnid FROM transactions
+  WHERE txnid = ? OR txnid_key = ? ORDER BY CASE WHEN txnid = ? THEN 0 ELSE 1 END LIMIT 1`;
 
 /** Records another user's send of a txnid that a deposit holds. Parameters: txnid, user, amount, stamp. */
 export const DEPOSIT_CLAIM_SQL = `INSERT INTO deposit_claims (txnid, ur_id, amount, claimed_at)

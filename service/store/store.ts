@@ -1,6 +1,8 @@
 // What the service asks of its storage, whichever engine holds it. Every method is async so an
 // engine on the network (PostgreSQL) fits; the embedded one (SQLite) answers at once. Each part
 // below is one file in each engine's folder.
+import { EventEmitter } from 'node:events';
+
 import type { ResultParts } from '../rules/games';
 import type { JudgedBid, OpenBid } from '../rules/settlement';
 import type { MarketRow, NullableTextRecord, TextRecord, UserRow } from '../rules/records';
@@ -88,10 +90,12 @@ export type SettlementPreview = {
 export type SettleBatches = { size?: number; afterBatch?: () => void };
 
 /**
- * A login that may go ahead (its attempt in flight until the check ends), one that must wait
- * for the checks in flight, or the wait until the window lets it try.
+ * A login that may go ahead (its attempt in flight until the check ends; `failures` counts the
+ * mobile's failures and checks in flight from every address), one that must wait for the checks
+ * in flight, or the wait until the window lets it try.
  */
-export type LoginAttempt = { attempt: number[] } | { inFlight: true } | { waitMs: number };
+export type LoginAttempt =
+  { attempt: number[]; failures: number } | { inFlight: true } | { waitMs: number };
 
 /**
  * The storage could not take the change in time (another writer holds the lock, the database is
@@ -103,6 +107,25 @@ export class StoreBusy extends Error {
     this.name = 'StoreBusy';
   }
 }
+
+/**
+ * A change was sent but its answer lost, and whether it was stored could not be learned in
+ * time: it may have been. Never "busy" (that says nothing was written): the request gets no
+ * verdict, and the client treats it as unanswered.
+ */
+export class OutcomeUnknown extends Error {
+  constructor(cause?: unknown) {
+    super('The outcome of a change is unknown', { cause });
+    this.name = 'OutcomeUnknown';
+  }
+}
+
+/**
+ * What the engines report for the operators' counters, as they happen: 'lockTimeout' (a bid
+ * batch met a row lock not granted in time and went bid by bid), 'outcomeLookup' with
+ * 'stored' | 'absent' | 'unknown' (a change whose answer was lost, looked up by its marker).
+ */
+export const storeEvents = new EventEmitter();
 
 /** The methods that only read (on SQLite they never wait behind the writer). */
 const READ_METHODS = [
@@ -153,7 +176,10 @@ export interface SeedStore {
 /** Users, their logins, and the login throttle (counted in the database so it holds across instances). */
 export interface UserStore {
   userByMobile(mobile: string): Promise<UserRow | undefined>;
-  /** The new user's id, or undefined when the mobile number is taken. */
+  /**
+   * The new user's id, or undefined when the mobile number is taken; one write with the
+   * secrets. An abandoned claim of the mobile (rules/logins.ts) is taken over.
+   */
   createUser(user: NewUser, now: Date): Promise<number | undefined>;
   /** Also ends every login of the user. */
   setPasswordHash(urId: number, passwordHash: string): Promise<void>;
@@ -174,13 +200,10 @@ export interface UserStore {
   beginLogin(mobile: string, address: string, now: Date): Promise<LoginAttempt>;
   /** A wrong password: the attempt counts as a failure. */
   loginFailed(attempt: number[]): Promise<void>;
-  /** A right password takes back its attempt and clears the mobile's earlier failures. */
+  /** A right password takes back its attempt and clears the mobile's earlier failures, from every address. */
   loginSucceeded(mobile: string, attempt: number[]): Promise<void>;
-  /** Counts a registration from this address, or answers the wait when it has had its share. */
   /** Counts a registration from `address` unless it already made `limit` within the hour. */
   beginRegistration(address: string, now: Date, limit: number): Promise<{ waitMs: number }>;
-  /** Stores a new user's secrets once their hashes are made (after createUser claimed the mobile). */
-  setSecrets(urId: number, passwordHash: string, mpinHash: string | null): Promise<void>;
 }
 
 /** Markets and the content pages: rates, payee details, videos. */

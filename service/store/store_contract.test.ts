@@ -6,6 +6,7 @@ import type { Engine, KivoStore, LoginAttempt, NewBid, NewTransaction } from './
 import { DEMO_MOBILE } from '../rules/demo';
 import {
   LOGIN_CHECK_STALE_MS,
+  LOGIN_DELAY_COUNTED,
   LOGIN_FAILURES_PER_MOBILE,
   LOGIN_WINDOW_MS,
   SESSIONS_PER_USER,
@@ -186,8 +187,8 @@ function storeContract(engine: Engine, writerThread: boolean): void {
       for (const a of attempts) if ('attempt' in a) await store.loginFailed(a.attempt);
     };
 
-    test('parallel logins on one mobile across instances get exactly five checks at once', async () => {
-      const attempts = await split(12, (s, i) => s.beginLogin('9000000001', `10.0.0.${i}`, NOW));
+    test('parallel logins on one mobile from one address across instances get exactly five checks at once', async () => {
+      const attempts = await split(12, (s) => s.beginLogin('9000000001', '10.0.0.1', NOW));
       expect(attempts.filter((a) => 'attempt' in a)).toHaveLength(LOGIN_FAILURES_PER_MOBILE);
       // The others wait for those checks: not refused, since each may yet prove right.
       expect(attempts.filter((a) => 'inFlight' in a)).toHaveLength(12 - LOGIN_FAILURES_PER_MOBILE);
@@ -195,11 +196,28 @@ function storeContract(engine: Engine, writerThread: boolean): void {
       expect(await other.beginLogin('9000000001', '10.0.0.1', NOW)).toEqual({
         waitMs: LOGIN_WINDOW_MS,
       });
-      // Another mobile from the same addresses is not affected; the window reopens in time.
+      // Another mobile from that address, and that mobile from another, are not locked.
       expect(await store.beginLogin('9000000002', '10.0.0.1', NOW)).toHaveProperty('attempt');
+      expect(await store.beginLogin('9000000001', '10.0.0.2', NOW)).toMatchObject({
+        failures: LOGIN_FAILURES_PER_MOBILE,
+      });
       expect(
         await other.beginLogin('9000000001', '10.0.0.1', later(LOGIN_WINDOW_MS)),
       ).toHaveProperty('attempt');
+    });
+
+    test("one mobile's attempts from many addresses all go ahead, each told the failures and checks before it", async () => {
+      const attempts = await split(8, (s, i) => s.beginLogin('9000000001', `10.0.0.${i}`, NOW));
+      expect(attempts.filter((a) => 'attempt' in a)).toHaveLength(8);
+      // One after another, each counts the checks still in flight before it.
+      const next = [];
+      for (let i = 0; i < 3; i += 1)
+        next.push(await other.beginLogin('9000000001', `10.0.1.${i}`, NOW));
+      expect(next.map((a) => ('failures' in a ? a.failures : -1))).toEqual([8, 9, 10]);
+      await failAll([...attempts, ...next]);
+      expect(await other.beginLogin('9000000001', '10.0.0.99', NOW)).toMatchObject({
+        failures: LOGIN_DELAY_COUNTED,
+      });
     });
 
     test('a check in flight never refuses another; one that never ends counts as failed', async () => {

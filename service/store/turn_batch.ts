@@ -2,6 +2,8 @@
 // arrive together share one round trip and one commit. A few batches run at a time; what
 // arrives meanwhile waits for the next, so batches grow with the load.
 
+import { observeBatch } from '../rules/metrics';
+
 type Waiting<I, O> = { item: I; resolve: (value: O) => void; reject: (error: unknown) => void };
 
 export type TurnBatchOptions = {
@@ -9,6 +11,9 @@ export type TurnBatchOptions = {
   concurrency: number;
   /** Items in one batch at most. */
   maxSize: number;
+  /** Named, each batch's size and time are counted under this name (kivo_store_batch_*). */
+  name?: string;
+  engine?: string;
 };
 
 export class TurnBatch<I, O> {
@@ -54,8 +59,13 @@ export class TurnBatch<I, O> {
   }
 
   private async settle(batch: Waiting<I, O>[]): Promise<void> {
+    const sentAt = performance.now();
     try {
       const outcomes = await this.run(batch.map((w) => w.item));
+      const { name, engine = 'postgres' } = this.options;
+      if (name !== undefined) {
+        observeBatch(engine, name, batch.length, (performance.now() - sentAt) / 1000);
+      }
       batch.forEach((w, i) => {
         const outcome = outcomes[i];
         if (outcome?.status === 'fulfilled') w.resolve(outcome.value);

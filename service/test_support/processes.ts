@@ -190,7 +190,10 @@ export async function waitForStatus(
 export type Haproxy = { base: string; child: ChildProcess; stop: () => Promise<void> };
 
 /** haproxy with the repository's deploy/haproxy.cfg, in front of the given instance ports. */
-export async function startHaproxy(instancePorts: [number, number]): Promise<Haproxy> {
+export async function startHaproxy(
+  instancePorts: [number, number],
+  settings: Record<string, string> = {},
+): Promise<Haproxy> {
   if (HAPROXY === undefined) throw new Error(HAPROXY_SKIP_NOTE);
   const port = await freePort();
   const child = spawn(HAPROXY, ['-db', '-f', join(ROOT, 'deploy/haproxy.cfg')], {
@@ -201,6 +204,7 @@ export async function startHaproxy(instancePorts: [number, number]): Promise<Hap
       KIVO_LB_INSTANCE_1: `127.0.0.1:${instancePorts[0]}`,
       KIVO_LB_INSTANCE_2: `127.0.0.1:${instancePorts[1]}`,
       KIVO_LB_CHECK_EVERY: '100ms',
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -339,6 +343,8 @@ export type Player = { urId: string; token: string };
 export type StormResult = {
   /** Play dates of the bids answered "success". */
   acknowledged: Set<string>;
+  /** Play dates of the bids answered 503 "Busy, try again": none of them may be stored. */
+  busy: Set<string>;
   /** Requests that got no answer (connection reset or refused). */
   failed: number;
   /** Answers by status code. */
@@ -364,6 +370,7 @@ export async function bidStorm(options: {
 }): Promise<StormResult> {
   const result: StormResult = {
     acknowledged: new Set(),
+    busy: new Set(),
     failed: 0,
     statuses: new Map(),
     sent: 0,
@@ -398,6 +405,7 @@ export async function bidStorm(options: {
         if ((reply.json as { status?: unknown } | undefined)?.status === 'success') {
           result.acknowledged.add(playDate);
         }
+        if (reply.status === 503) result.busy.add(playDate);
       } catch {
         result.failed += 1;
       }

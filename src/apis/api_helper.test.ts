@@ -759,6 +759,11 @@ describe('refusals the screens tell apart', () => {
     [200, '{"status":"error"}', { kind: 'answer', json: { status: 'error' } }],
     [404, 'Not Found', { kind: 'status', status: 404 }],
     [401, '{"status":"error"}', { kind: 'status', status: 401 }],
+    [
+      400,
+      '{"status":"error","message":"Minimum bid is 10 points"}',
+      { kind: 'status', status: 400, message: 'Minimum bid is 10 points' },
+    ],
     [500, 'oops', { kind: 'status', status: 500 }],
     [200, '[1]', { kind: 'none' }],
   ])('marketPlayAnswer for %d %s', async (status, body, expected) => {

@@ -47,7 +47,10 @@ export { LOGIN_THROTTLED } from './fixed_answers';
 
 /** A play request's result: the answer object, an HTTP status other than 200, or nothing. */
 export type PlayAnswer =
-  { kind: 'answer'; json: JsonMap } | { kind: 'status'; status: number } | { kind: 'none' };
+  | { kind: 'answer'; json: JsonMap }
+  /** Not a 200; message: the service's own reason, when its body carries one. */
+  | { kind: 'status'; status: number; message?: string }
+  | { kind: 'none' };
 
 /** The application identifier sent as app_id. */
 export const APP_ID = '1';
@@ -227,6 +230,16 @@ export class ApiHelper {
     return parseJson(ApiHelper.text(answer));
   }
 
+  /** The "message" text of an error answer's JSON body, if it has one. */
+  private static reasonOf(answer: Answer): string | undefined {
+    try {
+      const message = asObject(ApiHelper.json(answer)).message;
+      return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   async loginPostApi(mobile: string, password: string): Promise<unknown> {
     try {
       const answer = await this.send('login_api.php', [
@@ -300,7 +313,10 @@ export class ApiHelper {
       const answer = await this.send('market_game_play_api.php', marketPlayModelToJson(bid));
       if (answer.status !== 200) {
         log(`Request failed with status: ${answer.status}`);
-        return { kind: 'status', status: answer.status };
+        const message = ApiHelper.reasonOf(answer);
+        return message === undefined
+          ? { kind: 'status', status: answer.status }
+          : { kind: 'status', status: answer.status, message };
       }
       const json = ApiHelper.json(answer);
       log(`Request status: ${answer.status}`);

@@ -161,6 +161,66 @@ describe('a market screen opened from a path', () => {
     act(() => Overlay.reset());
   });
 
+  // Forward and Back reset the stack to a recorded state, whose params carry the market record.
+  test.each([
+    { name: 'Jodi after the Open cut-off', sheet: 'JodiDigit', stack: ['GameList'] },
+    { name: 'Half Sangam after it', sheet: 'HalfSangam', stack: ['GameList'] },
+    { name: 'Single Digit after it', sheet: 'SingleDigit', stack: ['BidSheet'] },
+  ] as const)('a sheet shown again with its record passes the gate: $name', async (c) => {
+    jest.setSystemTime(AFTER_OPEN);
+    renderStack('BidSheet', { BidSheet, GameList }, { market: MARKET, sheet: c.sheet });
+    await flush();
+    expect(mockMarkets).not.toHaveBeenCalled();
+    expect(stackRoutes()).toEqual(c.stack);
+    act(() => Overlay.reset());
+  });
+
+  test('a gated sheet over its chooser gives way to that chooser, not a second one', async () => {
+    jest.setSystemTime(AFTER_OPEN);
+    renderStack('GameList', { BidSheet, GameList }, { market: MARKET });
+    act(() =>
+      navigationRef.dispatch(
+        StackActions.push('BidSheet', { ...marketParams(MARKET), sheet: 'JodiDigit' }),
+      ),
+    );
+    await flush();
+    expect(stackRoutes()).toEqual(['GameList']);
+    act(() => Overlay.reset());
+  });
+
+  // Monday 2026-12-21: a market whose "mon" flag is "close" does not run today.
+  const CLOSED_MONDAY: MarketListModel = { ...MARKET, mon: 'close' };
+  test.each<[string, Route, React.ComponentType, 'path' | 'record', string]>([
+    ['/market/3/SingleDigit', 'BidSheet', BidSheet, 'path', 'SingleDigit'],
+    ['/market/3/JodiDigit', 'BidSheet', BidSheet, 'path', 'JodiDigit'],
+    ['/market/3', 'GameList', GameList, 'path', 'SingleDigit'],
+    ['a sheet by Back or Forward', 'BidSheet', BidSheet, 'record', 'TriplePatti'],
+    ['the chooser by Back or Forward', 'GameList', GameList, 'record', 'SingleDigit'],
+  ])(
+    '%s of a market closed today: "Market Close For Today", then the main page',
+    async (_n, route, page, how, sheet) => {
+      mockMarkets.mockResolvedValue([CLOSED_MONDAY]);
+      const params = how === 'path' ? { marketId: '3' } : { market: CLOSED_MONDAY };
+      renderStack(route, { [route]: page }, { ...params, sheet: sheet as 'SingleDigit' });
+      await flush();
+      expect(stackRoutes()).toEqual(['/main']);
+      expect(screen.getByText('Market Close For Today')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Place Order' })).toBeNull();
+    },
+  );
+
+  test('a path to a sheet with the main page beneath goes back to it', async () => {
+    mockMarkets.mockResolvedValue([CLOSED_MONDAY]);
+    renderStack('/main', { BidSheet, GameList });
+    act(() =>
+      navigationRef.dispatch(
+        StackActions.push('BidSheet', { marketId: '3', sheet: 'SingleDigit' }),
+      ),
+    );
+    await flush();
+    expect(stackRoutes()).toEqual(['/main']);
+  });
+
   test('a market record with dates goes into the params as texts, and comes back whole', async () => {
     const dated: MarketListModel = { ...MARKET, result_date: new Date(2026, 11, 20, 18, 5) };
     const params = marketParams(dated);

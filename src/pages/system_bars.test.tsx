@@ -16,6 +16,7 @@ import {
 } from '../../test_support/test_stack';
 import { Overlay } from '../widgets/overlay/overlay_manager';
 import { BidSheet } from './all_games/bid_sheet';
+import { SHEET_CONFIGS } from './all_games/sheet_configs';
 import { GameRate } from './game_rate/game_rate';
 import { DepositHistory } from './history/deposit_history';
 import { ACStatement } from './profile/ac_statement';
@@ -168,5 +169,21 @@ describe('with a 48 dp navigation bar below', () => {
       .filter((el) => roomBelow(el) < BARS_INSETS.bottom)
       .map((el) => `${label(el)}: ${roomBelow(el)} dp`);
     expect(under).toEqual([]);
+  });
+});
+
+describe('on a small screen, with large fonts or the keyboard up', () => {
+  const kinds = Object.values(SHEET_CONFIGS).map((c) => ({ kind: c.kind, config: c }));
+
+  test.each(kinds)('every field and Add of $kind can be scrolled to', async ({ kind, config }) => {
+    renderStack('BidSheet', { BidSheet }, { market: MARKET, sheet: kind }, BARS_INSETS);
+    await flush();
+    const controls = [
+      ...config.fields.map((f) => screen.getByLabelText(f.label.Open)),
+      screen.getByRole('button', { name: 'Add' }),
+    ];
+    expect(controls.filter((el) => !isInScrollContent(el)).map(label)).toEqual([]);
+    // The foot stays in place, outside the scrolled part.
+    expect(isInScrollContent(screen.getByRole('button', { name: 'Place Order' }))).toBe(false);
   });
 });

@@ -58,7 +58,8 @@ function todayFlag(market: MarketListModel, now: Date): string | undefined {
   }
 }
 
-function closedByWeekday(market: MarketListModel, now: Date): boolean {
+/** Today's weekday flag of the market is "close". */
+export function closedByWeekday(market: MarketListModel, now: Date): boolean {
   return todayFlag(market, now) === 'close';
 }
 

@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
+import { Platform } from 'react-native';
 
 import type { UserDetailsModel } from '../models/user_details_model';
+import { runAsAndroid } from '../../test_support/android';
 import {
   createSharePref,
   OUTBOX_KEY_PREFIX,
@@ -131,46 +133,28 @@ describe('login keys', () => {
 });
 
 describe('the stored login at start', () => {
-  const unreadable: SecretStore = {
-    ...SecureStore,
-    getItemAsync: async () => {
-      throw new Error('keystore unavailable');
-    },
-  };
-
-  test.each<[string, () => Promise<void>, SecretStore, boolean]>([
-    ['a fresh install', async () => undefined, SecureStore, false],
+  test.each<[string, () => Promise<void>, boolean]>([
+    ['a fresh install: logged out', async () => undefined, false],
     [
-      'a user id with its token',
+      'a user id with its token: logged in',
       () =>
         fresh(false)
           .setTokenId('tok', '42')
           .then(() => undefined),
-      SecureStore,
       true,
     ],
     [
-      'a user id whose token the keystore lost',
+      'a user id whose token the keystore lost: logged out',
       async () => {
         await AsyncStorage.setItem('userID', '42');
       },
-      SecureStore,
       false,
     ],
-    [
-      'a user id whose token cannot be read',
-      () =>
-        fresh(false)
-          .setTokenId('tok', '42')
-          .then(() => undefined),
-      unreadable,
-      false,
-    ],
-  ])('%s: logged in %s', async (_name, before, secure, loggedIn) => {
+  ])('%s', async (_name, before, loggedIn) => {
     await before();
     await AsyncStorage.setItem(`${OUTBOX_KEY_PREFIX}deposit.42.T1`, '{"amount":500}');
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const pref = createSharePref({ kv: AsyncStorage, secure, isWeb: false });
+    const pref = fresh(false);
     expect(pref.hasLogin()).toBeUndefined();
     expect(await pref.loadLogin()).toBe(loggedIn);
     expect(pref.hasLogin()).toBe(loggedIn);
@@ -180,6 +164,149 @@ describe('the stored login at start', () => {
     expect(keys).toContain(`${OUTBOX_KEY_PREFIX}deposit.42.T1`);
     if (!loggedIn) expect(keys).toEqual([`${OUTBOX_KEY_PREFIX}deposit.42.T1`]);
     warn.mockRestore();
+  });
+});
+
+describe('a keystore that fails, on an Android phone', () => {
+  /** The keystore, with each named call failing the given number of times first. */
+  function flaky(failures: Partial<Record<keyof SecretStore, number>>): SecretStore {
+    const left = { ...failures };
+    const wrap =
+      <A extends unknown[], R>(name: keyof SecretStore, real: (...a: A) => Promise<R>) =>
+      async (...args: A): Promise<R> => {
+        if ((left[name] ?? 0) > 0) {
+          left[name] = (left[name] ?? 0) - 1;
+          throw new Error(`keystore: ${name} refused`);
+        }
+        return real(...args);
+      };
+    return {
+      isAvailableAsync: wrap('isAvailableAsync', SecureStore.isAvailableAsync),
+      getItemAsync: wrap('getItemAsync', (k: string) => SecureStore.getItemAsync(k)),
+      setItemAsync: wrap('setItemAsync', (k: string, v: string) => SecureStore.setItemAsync(k, v)),
+      deleteItemAsync: wrap('deleteItemAsync', (k: string) => SecureStore.deleteItemAsync(k)),
+    };
+  }
+  const ALWAYS = Number.POSITIVE_INFINITY;
+  const phone = (secure: SecretStore, kv: KeyValueStore = AsyncStorage): SharePrefApi =>
+    createSharePref({ kv, secure, isWeb: Platform.OS === 'web' });
+
+  let warn: jest.SpyInstance;
+  beforeEach(async () => {
+    runAsAndroid();
+    warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await fresh(false).setTokenId('tok', '42');
+    await fresh(false).saveUserInfo(fullRecord);
+    await new Promise((r) => setImmediate(r));
+  });
+  afterEach(() => warn.mockRestore());
+
+  const stored = () => ({
+    userId: kvRaw.__INTERNAL_MOCK_STORAGE__.userID,
+    name: kvRaw.__INTERNAL_MOCK_STORAGE__.name,
+    token: secureRaw.__store.get('tokenId'),
+  });
+
+  describe('a read at start', () => {
+    test.each<[string, Partial<Record<keyof SecretStore, number>>]>([
+      ['the token read fails once', { getItemAsync: 1 }],
+      ['the keystore check fails once', { isAvailableAsync: 1 }],
+    ])('%s: read again, and logged in', async (_name, failures) => {
+      const pref = phone(flaky(failures));
+      expect(await pref.loadLogin()).toBe(true);
+      expect(await pref.getUserId()).toBe('42');
+      expect(await pref.getToken()).toBe('tok');
+    });
+
+    test.each<[string, Partial<Record<keyof SecretStore, number>>]>([
+      ['the token read', { getItemAsync: ALWAYS }],
+      ['the keystore check', { isAvailableAsync: ALWAYS }],
+    ])('%s failing twice: logged out for this run, nothing deleted', async (_name, failures) => {
+      const pref = phone(flaky(failures));
+      expect(await pref.loadLogin()).toBe(false);
+      expect(pref.hasLogin()).toBe(false);
+      // Nothing of that login shows in this run…
+      expect(await pref.getUserId()).toBe('');
+      expect(await pref.getToken()).toBe('');
+      expect(await pref.getUserInfo()).toEqual({});
+      // …and all of it is still there for the next start that can read it.
+      expect(stored()).toEqual({ userId: '42', name: 'Asha', token: 'tok' });
+      expect(await phone(SecureStore).loadLogin()).toBe(true);
+    });
+
+    test('the user id read failing twice deletes no token', async () => {
+      const kv: KeyValueStore = {
+        ...AsyncStorage,
+        getItem: async () => {
+          throw new Error('disk I/O error');
+        },
+      };
+      const pref = phone(SecureStore, kv);
+      expect(await pref.loadLogin()).toBe(false);
+      expect(stored()).toEqual({ userId: '42', name: 'Asha', token: 'tok' });
+    });
+
+    test('a new login in that run is stored whole', async () => {
+      const pref = phone(flaky({ getItemAsync: ALWAYS }));
+      await pref.loadLogin();
+      expect(await pref.setTokenId('tok2', '43')).toBe(true);
+      expect(pref.hasLogin()).toBe(true);
+      expect(await phone(SecureStore).loadLogin()).toBe(true);
+      expect(stored()).toMatchObject({ userId: '43', token: 'tok2' });
+    });
+  });
+
+  describe('a delete at Logout', () => {
+    test.each<[string, Partial<Record<keyof SecretStore, number>>]>([
+      ['fails once', { deleteItemAsync: 1 }],
+      ['fails every time', { deleteItemAsync: ALWAYS }],
+    ])('%s: the user id goes first, and no start after is logged in', async (_n, failures) => {
+      const pref = phone(flaky(failures));
+      await pref.loadLogin();
+      await pref.removeToken();
+      expect(pref.hasLogin()).toBe(false);
+      expect(stored().userId).toBeUndefined();
+      // Even with the token still in a keystore that refuses to delete it.
+      const next = phone(flaky({ deleteItemAsync: ALWAYS }));
+      expect(await next.loadLogin()).toBe(false);
+      expect(await next.getToken()).toBe('');
+    });
+
+    test('a token left behind is deleted at the next start that can', async () => {
+      const pref = phone(flaky({ deleteItemAsync: ALWAYS }));
+      await pref.removeToken();
+      expect(stored().token).toBe('tok');
+      await phone(flaky({ deleteItemAsync: ALWAYS })).loadLogin();
+      expect(stored().token).toBe('tok');
+      expect(await phone(SecureStore).loadLogin()).toBe(false);
+      expect(stored()).toEqual({ userId: undefined, name: undefined, token: undefined });
+    });
+
+    test('the store refusing the user id once, with the delete failing too: still logged out', async () => {
+      let refusals = 1;
+      const kv: KeyValueStore = {
+        ...AsyncStorage,
+        multiRemove: async (keys) => {
+          if (keys.includes('userID') && refusals-- > 0) throw new Error('database locked');
+          return AsyncStorage.multiRemove(keys as string[]);
+        },
+      };
+      const pref = phone(flaky({ deleteItemAsync: 1 }), kv);
+      expect(await pref.removeToken()).toBe(true);
+      expect(await phone(SecureStore).loadLogin()).toBe(false);
+    });
+
+    test('a leftover token is never a login, and a login at start keeps its own', async () => {
+      await AsyncStorage.removeItem('userID');
+      const pref = phone(SecureStore);
+      const start = pref.loadLogin();
+      // The user logs in while the start is still deciding.
+      const login = pref.setTokenId('new', '7');
+      expect(await start).toBe(false);
+      expect(await login).toBe(true);
+      expect(stored()).toMatchObject({ userId: '7', token: 'new' });
+      expect(await phone(SecureStore).loadLogin()).toBe(true);
+    });
   });
 });
 

@@ -4,6 +4,10 @@
 // issued after a write sees the new value at once, even before the write has been persisted.
 // Persistent operations run one after another in issue order, so a logout followed at once by
 // a new login cannot wipe the new login's keys.
+//
+// A phone's keystore can fail. A read that fails is not an absent login: nothing is deleted for
+// it. A logout forgets the login in memory and in the plain store before it deletes the token,
+// and a token left without its user id is never a login; its delete is retried at next start.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
@@ -76,11 +80,28 @@ export type SharePrefApi = {
   hasLogin(): boolean | undefined;
   /** Called whenever `hasLogin` changes; returns the unsubscribe. */
   subscribeLogin(listener: () => void): () => void;
-  /** Reads the stored login at start; a user id whose token cannot be read is no login. */
+  /**
+   * Reads the stored login at start. A user id whose token is absent is a half login, undone; a
+   * store that cannot be read, even on a second try, gives no login for this run and deletes
+   * nothing. Without a user id, a leftover token is deleted.
+   */
   loadLogin(): Promise<boolean>;
   saveUserInfo(details: UserDetailsModel): Promise<void>;
   getUserInfo(): Promise<UserDetailsModel>;
 };
+
+function message(e: unknown): unknown {
+  return e instanceof Error ? e.message : e;
+}
+
+/** Runs op, and once more if it fails: a keystore or disk can refuse a single call. */
+async function twice<T>(op: () => Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch {
+    return op();
+  }
+}
 
 function asText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
@@ -111,12 +132,57 @@ export function createSharePref(deps: SharePrefDeps): SharePrefApi {
     return run;
   }
 
+  /**
+   * Whether the token lives in the keystore. A failed check is an error, not a "no": it must
+   * neither put the secret in the plain store nor read a login as absent.
+   */
   function secureStoreUsable(): Promise<boolean> {
     if (isWeb) return Promise.resolve(false);
     if (!secureAvailable) {
-      secureAvailable = secure.isAvailableAsync().catch(() => false);
+      const asked = secure.isAvailableAsync();
+      secureAvailable = asked;
+      asked.catch(() => {
+        if (secureAvailable === asked) secureAvailable = undefined;
+      });
     }
     return secureAvailable;
+  }
+
+  /** Reads a key of the plain store; a failed read throws, and is remembered as nothing. */
+  async function readStrict(key: string): Promise<string | null> {
+    if (memory.has(key)) return memory.get(key) ?? null;
+    const value = await enqueue(() => kv.getItem(key));
+    if (!memory.has(key)) memory.set(key, value);
+    return value;
+  }
+
+  async function readTokenStrict(): Promise<string> {
+    if (memoryToken !== undefined) return memoryToken ?? '';
+    const value = await enqueue(async () =>
+      (await secureStoreUsable()) ? secure.getItemAsync(TOKEN_KEY) : kv.getItem(TOKEN_KEY),
+    );
+    if (memoryToken === undefined) memoryToken = value;
+    return memoryToken ?? '';
+  }
+
+  /** No login for this run, while the stored one stays for a start that can read it. */
+  function forgetForThisRun(): void {
+    memory.set(USER_ID_KEY, null);
+    for (const [key] of USER_RECORD_KEYS) memory.set(key, null);
+    memoryToken = null;
+  }
+
+  /** Deletes a token that no user id goes with, unless a login has been stored meanwhile. */
+  function deleteLeftoverToken(): Promise<void> {
+    const noLogin = () => memory.get(USER_ID_KEY) == null && !memoryToken;
+    if (noLogin()) memoryToken = null;
+    return enqueue(async () => {
+      if (!noLogin()) return;
+      if (!isWeb) await secure.deleteItemAsync(TOKEN_KEY);
+      await kv.multiRemove([TOKEN_KEY]);
+    }).catch((e: unknown) => {
+      console.warn('SharePref: leftover token not deleted; tried again at next start', message(e));
+    });
   }
 
   async function read(key: string): Promise<string | null> {
@@ -155,7 +221,7 @@ export function createSharePref(deps: SharePrefDeps): SharePrefApi {
         await enqueue(() => kv.multiSet([[USER_ID_KEY, userId]]));
       } catch (e) {
         // A user id without its token would pass for a login whose every request is refused.
-        console.warn('SharePref: login not stored', e instanceof Error ? e.message : e);
+        console.warn('SharePref: login not stored', message(e));
         const ours = memoryToken === token && memory.get(USER_ID_KEY) === userId;
         if (ours) {
           memoryToken = null;
@@ -194,20 +260,30 @@ export function createSharePref(deps: SharePrefDeps): SharePrefApi {
       // At once, so the screens of the login are gone in the same frame as the caller's move.
       setLoggedIn(false);
 
-      // Both steps are queued at once so a login issued right after cannot slip between them.
-      const removed = enqueue(() => kv.multiRemove([USER_ID_KEY])).then(
+      // All steps are queued at once so a login issued right after cannot slip between them.
+      // The plain store first: once the user id is gone, no start takes the token for a login,
+      // even if the keystore refuses to delete it.
+      const recordKeys = USER_RECORD_KEYS.map(([key]) => key);
+      const removed = enqueue(() =>
+        twice(() => kv.multiRemove([USER_ID_KEY, TOKEN_KEY, ...recordKeys])),
+      ).then(
         () => true,
-        () => false,
+        (e: unknown) => {
+          console.warn('SharePref: login not removed from the store', message(e));
+          return false;
+        },
       );
       const cleared = enqueue(async () => {
         if (!isWeb) {
-          await secure.deleteItemAsync(TOKEN_KEY).catch(() => undefined);
+          await twice(() => secure.deleteItemAsync(TOKEN_KEY)).catch((e: unknown) => {
+            console.warn('SharePref: token not deleted; tried again at next start', message(e));
+          });
         }
         const keys = await kv.getAllKeys();
         const ours = keys.filter((k) => !k.startsWith(OUTBOX_KEY_PREFIX));
         if (ours.length > 0) await kv.multiRemove(ours);
       }).catch((e: unknown) => {
-        console.warn('SharePref: store not cleared', e instanceof Error ? e.message : e);
+        console.warn('SharePref: store not cleared', message(e));
       });
       await cleared;
       return removed;
@@ -225,15 +301,31 @@ export function createSharePref(deps: SharePrefDeps): SharePrefApi {
     },
 
     async loadLogin(): Promise<boolean> {
-      const userId = await api.getUserId();
-      if (userId === '') {
-        if (loggedIn === undefined) setLoggedIn(false);
+      let userId: string;
+      let token = '';
+      try {
+        userId = (await twice(() => readStrict(USER_ID_KEY))) ?? '';
+        if (userId !== '') token = await twice(readTokenStrict);
+      } catch (e) {
+        // Not an absent login: deleting it would log the user out for good.
+        console.warn('SharePref: stored login unreadable; logged out for this run', message(e));
+        if (loggedIn === undefined) {
+          forgetForThisRun();
+          setLoggedIn(false);
+        }
         return loggedIn ?? false;
       }
-      if ((await api.getToken()) === '') {
+      if (userId === '') {
+        if (loggedIn === undefined) setLoggedIn(false);
+        // A logout whose token delete failed left it behind: it is no login. The screens follow
+        // the state above at once; only this promise waits on the keystore.
+        await deleteLeftoverToken();
+        return loggedIn ?? false;
+      }
+      if (token === '') {
         // Every request would go out without it: a half login, undone. The outbox stays for
         // this user's next login.
-        console.warn('SharePref: user id stored without a readable token; logged out');
+        console.warn('SharePref: user id stored without its token; logged out');
         await api.removeToken();
         return false;
       }

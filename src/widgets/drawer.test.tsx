@@ -5,7 +5,7 @@ import { Pressable, Text } from 'react-native';
 
 import { navigationRef, pushNamed } from '../navigation/navigation';
 import { logout } from '../navigation/session_end';
-import { pressBack, runAsAndroid } from '../../test_support/android';
+import { BARS_INSETS, pressBack, roomBelow, runAsAndroid } from '../../test_support/android';
 import { preloadIcons, renderStack, stackRoutes } from '../../test_support/test_stack';
 import { SharePref } from '../shared_pref/share_pref';
 import { DrawerScaffold, type DrawerActions } from './drawer';
@@ -188,5 +188,17 @@ describe('system Back with the drawer open', () => {
     expect(drawerOpen()).toBe(true);
     expect(pressBack()).toBe(true);
     expect(drawerOpen()).toBe(false);
+  });
+});
+
+describe('edge to edge, with a large display size', () => {
+  test('Logout, at the foot of the menu, keeps clear of the navigation bar', async () => {
+    runAsAndroid();
+    renderStack('/main', { '/main': TabWithDrawer }, {}, BARS_INSETS);
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'Open menu' })));
+    await flush();
+    expect(roomBelow(screen.getByRole('button', { name: 'Logout' }))).toBeGreaterThanOrEqual(
+      BARS_INSETS.bottom,
+    );
   });
 });

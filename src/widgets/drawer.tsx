@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useMemo, useState } from 'react';
-import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { ColorsConstants } from '../constants/color_constants';
 import { ImageConstants } from '../constants/image_constant';
 import { useSizeConfig } from '../constants/size_config';
 import { useInert } from './inert';
+import { addBackGuard } from './overlay/back_guards';
 import { Overlay } from './overlay/overlay_manager';
 import { mTextStyle16 } from './text_style';
 
@@ -74,7 +75,12 @@ function DrawerContent(props: { actions: DrawerActions; open: boolean }): React.
   const ref = useInert(!open);
   return (
     <View ref={ref} style={styles.drawer} aria-hidden={!open}>
-      <ScrollView style={styles.drawer} accessibilityLabel="Menu">
+      {/* Logout, last, stays above the navigation bar once scrolled to, at any display size. */}
+      <ScrollView
+        style={styles.drawer}
+        contentContainerStyle={{ paddingBottom: insets.bottom }}
+        accessibilityLabel="Menu"
+      >
         <View style={[styles.header, { paddingTop: insets.top + 16 }]}>
           <Image
             source={ImageConstants.appIcon}
@@ -148,13 +154,10 @@ export function DrawerScaffold(props: {
   useFocusEffect(
     useCallback(() => {
       if (!open) return undefined;
-      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-        const { dialogs, notifies } = Overlay.getState();
-        if (dialogs.length > 0 || notifies.length > 0) return false;
+      return addBackGuard(() => {
         setOpen(false);
         return true;
       });
-      return () => sub.remove();
     }, [open]),
   );
   return (

@@ -27,7 +27,6 @@ import { BankDetails } from '../../src/pages/profile/bank_details';
 import { ProfilePage } from '../../src/pages/profile/profile_page';
 import { TutorialPage } from '../../src/pages/profile/tutorial_page';
 import { AddPoint } from '../../src/pages/wallets/add_point';
-import { DEPOSIT_KEY_PREFIX } from '../../src/pages/wallets/deposit_outbox';
 import { Withdraw } from '../../src/pages/wallets/withdraw';
 import { urlLauncher } from '../../src/platform/launcher';
 import { SharePref } from '../../src/shared_pref/share_pref';
@@ -55,6 +54,7 @@ import {
   stackRoutes,
   type Route,
 } from './harness';
+import { waitingDeposits } from '../waiting_deposits';
 
 jest.mock('../../src/platform/upi/upi_launcher', () => {
   // A phone with one UPI app that approves every payment it accepts; it refuses what the real
@@ -520,8 +520,7 @@ const payThroughApp = async (): Promise<void> => {
   await runFor(server, 4000);
 };
 
-const depositKeys = async (): Promise<string[]> =>
-  (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(DEPOSIT_KEY_PREFIX));
+const depositKeys = waitingDeposits;
 
 SCENARIOS.push(
   {

@@ -23,7 +23,7 @@ import { GameList } from '../../src/pages/play_games/game_list';
 import { BankDetails } from '../../src/pages/profile/bank_details';
 import { TutorialPage } from '../../src/pages/profile/tutorial_page';
 import { AddPoint } from '../../src/pages/wallets/add_point';
-import { DEPOSIT_KEY_PREFIX } from '../../src/pages/wallets/deposit_outbox';
+import { EARLIER_DEPOSIT_PREFIX } from '../../src/pages/wallets/payment_store';
 import { Withdraw } from '../../src/pages/wallets/withdraw';
 import { urlLauncher } from '../../src/platform/launcher';
 import { SharePref } from '../../src/shared_pref/share_pref';
@@ -48,6 +48,7 @@ import {
   stackRoutes,
   type Route,
 } from './harness';
+import { waitingDeposits } from '../waiting_deposits';
 
 jest.mock('../../src/platform/upi/upi_launcher', () => ({
   upiLauncher: {
@@ -74,7 +75,7 @@ function press(name: string | RegExp): void {
 }
 
 /** A deposit paid earlier by the logged-in user and still waiting for the service. */
-const WAITING_DEPOSIT = `${DEPOSIT_KEY_PREFIX}${USER_ID}.OLD1`;
+const WAITING_DEPOSIT = `${EARLIER_DEPOSIT_PREFIX}${USER_ID}.OLD1`;
 
 async function logIn(
   userId = USER_ID,
@@ -85,9 +86,7 @@ async function logIn(
   await SharePref.saveUserInfo(record);
 }
 
-async function outbox(): Promise<string[]> {
-  return (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(DEPOSIT_KEY_PREFIX));
-}
+const outbox = waitingDeposits;
 
 /** How many fresh login screens the stack has shown after the first screen. */
 function countLoginScreens(): { count: () => number; stop: () => void } {
@@ -337,7 +336,7 @@ describe('a 401 from each operation', () => {
         'stored id': '(none)',
         'stored token': 'no',
         'stored record': '(none)',
-        outbox: ended ? WAITING_DEPOSIT : '(empty)',
+        outbox: ended ? 'OLD1' : '(empty)',
         overlay: 'no loading, 0 dialogs',
         unhandled: 0,
       });
@@ -378,7 +377,7 @@ describe('an ended session', () => {
     recorder.stop();
     expect(recorder.messages).toEqual([`snack "${SESSION_ENDED_TEXT}"`]);
     expect(stackRoutes()).toEqual(['/login']);
-    expect(await outbox()).toEqual([`${DEPOSIT_KEY_PREFIX}${USER_ID}.UPI0001`]);
+    expect(await outbox()).toEqual(['UPI0001']);
     screen.unmount();
 
     // Another user on this phone: nothing is sent for them.
@@ -389,7 +388,7 @@ describe('an ended session', () => {
     expect(server.count('save-transcation.php')).toBe(0);
     screen.unmount();
 
-    // The owner again: the deposit goes out and leaves the outbox.
+    // The owner again: the deposit goes out and is no longer waiting.
     await SharePref.removeToken();
     await logIn();
     renderApp('/addpoint', { '/addpoint': AddPoint });

@@ -1,10 +1,10 @@
 // Logging in, registering, and the user's own details.
 import { endpoints } from '../../../contract/endpoints';
+import { isAbandonedClaim, loginDelayMs } from '../../rules/logins';
 import {
   decoyPasswordHash,
   hashSecret,
   newToken,
-  NO_PASSWORD,
   tokenHash,
   verifySecret,
 } from '../../rules/secrets';
@@ -31,10 +31,19 @@ async function beginLogin(store: KivoStore, mobile: string, address: string, now
   }
 }
 
+export type UserRules = {
+  registrationsPerHour: number;
+  /** Waits out a slowed login (tests pass one that does not wait). */
+  sleep: (ms: number) => Promise<void>;
+};
+
+export const realSleep = (ms: number) =>
+  new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+
 export function userRoutes(
   { serve }: Routes,
   store: KivoStore,
-  { registrationsPerHour }: { registrationsPerHour: number },
+  { registrationsPerHour, sleep }: UserRules,
 ): void {
   serve(endpoints.loginPostApi, async (body, { now, address }) => {
     const mobile = body.mobile.trim();
@@ -50,6 +59,9 @@ export function userRoutes(
     let checked = false;
     let user;
     try {
+      // Guesses at one mobile from many addresses slow down rather than lock its owner out.
+      const delayMs = loginDelayMs(attempt.failures);
+      if (delayMs > 0) await sleep(delayMs);
       user = await store.userByMobile(mobile);
       const matches = await verifySecret(
         password,
@@ -88,8 +100,8 @@ export function userRoutes(
     if (password !== password.trim()) {
       return refused('Password must not begin or end with a space');
     }
-    if (await store.userByMobile(mobile)) return refused('Mobile number is already registered');
-    // Each registration costs hashes: an address gets its share per hour, like logins.
+    // Each registration costs hashes: an address gets its share per hour, like logins. Counted
+    // before the mobile is looked at, so probing which mobiles are registered uses it up too.
     const throttled = await store.beginRegistration(address, now, registrationsPerHour);
     if (throttled.waitMs > 0) {
       return {
@@ -98,14 +110,18 @@ export function userRoutes(
         headers: { 'retry-after': String(Math.ceil(throttled.waitMs / 1000)) },
       };
     }
-    // The mobile is claimed first, so a registration that loses it to another costs no hash.
+    const taken = await store.userByMobile(mobile);
+    if (taken && !isAbandonedClaim(taken, now)) {
+      return refused('Mobile number is already registered');
+    }
+    // The user and the hashes in one write: a failure leaves no account without a password.
     const urId = await store.createUser(
       {
         mobile,
         name,
         email,
-        passwordHash: NO_PASSWORD,
-        mpinHash: null,
+        passwordHash: await hashSecret(password),
+        mpinHash: mpin === '' ? null : await hashSecret(mpin),
         referId: body.refer_id ?? mobile,
         referBy: body.refer_by ?? mobile,
         userid: body.userid ?? mobile,
@@ -114,11 +130,6 @@ export function userRoutes(
       now,
     );
     if (urId === undefined) return refused('Mobile number is already registered');
-    await store.setSecrets(
-      urId,
-      await hashSecret(password),
-      mpin === '' ? null : await hashSecret(mpin),
-    );
     return ok({ status: 'success', message: 'Registered successfully' });
   });
 

@@ -3,32 +3,54 @@ import { endpoints } from '../../../contract/endpoints';
 import type { DepositMode } from '../../rules/config';
 import type { DepositVerifier } from '../../rules/deposits';
 import type { Refusal } from '../../rules/refusals';
-import type { DepositState } from '../../rules/wallet';
+import { type DepositState, txnidKey } from '../../rules/wallet';
 import type { KivoStore, NewTransaction } from '../../store/store';
 import { type Answer, BadRequest, ok, type Routes } from '../route';
 
-export type DepositRules = { mode: DepositMode; verifier: DepositVerifier };
+export type DepositRules = {
+  mode: DepositMode;
+  verifier: DepositVerifier;
+  /** Tells the operator once that trust mode seems to have a proxy in front. */
+  warn: (message: string) => void;
+};
 
 export function walletRoutes(
   { serve }: Routes,
   store: KivoStore,
-  { mode: depositMode, verifier }: DepositRules,
+  { mode: depositMode, verifier, warn }: DepositRules,
 ): void {
+  let proxyNoted = false;
+  // Trust is for a demo on this machine: a request a proxy passed on may come from anyone, so
+  // its deposit waits for the payment check as in verify mode. The start-up checks cannot see a
+  // proxy nobody declared; its headers show it.
+  const modeFor = (proxied: boolean): DepositMode => {
+    if (depositMode !== 'trust' || !proxied) return depositMode;
+    if (!proxyNoted) {
+      proxyNoted = true;
+      warn(
+        'KIVO_DEPOSITS=trust, but a deposit came through a proxy (X-Forwarded-For, Forwarded or Via): ' +
+          'such deposits wait for approval (pending-deposits), as with KIVO_DEPOSITS=verify',
+      );
+    }
+    return 'verify';
+  };
+
   serve(endpoints.getPointManagement, async (body) => {
     const limits = await store.pointLimits(String(body.app_id));
     return limits ? ok(limits) : { code: 404, body: { status: 'error', message: 'Unknown app' } };
   });
 
-  serve(endpoints.saveTransaction, async (body, { now, urId }) => {
+  serve(endpoints.saveTransaction, async (body, { now, urId, proxied }) => {
     const { amount, txnid, particuler, crdr, status } = body;
     const fromWhere = body.from_where ?? 'online';
     const appId = String(body.app_id ?? 1);
     if (amount <= 0) throw new BadRequest('Field amount must be above zero');
-    if (txnid.trim() === '') throw new BadRequest('Field txnid must not be empty');
+    // Blanks and format characters alone name no payment.
+    if (txnidKey(txnid) === '') throw new BadRequest('Field txnid must not be empty');
     const record = { urId, amount, txnid, fromWhere, appId };
     let outcome;
     if (particuler === 'dep' && crdr === 'cr' && status === 'success') {
-      const taken = await takeDeposit(store, depositMode, verifier, record, now);
+      const taken = await takeDeposit(store, modeFor(proxied), verifier, record, now);
       if (!('state' in taken)) return transactionAnswer(taken.code, taken.status, taken.message);
       return DEPOSIT_ANSWERS[taken.state];
     } else if (particuler === 'with' && crdr === 'dr' && status === 'pending') {

@@ -1,4 +1,6 @@
 // Bids, their histories, and the results that settle them, on PostgreSQL.
+import { randomUUID } from 'node:crypto';
+
 import { dayText, stampText } from '../../rules/clock';
 import type { ResultParts } from '../../rules/games';
 import {
@@ -25,7 +27,16 @@ import {
   type StoredResult,
 } from '../../rules/settlement';
 import { UNSETTLED_BIDS_SQL } from '../shared_sql';
-import type { BidStore, NewBid, SettleBatches, Settlement, SettlementPreview } from '../store';
+import { countLockWait } from '../../rules/metrics';
+import {
+  type BidStore,
+  type NewBid,
+  type SettleBatches,
+  type Settlement,
+  type SettlementPreview,
+  StoreBusy,
+  storeEvents,
+} from '../store';
 import { TurnBatch } from '../turn_batch';
 import {
   all,
@@ -34,6 +45,7 @@ import {
   numbered,
   type PgConnection,
   type Query,
+  lockNotGranted,
   refusedByServer,
 } from './connection';
 
@@ -45,14 +57,36 @@ type Outcome = { decided: boolean; balance: number | null };
  * only wait for each other's commit (each holds its users' rows until then), so more of them
  * would only be smaller; what arrives meanwhile joins the next one.
  */
-export const BID_BATCHES = { concurrency: 2, maxSize: 200 };
+export const BID_BATCHES = { concurrency: 2, maxSize: 200, name: 'bids' };
 
-const PLACE_BIDS_SQL = `SELECT * FROM kivo_place_bids($1::integer[], $2::integer[], $3::text[],
-  $4::text[], $5::text[], $6::text[], $7::bigint[], $8::text[], $9::text[], $10::text[],
-  $11::text[], $12::boolean[])`;
+// Each call writes its marker ($13) with the outcomes, in the call's own transaction, so that a
+// call whose answer is lost can be looked up (PgConnection.marked): see MARKED_OUTCOMES.
+const PLACE_BIDS_SQL = `WITH placed AS (SELECT * FROM kivo_place_bids($1::integer[],
+    $2::integer[], $3::text[], $4::text[], $5::text[], $6::text[], $7::bigint[], $8::text[],
+    $9::text[], $10::text[], $11::text[], $12::boolean[])),
+  marker AS (INSERT INTO change_markers (id, balances)
+    SELECT $13, array_agg(CASE WHEN decided THEN -1 ELSE balance END ORDER BY idx) FROM placed)
+  SELECT * FROM placed`;
+
+const PLACE_BID_SQL = `WITH placed AS (SELECT 1 AS idx, * FROM kivo_place_bid($1, $2, $3, $4, $5,
+    $6, $7, $8, $9, $10, $11, $12)),
+  marker AS (INSERT INTO change_markers (id, balances)
+    SELECT $13, array_agg(CASE WHEN decided THEN -1 ELSE balance END) FROM placed)
+  SELECT * FROM placed`;
+
+/** The rows of a call whose outcomes were read back from its marker's `balances`. */
+function markedRows(stored: unknown): (Outcome & { idx: number })[] {
+  // A bigint array comes back as texts.
+  const balances = (stored as { balances: (string | number | null)[] | null }).balances ?? [];
+  return balances.map((text, i) => {
+    const balance = text === null ? null : Number(text);
+    return { idx: i + 1, decided: balance === -1, balance: balance === -1 ? null : balance };
+  });
+}
 
 export function pgBids(conn: PgConnection): BidStore {
-  const batches = new TurnBatch<{ bid: NewBid; now: Date }, Placed>(
+  // An outcome may come later than its batch ends: a lost answer being looked up.
+  const batches = new TurnBatch<{ bid: NewBid; now: Date }, Placed | Promise<Placed>>(
     (items) => placeBatch(conn, items),
     BID_BATCHES,
   );
@@ -95,7 +129,7 @@ export function pgBids(conn: PgConnection): BidStore {
       batches: SettleBatches = {},
     ): Promise<Done<Settlement & { result: ResultParts }> | Refusal> {
       const stamp = stampText(now);
-      const declared = await conn.transaction(async (q): Promise<ResultParts | Refusal> => {
+      const declared = await conn.change(async (q): Promise<ResultParts | Refusal> => {
         // Waits for the bids in flight on this market; later ones see the result.
         const market = await first(q, 'SELECT mrk_id FROM markets WHERE mrk_id = $1 FOR UPDATE', [
           marketId,
@@ -147,16 +181,21 @@ export function pgBids(conn: PgConnection): BidStore {
   };
 }
 
-/** One call and one commit for the batch; bid by bid when the server refused the call. */
+/**
+ * One call and one commit for the batch; bid by bid when the server refused the call or a row
+ * lock was not granted in time, so that one user's locked row holds back only that user's bids.
+ */
 async function placeBatch(
   conn: PgConnection,
   items: readonly { bid: NewBid; now: Date }[],
-): Promise<PromiseSettledResult<Placed>[]> {
+): Promise<PromiseSettledResult<Placed | Promise<Placed>>[]> {
   const column = <T>(pick: (bid: NewBid, now: Date) => T) =>
     items.map(({ bid, now }) => pick(bid, now));
-  let rows: (Outcome & { idx: number })[];
+  type Row = Outcome & { idx: number };
+  let rows: Row[];
   try {
-    rows = await conn.once<Outcome & { idx: number }>(
+    const marker = randomUUID();
+    const placed = await conn.marked<Row>(
       PLACE_BIDS_SQL,
       [
         column((b) => b.urId),
@@ -171,39 +210,75 @@ async function placeBatch(
         column((_b, now) => dayText(now)),
         column((_b, now) => stampText(now)),
         column((b) => isOpenPhaseType(b.gameType)),
+        marker,
       ],
       'place_bids',
+      marker,
     );
+    if ('stored' in placed) {
+      // The answer was lost: each bid waits for the lookup, while the next batches go on.
+      const stored = placed.stored.then((marker) => outcomesByIndex(markedRows(marker)));
+      return items.map((_, i) => ({
+        status: 'fulfilled',
+        value: stored.then((byIndex) => outcomeOf(byIndex, i)),
+      }));
+    }
+    rows = placed.rows;
   } catch (error) {
-    // A lost deadlock or serialization check, or one bid's own error: the server rolled the whole
-    // call back, so each bid is placed again in a transaction of its own (never one twice), and
-    // one bid's fault is its own.
-    if (!refusedByServer(error)) throw asBusy(error);
-    const outcomes: PromiseSettledResult<Placed>[] = [];
+    // A lost deadlock or serialization check, one bid's own error or a lock not granted: the
+    // server rolled the whole call back, so each bid is placed again in a transaction of its own
+    // (never one twice), and one bid's fault or one user's lock is its own.
+    if (!refusedByServer(error) && !lockNotGranted(error)) throw asBusy(error);
+    if (lockNotGranted(error)) {
+      storeEvents.emit('lockTimeout');
+      countLockWait('postgres');
+    }
+    const outcomes: PromiseSettledResult<Placed | Promise<Placed>>[] = [];
+    /** Users whose row stayed locked: their later bids would only wait for it again. */
+    const locked = new Set<number>();
     // In their order of arrival, as the batch would have placed them.
     for (const { bid, now } of items) {
+      if (locked.has(bid.urId)) {
+        outcomes.push({ status: 'rejected', reason: new StoreBusy() });
+        continue;
+      }
       outcomes.push(
         await placeOne(conn, bid, now).then(
           (value) => ({ status: 'fulfilled', value }) as const,
-          (reason: unknown) => ({ status: 'rejected', reason }) as const,
+          (reason: unknown) => {
+            if (lockNotGranted(reason)) locked.add(bid.urId);
+            return { status: 'rejected', reason: asBusy(reason) } as const;
+          },
         ),
       );
     }
     return outcomes;
   }
-  const byIndex = new Map(rows.map((row) => [row.idx, row]));
+  const byIndex = outcomesByIndex(rows);
   return items.map((_, i) => {
-    const row = byIndex.get(i + 1);
-    return row
-      ? { status: 'fulfilled', value: placedOf(row) }
-      : { status: 'rejected', reason: new Error(`No outcome for bid ${i + 1} of a batch`) };
+    try {
+      return { status: 'fulfilled', value: outcomeOf(byIndex, i) };
+    } catch (reason) {
+      return { status: 'rejected', reason };
+    }
   });
+}
+
+const outcomesByIndex = (rows: readonly (Outcome & { idx: number })[]) =>
+  new Map(rows.map((row) => [row.idx, row]));
+
+/** The outcome of the batch's bid `i` (from 0). */
+function outcomeOf(byIndex: ReadonlyMap<number, Outcome>, i: number): Placed {
+  const row = byIndex.get(i + 1);
+  if (!row) throw new Error(`No outcome for bid ${i + 1} of a batch`);
+  return placedOf(row);
 }
 
 /** One bid in one call (kivo_place_bid), tried again when it loses a deadlock. */
 async function placeOne(conn: PgConnection, bid: NewBid, now: Date): Promise<Placed> {
-  const placed = await conn.statement<Outcome>(
-    'SELECT * FROM kivo_place_bid($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)',
+  const marker = randomUUID();
+  const placed = await conn.marked<Outcome>(
+    PLACE_BID_SQL,
     [
       bid.urId,
       bid.marketId,
@@ -217,10 +292,14 @@ async function placeOne(conn: PgConnection, bid: NewBid, now: Date): Promise<Pla
       dayText(now),
       stampText(now),
       isOpenPhaseType(bid.gameType),
+      marker,
     ],
     'place_bid',
+    marker,
+    { retry: true },
   );
-  return placed ? placedOf(placed) : INSUFFICIENT;
+  const outcome = 'rows' in placed ? placed.rows[0] : markedRows(await placed.stored)[0];
+  return outcome ? placedOf(outcome) : INSUFFICIENT;
 }
 
 function placedOf(outcome: Outcome): Placed {

@@ -1,11 +1,15 @@
 // The PostgreSQL connection pool of one instance: its types, migrations, and transactions that
 // roll back on a refusal, retry a lost deadlock and turn a lock not granted in time into StoreBusy.
-import { type CustomTypesConfig, DatabaseError, Pool, type PoolClient, types } from 'pg';
+// A change whose connection is lost after its commit was sent is looked up by its marker before
+// it is answered (see `change`).
+import { randomUUID } from 'node:crypto';
+
+import { Client, type CustomTypesConfig, DatabaseError, Pool, type PoolClient, types } from 'pg';
 
 import { stampText } from '../../rules/clock';
 import { type Refusal } from '../../rules/refusals';
 import { MIGRATIONS_TABLE, pendingMigrations } from '../migrations';
-import { StoreBusy } from '../store';
+import { OutcomeUnknown, StoreBusy, storeEvents } from '../store';
 
 /** Connections each instance keeps; several instances share the server's max_connections. */
 export const POOL_SIZE = 20;
@@ -69,6 +73,29 @@ export function refusedByServer(error: unknown): boolean {
   );
 }
 
+/** A lock not granted within lock_timeout: the server rolled the statement back. */
+export const lockNotGranted = (error: unknown): boolean =>
+  error instanceof DatabaseError && error.code === '55P03';
+
+/**
+ * Whether a statement that was sent may have committed although it failed: the connection was
+ * lost, or the server ended it, before its answer arrived. A statement the client never sent (no
+ * connection to be had) and an error the server answered with (it rolled back) are known.
+ */
+export function outcomeUnknown(error: unknown): boolean {
+  if (error instanceof DatabaseError && error.code !== undefined) {
+    return error.code.startsWith('08') || ['57P01', '57P02', '57014'].includes(error.code);
+  }
+  // Refused before anything was sent: the client had already seen its connection fail.
+  return !(error instanceof Error && /not queryable|Client was closed/.test(error.message));
+}
+
+/** How long a change whose outcome is unknown may take to be looked up before it is answered. */
+export const OUTCOME_WAIT_MS = 10_000;
+/** Markers are kept this long: an outcome is looked up within seconds of its change. */
+const MARKER_KEPT = '10 minutes';
+const MARKER_SWEEP_MS = 60_000;
+
 /** A lost deadlock or serialization check is tried again, a few times. */
 const mayRetry = (error: unknown, attempt: number): boolean =>
   error instanceof DatabaseError &&
@@ -85,6 +112,10 @@ export const SCHEMA_LOCK_SQL =
   "SELECT pg_advisory_xact_lock(hashtext(current_schema() || ':' || $1))";
 
 export type Query = Pick<PoolClient, 'query'>;
+
+/** Every connection's own settings, whatever the server's defaults: see PgConnection. */
+const SESSION_SETTINGS_SQL = `SET SESSION CHARACTERISTICS AS TRANSACTION ISOLATION LEVEL READ COMMITTED;
+  SET synchronous_commit = on`;
 type Values = readonly unknown[];
 
 /** `name` makes it a prepared statement, parsed once per connection: for the hot paths. */
@@ -115,10 +146,17 @@ export const numbered = (sql: string): string => {
 const isRefusal = (value: unknown): value is Refusal =>
   typeof value === 'object' && value !== null && (value as { ok?: unknown }).ok === false;
 
+/** A change's marker written in the change's own transaction (`$1` its id, `$2` its outcome). */
+export const MARKER_SQL = 'INSERT INTO change_markers (id, outcome) VALUES ($1, $2::jsonb)';
+
 export class PgConnection {
   readonly pool: Pool;
+  private lastSweep = Date.now();
 
-  constructor(url: string, lockTimeoutMs: number) {
+  constructor(
+    private readonly url: string,
+    lockTimeoutMs: number,
+  ) {
     this.pool = new Pool({
       connectionString: url,
       max: POOL_SIZE,
@@ -127,12 +165,10 @@ export class PgConnection {
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       application_name: 'kivo-service',
       // The rules rely on each statement seeing what committed before it (a bid sees a result
-      // declared while it waited for the market's lock): never the database's default. Awaited
-      // before the connection serves its first query.
+      // declared while it waited for the market's lock), and a change is answered only once it
+      // is on disk: never the database's defaults. Awaited before the first query.
       onConnect: async (client) => {
-        await client.query(
-          'SET SESSION CHARACTERISTICS AS TRANSACTION ISOLATION LEVEL READ COMMITTED',
-        );
+        await client.query(SESSION_SETTINGS_SQL);
       },
     });
     // An idle connection the server dropped is reported to the next query that needs one.
@@ -141,6 +177,13 @@ export class PgConnection {
 
   async ready(): Promise<boolean> {
     try {
+      // A standby or a read-only database answers reads but takes no change: not ready.
+      const [writable] = await all<{ writable: boolean }>(
+        this.pool,
+        `SELECT NOT pg_is_in_recovery() AND current_setting('transaction_read_only') = 'off'
+           AS writable`,
+      );
+      if (!writable?.writable) return false;
       const applied = await all<{ version: number }>(
         this.pool,
         'SELECT version FROM schema_migrations',
@@ -220,6 +263,184 @@ export class PgConnection {
         client.release(broken);
       }
     }
+  }
+
+  /**
+   * `transaction` for a change that must never be answered as failed once stored: its marker is
+   * written before the commit, with the outcome. When the connection is lost with the commit
+   * sent, the marker is looked up: found, the stored outcome is the answer; not found, StoreBusy
+   * (nothing was stored); no lookup possible in time, OutcomeUnknown. `work` returns JSON data.
+   */
+  async change<T>(work: (q: Query) => Promise<T>): Promise<T> {
+    const marker = randomUUID();
+    for (let attempt = 1; ; attempt += 1) {
+      let client: PoolClient;
+      try {
+        client = await this.pool.connect();
+      } catch (error) {
+        throw asBusy(error);
+      }
+      let broken: Error | undefined;
+      const lost = (error: Error) => {
+        broken = error;
+      };
+      client.on('error', lost);
+      let result: T;
+      try {
+        try {
+          await client.query('BEGIN');
+          result = await work(client);
+          if (isRefusal(result)) {
+            // Rolled back whether or not the server hears it: a lost connection ends the
+            // transaction too.
+            await client.query('ROLLBACK').catch((error: unknown) => {
+              broken = error instanceof Error ? error : new Error(String(error));
+            });
+            return result;
+          }
+          await client.query(MARKER_SQL, [marker, JSON.stringify({ v: result })]);
+        } catch (error) {
+          try {
+            await client.query('ROLLBACK');
+          } catch (rollbackError) {
+            broken =
+              rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
+          }
+          if (mayRetry(error, attempt)) continue;
+          throw asBusy(error);
+        }
+        try {
+          await client.query('COMMIT');
+        } catch (error) {
+          broken = error instanceof Error ? error : new Error(String(error));
+          if (outcomeUnknown(error)) {
+            const stored = await this.outcome(marker);
+            return (stored as { v: T }).v;
+          }
+          if (mayRetry(error, attempt)) continue;
+          throw asBusy(error);
+        }
+        this.sweepMarkers();
+        return result;
+      } finally {
+        client.off('error', lost);
+        client.release(broken);
+      }
+    }
+  }
+
+  /**
+   * One statement that is its own transaction and writes its own marker (`marker`, with its
+   * outcome: see MARKER_SQL): when the connection is lost, the stored outcome is looked up, as
+   * for `change`; `stored` is that lookup, made after the connection went back to the pool. The
+   * server's own errors come back as they are.
+   */
+  async marked<T>(
+    text: string,
+    values: Values,
+    name: string,
+    marker: string,
+    { retry = false }: { retry?: boolean } = {},
+  ): Promise<{ rows: T[] } | { stored: Promise<unknown> }> {
+    for (let attempt = 1; ; attempt += 1) {
+      let client: PoolClient;
+      try {
+        client = await this.pool.connect();
+      } catch (error) {
+        // Nothing was sent.
+        throw asBusy(error);
+      }
+      let broken: Error | undefined;
+      const lost = (error: Error) => {
+        broken = error;
+      };
+      client.on('error', lost);
+      try {
+        const rows = await all<T>(client, text, values, name);
+        this.sweepMarkers();
+        return { rows };
+      } catch (error) {
+        if (!(error instanceof DatabaseError)) broken ??= error as Error;
+        if (retry && mayRetry(error, attempt)) continue;
+        if (!outcomeUnknown(error)) throw error;
+        broken ??= error as Error;
+        return { stored: this.outcome(marker) };
+      } finally {
+        client.off('error', lost);
+        client.release(broken);
+      }
+    }
+  }
+
+  /**
+   * The outcome stored with `marker`, asked on a connection of its own. The lookup first writes
+   * an empty marker of the same id: it waits for the change's transaction if the server still
+   * runs it, and once written the change can no longer commit. So "not found" is final.
+   */
+  private async outcome(marker: string): Promise<unknown> {
+    try {
+      const stored = await this.lookUp(marker);
+      storeEvents.emit('outcomeLookup', 'stored');
+      return stored;
+    } catch (error) {
+      storeEvents.emit('outcomeLookup', error instanceof StoreBusy ? 'absent' : 'unknown');
+      throw error;
+    }
+  }
+
+  private async lookUp(marker: string): Promise<unknown> {
+    const deadline = Date.now() + OUTCOME_WAIT_MS;
+    let last: unknown;
+    for (let round = 0; ; round += 1) {
+      const left = deadline - Date.now();
+      if (left <= 0) break;
+      const client = new Client({
+        connectionString: this.url,
+        types: PG_TYPES,
+        connectionTimeoutMillis: Math.max(1, left),
+        lock_timeout: Math.max(1, left),
+        application_name: 'kivo-service',
+      });
+      client.on('error', () => undefined);
+      try {
+        await client.connect();
+        await client.query(SESSION_SETTINGS_SQL);
+        const claimed = await client.query(
+          'INSERT INTO change_markers (id, outcome) VALUES ($1, NULL) ON CONFLICT (id) DO NOTHING',
+          [marker],
+        );
+        if (claimed.rowCount === 1) throw new StoreBusy();
+        const row = await first<{ outcome: unknown; balances: unknown }>(
+          client,
+          'SELECT outcome, balances FROM change_markers WHERE id = $1',
+          [marker],
+        );
+        // An empty marker is a lookup's own, written when the first try lost its answer.
+        if (row === undefined || (row.outcome === null && row.balances === null)) {
+          throw new StoreBusy();
+        }
+        return row.outcome ?? { balances: row.balances };
+      } catch (error) {
+        if (error instanceof StoreBusy) throw error;
+        last = error;
+      } finally {
+        await client.end().catch(() => undefined);
+      }
+      // The server may be restarting: ask again soon, later less often.
+      const pause = Math.min(500, 20 * 2 ** round, Math.max(0, deadline - Date.now()));
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+    throw new OutcomeUnknown(last);
+  }
+
+  /** Drops old markers now and then, in the background. */
+  private sweepMarkers(): void {
+    const now = Date.now();
+    if (now - this.lastSweep < MARKER_SWEEP_MS) return;
+    this.lastSweep = now;
+    this.pool
+      .query(`DELETE FROM change_markers WHERE at < now() - interval '${MARKER_KEPT}'`)
+      .catch(() => undefined);
   }
 
   /** One statement that is its own transaction; tried again when it loses a deadlock. */

@@ -36,7 +36,7 @@ export function pgMarkets(conn: PgConnection): MarketStore {
     },
 
     async setMarketTimes(mrkId: number, open: string, close: string): Promise<boolean> {
-      return conn.transaction(async (q) => {
+      return conn.change(async (q) => {
         const updated = await q.query(
           `UPDATE markets SET open_time = $1, close_time = $2, s_open_time = $1, s_close_time = $2
          WHERE mrk_id = $3`,
@@ -49,7 +49,7 @@ export function pgMarkets(conn: PgConnection): MarketStore {
     async addMarkets(count: number, now: Date): Promise<number[]> {
       const open = laterToday(now, 60);
       const close = laterToday(now, 120);
-      return conn.transaction(async (q) => {
+      return conn.change(async (q) => {
         // Numbered after the markets there are; the table lock keeps two runs from sharing names.
         await q.query('LOCK TABLE markets IN SHARE ROW EXCLUSIVE MODE');
         const rows = await all<{ mrk_id: number }>(

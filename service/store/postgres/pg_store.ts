@@ -3,6 +3,7 @@
 // transaction that writes the record explaining them; a txnid and a user's pending withdrawal
 // are held unique by the database, so no rule depends on a read before the write. Each part of
 // the store is a file of its own beside this one.
+import { watchPool } from '../../rules/metrics';
 import type { KivoStore } from '../store';
 import { pgBids } from './bids';
 import { LOCK_TIMEOUT_MS, PgConnection } from './connection';
@@ -20,9 +21,18 @@ export async function openPgStore(
   migrate = true,
 ): Promise<PgStore> {
   const conn = new PgConnection(url, Math.max(1, Math.floor(lockTimeoutMs)));
+  const { pool } = conn;
+  const unwatch = watchPool(() => ({
+    inUse: pool.totalCount - pool.idleCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+  }));
   const store: PgStore = {
     engine: 'postgres',
-    close: () => conn.close(),
+    close: async () => {
+      unwatch();
+      await conn.close();
+    },
     migrate: () => conn.migrate(),
     ready: () => conn.ready(),
     ...pgSeed(conn),

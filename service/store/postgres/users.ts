@@ -1,19 +1,23 @@
 // Users, their logins and the login throttle, on PostgreSQL.
 import { stampText } from '../../rules/clock';
 import {
+  abandonedClaimBefore,
   DAY_MS,
   LOGIN_CHECK_STALE_MS,
   LOGIN_WINDOW_MS,
   loginCrowded,
   loginScopes,
   loginWaitMs,
+  pairSubject,
   REGISTRATION_WINDOW_MS,
   registrationWaitMs,
   SESSION_TOUCH_MS,
   SESSIONS_PER_USER,
+  slowScope,
 } from '../../rules/logins';
 import { type MarketRow, type TextRecord, userRecord, type UserRow } from '../../rules/records';
-import { LOGIN_FAILURES_SQL, REGISTRATIONS_SQL } from '../shared_sql';
+import { NO_PASSWORD } from '../../rules/secrets';
+import { CLEAR_MOBILE_SQL, LOGIN_FAILURES_SQL, REGISTRATIONS_SQL } from '../shared_sql';
 import type { BankDetails, LoginAttempt, NewUser, UserStore } from '../store';
 import { TurnBatch } from '../turn_batch';
 import { all, first, numbered, type PgConnection, SCHEMA_LOCK_SQL } from './connection';
@@ -44,7 +48,7 @@ type SessionAsked = { hash: string; now: Date; ttlDays: number; marketId: number
 type SessionFound = { urId: number; market: MarketRow | undefined } | undefined;
 
 /** Session reads in flight at once per instance, beside the bid batches; reads per batch. */
-const SESSION_BATCHES = { concurrency: 8, maxSize: 200 };
+const SESSION_BATCHES = { concurrency: 8, maxSize: 200, name: 'sessions' };
 
 async function readSessions(
   conn: PgConnection,
@@ -87,27 +91,40 @@ export function pgUsers(conn: PgConnection): UserStore {
     },
 
     async createUser(user: NewUser, now: Date): Promise<number | undefined> {
-      const row = await conn.readOne<{ ur_id: number }>(
-        `INSERT INTO users (mobile, name, email, password_hash, mpin_hash, refer_id, refer_by, userid, app_id, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) ON CONFLICT (mobile) DO NOTHING RETURNING ur_id`,
-        [
-          user.mobile,
-          user.name,
-          user.email,
-          user.passwordHash,
-          user.mpinHash,
-          user.referId,
-          user.referBy,
-          user.userid,
-          user.appId,
-          stampText(now),
-        ],
-      );
-      return row?.ur_id;
+      // One write with the secrets: no moment leaves the mobile taken without a password. A
+      // claim with none, left by an older start killed between its two writes, is taken over.
+      return conn.change(async (q) => {
+        const row = await first<{ ur_id: number }>(
+          q,
+          `INSERT INTO users (mobile, name, email, password_hash, mpin_hash, refer_id, refer_by, userid, app_id, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
+         ON CONFLICT (mobile) DO UPDATE SET name = excluded.name, email = excluded.email,
+           password_hash = excluded.password_hash, mpin_hash = excluded.mpin_hash,
+           refer_id = excluded.refer_id, refer_by = excluded.refer_by, userid = excluded.userid,
+           app_id = excluded.app_id, created_at = excluded.created_at
+         WHERE users.password_hash = $11 AND users.created_at <= $12
+         RETURNING ur_id`,
+          [
+            user.mobile,
+            user.name,
+            user.email,
+            user.passwordHash,
+            user.mpinHash,
+            user.referId,
+            user.referBy,
+            user.userid,
+            user.appId,
+            stampText(now),
+            NO_PASSWORD,
+            stampText(abandonedClaimBefore(now)),
+          ],
+        );
+        return row?.ur_id;
+      });
     },
 
     async setPasswordHash(urId: number, passwordHash: string): Promise<void> {
-      await conn.transaction(async (q) => {
+      await conn.change(async (q) => {
         await q.query('UPDATE users SET password_hash = $1 WHERE ur_id = $2', [passwordHash, urId]);
         // A new password ends every login made with the old one.
         await q.query('DELETE FROM sessions WHERE ur_id = $1', [urId]);
@@ -115,7 +132,7 @@ export function pgUsers(conn: PgConnection): UserStore {
     },
 
     async setBalance(urId: number, points: number): Promise<boolean> {
-      return conn.transaction(async (q) => {
+      return conn.change(async (q) => {
         const changed = await q.query('UPDATE users SET point = $1 WHERE ur_id = $2', [
           points,
           urId,
@@ -156,30 +173,32 @@ export function pgUsers(conn: PgConnection): UserStore {
         }
         await q.query('DELETE FROM login_failures WHERE failed_ms <= $1', [at - LOGIN_WINDOW_MS]);
         const staleBefore = at - LOGIN_CHECK_STALE_MS;
-        const counts = [];
-        for (const [scope, subject, limit] of loginScopes(mobile, address)) {
+        const count = async ([scope, subject, limit]: readonly [string, string, number]) => {
           const row = await first<{ n: number; first: number | null; in_flight: number }>(
             q,
             numbered(LOGIN_FAILURES_SQL),
             [scope, subject, staleBefore, scope, subject, at - LOGIN_WINDOW_MS, staleBefore, limit],
           );
-          counts.push({
+          return {
             n: row?.n ?? 0,
             first: row?.first ?? null,
             inFlight: row?.in_flight ?? 0,
             limit,
-          });
-        }
+          };
+        };
+        const counts = [];
+        for (const scope of loginScopes(mobile, address)) counts.push(await count(scope));
         const waitMs = loginWaitMs(now, counts);
         if (waitMs > 0) return { waitMs };
         if (loginCrowded(counts)) return { inFlight: true };
+        const slow = await count(slowScope(mobile));
         const ids = await all<{ id: number }>(
           q,
           `INSERT INTO login_failures (scope, subject, failed_ms, in_flight)
-         VALUES ('mobile', $1, $3, 1), ('address', $2, $3, 1) RETURNING id`,
-          [mobile, address, at],
+         VALUES ('address', $1, $4, 1), ('address', $2, $4, 1), ('mobile', $3, $4, 1) RETURNING id`,
+          [pairSubject(mobile, address), address, mobile, at],
         );
-        return { attempt: ids.map((r) => r.id) };
+        return { attempt: ids.map((r) => r.id), failures: slow.n + slow.inFlight };
       });
     },
 
@@ -221,22 +240,12 @@ export function pgUsers(conn: PgConnection): UserStore {
       });
     },
 
-    async setSecrets(urId: number, passwordHash: string, mpinHash: string | null): Promise<void> {
-      await conn.read('UPDATE users SET password_hash = $1, mpin_hash = $2 WHERE ur_id = $3', [
-        passwordHash,
-        mpinHash,
-        urId,
-      ]);
-    },
-
     async loginSucceeded(mobile: string, attempt: number[]): Promise<void> {
       await conn.transaction(async (q) => {
         await q.query('DELETE FROM login_failures WHERE id = ANY($1::bigint[])', [attempt]);
         // Failures only: another check in flight still ends as it ends.
-        await q.query(
-          `DELETE FROM login_failures WHERE scope = 'mobile' AND subject = $1 AND in_flight = 0`,
-          [mobile],
-        );
+        const pairs = pairSubject(mobile, '');
+        await q.query(numbered(CLEAR_MOBILE_SQL), [mobile, pairs.length, pairs]);
       });
     },
 
@@ -246,10 +255,12 @@ export function pgUsers(conn: PgConnection): UserStore {
     },
 
     async updateBankDetails(urId: number, bank: BankDetails): Promise<void> {
-      await conn.read(
-        `UPDATE users SET bank_ac = $1, bank_name = $2, holder_name = $3, ifsc_code = $4 WHERE ur_id = $5`,
-        [bank.bank_ac, bank.bank_name, bank.holder_name, bank.ifsc_code, urId],
-      );
+      await conn.change(async (q) => {
+        await q.query(
+          `UPDATE users SET bank_ac = $1, bank_name = $2, holder_name = $3, ifsc_code = $4 WHERE ur_id = $5`,
+          [bank.bank_ac, bank.bank_name, bank.holder_name, bank.ifsc_code, urId],
+        );
+      });
     },
   };
 }

@@ -25,12 +25,14 @@ import {
   undecidable,
   PENDING_DEPOSITS_PER_USER,
   TOO_MANY_PENDING,
+  txnidKey,
 } from '../../rules/wallet';
 import {
   DEPOSIT_CLAIM_SQL,
   pendingDeposits,
   type PendingDepositRow,
   PENDING_DEPOSITS_SQL,
+  TXNID_ROW_SQL,
 } from '../shared_sql';
 import type {
   NewTransaction,
@@ -49,7 +51,7 @@ export function pgWallet(conn: PgConnection): WalletStore {
     },
 
     async deposit(t: NewTransaction, now: Date): Promise<Done<{ balance: number }> | Refusal> {
-      return conn.transaction(async (q): Promise<Done<{ balance: number }> | Refusal> => {
+      return conn.change(async (q): Promise<Done<{ balance: number }> | Refusal> => {
         if (!(await insertTransaction(q, t, 'dep', 'success', now))) return TXNID_TAKEN;
         const range = depositRangeRefusal(t.amount, (await limitsRow(q, t.appId))?.add_point ?? 0);
         if (range) return range;
@@ -66,17 +68,19 @@ export function pgWallet(conn: PgConnection): WalletStore {
       t: NewTransaction,
       now: Date,
     ): Promise<{ state: DepositState } | Refusal> {
-      return conn.transaction(async (q): Promise<{ state: DepositState } | Refusal> => {
+      return conn.change(async (q): Promise<{ state: DepositState } | Refusal> => {
         // One user's deposits are counted one after another, across instances too.
         await q.query('SELECT 1 FROM users WHERE ur_id = $1 FOR NO KEY UPDATE', [t.urId]);
         if (!(await insertTransaction(q, t, 'dep', 'pending', now))) {
-          const row = await first<{ ur_id: number; particuler: string; status: string }>(
-            q,
-            'SELECT ur_id, particuler, status FROM transactions WHERE txnid = $1',
-            [t.txnid],
-          );
-          if (isOtherUsersDeposit(row, t.urId)) {
-            await q.query(numbered(DEPOSIT_CLAIM_SQL), [t.txnid, t.urId, t.amount, stampText(now)]);
+          const row = await txnidRow(q, t.txnid);
+          // Claimed under the txnid stored, so the operator sees it beside that deposit.
+          if (row && isOtherUsersDeposit(row, t.urId)) {
+            await q.query(numbered(DEPOSIT_CLAIM_SQL), [
+              row.txnid,
+              t.urId,
+              t.amount,
+              stampText(now),
+            ]);
           }
           return { state: depositState(row, t.urId) ?? 'exist' };
         }
@@ -95,25 +99,26 @@ export function pgWallet(conn: PgConnection): WalletStore {
       txnid: string,
       paid: boolean,
     ): Promise<Done<{ amount: number; urId: number }> | Refusal> {
-      return conn.transaction(
-        async (q): Promise<Done<{ amount: number; urId: number }> | Refusal> => {
-          // Only a pending deposit moves, and only once: the status change is the guard.
-          const row = await first<{ ur_id: number; amount: number }>(
-            q,
-            `UPDATE transactions SET status = $2 WHERE txnid = $1 AND particuler = 'dep' AND status = 'pending'
+      return conn.change(async (q): Promise<Done<{ amount: number; urId: number }> | Refusal> => {
+        // The operator may type the reference in another form than the user sent.
+        const named = await txnidRow(q, txnid);
+        if (named?.particuler === 'dep') txnid = named.txnid;
+        // Only a pending deposit moves, and only once: the status change is the guard.
+        const row = await first<{ ur_id: number; amount: number }>(
+          q,
+          `UPDATE transactions SET status = $2 WHERE txnid = $1 AND particuler = 'dep' AND status = 'pending'
          RETURNING ur_id, amount`,
-            [txnid, paid ? 'success' : 'rejected'],
-          );
-          if (!row) return undecidable('deposit', txnid, await statusOf(q, 'dep', txnid));
-          if (paid) {
-            await q.query('UPDATE users SET point = point + $1 WHERE ur_id = $2', [
-              row.amount,
-              row.ur_id,
-            ]);
-          }
-          return { ok: true, amount: row.amount, urId: row.ur_id };
-        },
-      );
+          [txnid, paid ? 'success' : 'rejected'],
+        );
+        if (!row) return undecidable('deposit', txnid, await statusOf(q, 'dep', txnid));
+        if (paid) {
+          await q.query('UPDATE users SET point = point + $1 WHERE ur_id = $2', [
+            row.amount,
+            row.ur_id,
+          ]);
+        }
+        return { ok: true, amount: row.amount, urId: row.ur_id };
+      });
     },
 
     async pendingDeposits(): Promise<PendingDeposit[]> {
@@ -124,7 +129,7 @@ export function pgWallet(conn: PgConnection): WalletStore {
       t: NewTransaction,
       now: Date,
     ): Promise<Done<{ balance: number }> | Refusal> {
-      return conn.transaction(async (q): Promise<Done<{ balance: number }> | Refusal> => {
+      return conn.change(async (q): Promise<Done<{ balance: number }> | Refusal> => {
         if (!(await insertTransaction(q, t, 'with', 'pending', now))) return WITHDRAW_PENDING;
         const minimum = (await limitsRow(q, t.appId))?.with_point ?? 0;
         if (t.amount < minimum) return belowWithdrawMinimum(minimum);
@@ -153,7 +158,7 @@ export function pgWallet(conn: PgConnection): WalletStore {
       trId: number,
       approve: boolean,
     ): Promise<Done<{ amount: number }> | Refusal> {
-      return conn.transaction(async (q): Promise<Done<{ amount: number }> | Refusal> => {
+      return conn.change(async (q): Promise<Done<{ amount: number }> | Refusal> => {
         // Only a pending request moves, and only once: the status change is the guard.
         const row = await first<{ ur_id: number; amount: number }>(
           q,
@@ -203,8 +208,8 @@ async function insertTransaction(
   // No conflict target: a taken txnid and a second pending withdrawal both insert nothing.
   // A concurrent insert of the same key is waited for, so exactly one of them wins.
   const inserted = await q.query(
-    `INSERT INTO transactions (ur_id, crdr, particuler, tr_date, tr_time, amount, status, txnid, from_where, app_id)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) ON CONFLICT DO NOTHING`,
+    `INSERT INTO transactions (ur_id, crdr, particuler, tr_date, tr_time, amount, status, txnid, txnid_key, from_where, app_id)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) ON CONFLICT DO NOTHING`,
     [
       t.urId,
       kind === 'dep' ? 'cr' : 'dr',
@@ -214,11 +219,18 @@ async function insertTransaction(
       t.amount,
       status,
       t.txnid,
+      txnidKey(t.txnid),
       t.fromWhere,
       t.appId,
     ],
   );
   return inserted.rowCount === 1;
+}
+
+type TxnidRow = { ur_id: number; particuler: string; status: string; txnid: string };
+
+function txnidRow(q: Query, txnid: string): Promise<TxnidRow | undefined> {
+  return first<TxnidRow>(q, numbered(TXNID_ROW_SQL), [txnid, txnidKey(txnid), txnid]);
 }
 
 async function statusOf(q: Query, kind: 'dep' | 'with', key: string | number) {

@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 
 import { stampText } from '../../rules/clock';
+import { txnidKey } from '../../rules/wallet';
 import { MIGRATIONS, MIGRATIONS_TABLE, pendingMigrations } from '../migrations';
 import { secureDataFiles } from './data_folder';
 import { isBusy, type NotPromise, WriteQueue } from './write_queue';
@@ -57,6 +58,8 @@ export class SqliteConnection {
     // only at checkpoints); the queue makes one flush serve a whole batch.
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
+    // The schema's txnid keys are made by the rule the service applies.
+    this.db.function('kivo_txnid_key', { deterministic: true }, (txnid) => txnidKey(String(txnid)));
     this.queue = new WriteQueue(this.db, this.busyTimeoutMs);
     if (inMemory) {
       this.reader = this.db;

@@ -98,27 +98,40 @@ describe('SQLite with its writer on a thread', () => {
     expect((await store.userByMobile(DEMO_MOBILE))?.point).toBe(700);
   });
 
-  test('a writer that stops unasked: changes fail with the reason, once logged; reads go on', async () => {
+  test('a writer that stops unasked: changes answer busy, the reason is logged once, the owner is told', async () => {
     let thread: Worker | undefined;
-    const own = await openThreadedSqliteStore(dbPath, undefined, true, (settings) => {
-      thread = startWriter(settings);
-      return thread;
-    });
+    const lost: Error[] = [];
+    const own = await openThreadedSqliteStore(
+      dbPath,
+      undefined,
+      true,
+      (settings) => {
+        thread = startWriter(settings);
+        return thread;
+      },
+      (reason) => lost.push(reason),
+    );
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       const stopping = thread!.terminate();
       // Asked for as the thread stops: never answered by it, so it must not wait forever.
-      const inFlight = own.placeBid(storeBid(demo, { points: 100 }), NOW);
+      const inFlight = own.placeBid(storeBid(demo, { points: 100 }), NOW).catch((e: unknown) => e);
       await stopping;
-      await expect(inFlight).rejects.toThrow('The SQLite writer exited');
-      await expect(own.placeBid(storeBid(demo), NOW)).rejects.toThrow('The SQLite writer exited');
+      // Nothing was answered by the writer: the request may be sent again.
+      expect(isBusy(await inFlight)).toBe(true);
+      expect(isBusy(await own.placeBid(storeBid(demo), NOW).catch((e: unknown) => e))).toBe(true);
       expect(await own.ready()).toBe(false);
       expect(await own.userDetails(demo)).toMatchObject({ point: '1000' });
       expect(error.mock.calls).toEqual([[expect.stringContaining('The SQLite writer exited')]]);
+      // Told once, so the service can end and be started again.
+      expect(lost.map((e) => e.message)).toEqual([
+        expect.stringContaining('The SQLite writer exited'),
+      ]);
     } finally {
       error.mockRestore();
       await own.close();
     }
+    expect(lost).toHaveLength(1);
   });
 
   test('a file the writer cannot open fails the opening, with the reason', async () => {

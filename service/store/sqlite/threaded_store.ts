@@ -5,7 +5,8 @@
 // thread (sqlite_store.ts), which runs the same code.
 import { Worker } from 'node:worker_threads';
 
-import { isReadMethod, type KivoStore } from '../store';
+import { observeBatch } from '../../rules/metrics';
+import { isReadMethod, type KivoStore, StoreBusy } from '../store';
 import { SqliteConnection } from './connection';
 import { sqliteParts } from './sqlite_store';
 import {
@@ -28,6 +29,8 @@ export async function openThreadedSqliteStore(
   busyTimeoutMs?: number,
   migrate = true,
   start: (settings: WriterSettings) => Worker = startWriter,
+  /** Told once when the writer stops unasked after it started: the process can write no more. */
+  onWriterLost: (error: Error) => void = () => undefined,
 ): Promise<KivoStore> {
   const writer = start({ dbPath, busyTimeoutMs, migrate });
   const pending = new Map<number, Pending>();
@@ -42,7 +45,8 @@ export async function openThreadedSqliteStore(
 
   const failAll = (error: Error) => {
     stopped ??= error;
-    for (const p of pending.values()) p.reject(error);
+    // Nothing of a call still waiting was answered: the request may be sent again.
+    for (const p of pending.values()) p.reject(new StoreBusy(error));
     pending.clear();
   };
 
@@ -60,12 +64,15 @@ export async function openThreadedSqliteStore(
           return onClosed?.();
       }
     });
-    // Once it served, a writer that stops unasked fails every change from then on (the service
-    // answers them 500 and /readyz 503), and says so once.
+    // Once it served, a writer that stops unasked fails the changes in flight and every one
+    // after as busy (and /readyz 503), says so once, and tells the owner, which ends the process:
+    // reads alone are not worth keeping it for.
     const stoppedUnasked = (error: Error) => {
-      if (started && !closing && !stopped) console.error(error.message);
+      const unasked = started && !closing && !stopped;
+      if (unasked) console.error(error.message);
       reject(error);
       failAll(error);
+      if (unasked) onWriterLost(error);
     };
     writer.on('error', (error) => {
       stoppedUnasked(new Error(`The SQLite writer stopped: ${error.message}`));
@@ -76,7 +83,18 @@ export async function openThreadedSqliteStore(
     });
   });
 
+  // Each turn's message of changes is one batch on the writer: its size, and the time until its
+  // last answer (its commit and flush included).
+  const inBatch = new Map<number, { left: number; size: number; sentAt: number }>();
   function settle(a: Answer) {
+    const batch = inBatch.get(a.id);
+    if (batch) {
+      inBatch.delete(a.id);
+      batch.left -= 1;
+      if (batch.left === 0) {
+        observeBatch('sqlite', 'writes', batch.size, (performance.now() - batch.sentAt) / 1000);
+      }
+    }
     const p = pending.get(a.id);
     if (!p) return;
     pending.delete(a.id);
@@ -88,10 +106,14 @@ export async function openThreadedSqliteStore(
   const flush = () => {
     const calls = outgoing;
     outgoing = [];
-    if (calls.length > 0 && !stopped) post({ kind: 'calls', calls });
+    if (calls.length > 0 && !stopped) {
+      const batch = { left: calls.length, size: calls.length, sentAt: performance.now() };
+      for (const c of calls) inBatch.set(c.id, batch);
+      post({ kind: 'calls', calls });
+    }
   };
   const call = (method: string, args: unknown[]): Promise<unknown> => {
-    if (stopped) return Promise.reject(stopped);
+    if (stopped) return Promise.reject(closing ? stopped : new StoreBusy(stopped));
     if (closing) return Promise.reject(new Error('The store is closed'));
     return new Promise((resolve, reject) => {
       const id = (nextId += 1);

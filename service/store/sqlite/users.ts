@@ -1,19 +1,23 @@
 // Users, their logins and the login throttle, on SQLite.
 import { stampText } from '../../rules/clock';
 import {
+  abandonedClaimBefore,
   DAY_MS,
   LOGIN_CHECK_STALE_MS,
   LOGIN_WINDOW_MS,
   loginCrowded,
   loginScopes,
   loginWaitMs,
+  pairSubject,
   REGISTRATION_WINDOW_MS,
   registrationWaitMs,
   SESSION_TOUCH_MS,
   SESSIONS_PER_USER,
+  slowScope,
 } from '../../rules/logins';
 import { type MarketRow, type TextRecord, userRecord, type UserRow } from '../../rules/records';
-import { LOGIN_FAILURES_SQL, REGISTRATIONS_SQL } from '../shared_sql';
+import { NO_PASSWORD } from '../../rules/secrets';
+import { CLEAR_MOBILE_SQL, LOGIN_FAILURES_SQL, REGISTRATIONS_SQL } from '../shared_sql';
 import {
   type BankDetails,
   type LoginAttempt,
@@ -49,13 +53,21 @@ export function sqliteUsers(
     },
 
     async createUser(user: NewUser, now: Date): Promise<number | undefined> {
+      // One write with the secrets: no moment leaves the mobile taken without a password. A
+      // claim with none, left by an older start killed between its two writes, is taken over.
       return conn.write(() => {
-        const result = conn
+        const row = conn
           .stmt(
             `INSERT INTO users (mobile, name, email, password_hash, mpin_hash, refer_id, refer_by, userid, app_id, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (mobile) DO NOTHING`,
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (mobile) DO UPDATE SET name = excluded.name, email = excluded.email,
+             password_hash = excluded.password_hash, mpin_hash = excluded.mpin_hash,
+             refer_id = excluded.refer_id, refer_by = excluded.refer_by, userid = excluded.userid,
+             app_id = excluded.app_id, created_at = excluded.created_at
+           WHERE users.password_hash = ? AND users.created_at <= ?
+           RETURNING ur_id`,
           )
-          .run(
+          .get(
             user.mobile,
             user.name,
             user.email,
@@ -66,8 +78,10 @@ export function sqliteUsers(
             user.userid,
             user.appId,
             stampText(now),
-          );
-        return result.changes === 1 ? Number(result.lastInsertRowid) : undefined;
+            NO_PASSWORD,
+            stampText(abandonedClaimBefore(now)),
+          ) as { ur_id: number } | undefined;
+        return row?.ur_id;
       });
     },
 
@@ -133,7 +147,7 @@ export function sqliteUsers(
         const at = now.getTime();
         const staleBefore = at - LOGIN_CHECK_STALE_MS;
         conn.stmt('DELETE FROM login_failures WHERE failed_ms <= ?').run(at - LOGIN_WINDOW_MS);
-        const counts = loginScopes(mobile, address).map(([scope, subject, limit]) => {
+        const count = ([scope, subject, limit]: readonly [string, string, number]) => {
           const row = conn.get<{ n: number; first: number | null; in_flight: number }>(
             LOGIN_FAILURES_SQL,
             scope,
@@ -151,18 +165,22 @@ export function sqliteUsers(
             inFlight: row?.in_flight ?? 0,
             limit,
           };
-        });
+        };
+        const counts = loginScopes(mobile, address).map(count);
         const waitMs = loginWaitMs(now, counts);
         if (waitMs > 0) return { waitMs };
         if (loginCrowded(counts)) return { inFlight: true };
+        const slow = count(slowScope(mobile));
         const insert = conn.stmt(
           'INSERT INTO login_failures (scope, subject, failed_ms, in_flight) VALUES (?, ?, ?, 1)',
         );
         return {
           attempt: [
-            Number(insert.run('mobile', mobile, at).lastInsertRowid),
+            Number(insert.run('address', pairSubject(mobile, address), at).lastInsertRowid),
             Number(insert.run('address', address, at).lastInsertRowid),
+            Number(insert.run('mobile', mobile, at).lastInsertRowid),
           ],
+          failures: slow.n + slow.inFlight,
         };
       });
     },
@@ -200,24 +218,14 @@ export function sqliteUsers(
       });
     },
 
-    async setSecrets(urId: number, passwordHash: string, mpinHash: string | null): Promise<void> {
-      await conn.write(() => {
-        conn
-          .stmt('UPDATE users SET password_hash = ?, mpin_hash = ? WHERE ur_id = ?')
-          .run(passwordHash, mpinHash, urId);
-      });
-    },
-
     async loginSucceeded(mobile: string, attempt: number[]): Promise<void> {
       await conn.write(() => {
         const remove = conn.stmt('DELETE FROM login_failures WHERE id = ?');
         for (const id of attempt) remove.run(id);
         // Failures only: another check in flight still ends as it ends.
         conn
-          .stmt(
-            "DELETE FROM login_failures WHERE scope = 'mobile' AND subject = ? AND in_flight = 0",
-          )
-          .run(mobile);
+          .stmt(CLEAR_MOBILE_SQL)
+          .run(mobile, pairSubject(mobile, '').length, pairSubject(mobile, ''));
       });
     },
 

@@ -25,12 +25,14 @@ import {
   undecidable,
   PENDING_DEPOSITS_PER_USER,
   TOO_MANY_PENDING,
+  txnidKey,
 } from '../../rules/wallet';
 import {
   DEPOSIT_CLAIM_SQL,
   pendingDeposits,
   type PendingDepositRow,
   PENDING_DEPOSITS_SQL,
+  TXNID_ROW_SQL,
 } from '../shared_sql';
 import type {
   NewTransaction,
@@ -41,6 +43,8 @@ import type {
 } from '../store';
 import type { SqliteConnection } from './connection';
 import { userById } from './users';
+
+type TxnidRow = { ur_id: number; particuler: string; status: string; txnid: string };
 
 export function sqliteWallet(conn: SqliteConnection): WalletStore {
   return {
@@ -65,12 +69,10 @@ export function sqliteWallet(conn: SqliteConnection): WalletStore {
     ): Promise<{ state: DepositState } | Refusal> {
       return conn.write((): { state: DepositState } | Refusal => {
         if (!insertTransaction(conn, t, 'dep', now, 'pending')) {
-          const row = conn.get<{ ur_id: number; particuler: string; status: string }>(
-            'SELECT ur_id, particuler, status FROM transactions WHERE txnid = ?',
-            t.txnid,
-          );
-          if (isOtherUsersDeposit(row, t.urId)) {
-            conn.stmt(DEPOSIT_CLAIM_SQL).run(t.txnid, t.urId, t.amount, stampText(now));
+          const row = conn.get<TxnidRow>(TXNID_ROW_SQL, t.txnid, txnidKey(t.txnid), t.txnid);
+          // Claimed under the txnid stored, so the operator sees it beside that deposit.
+          if (row && isOtherUsersDeposit(row, t.urId)) {
+            conn.stmt(DEPOSIT_CLAIM_SQL).run(row.txnid, t.urId, t.amount, stampText(now));
           }
           return { state: depositState(row, t.urId) ?? 'exist' };
         }
@@ -92,6 +94,9 @@ export function sqliteWallet(conn: SqliteConnection): WalletStore {
       paid: boolean,
     ): Promise<Done<{ amount: number; urId: number }> | Refusal> {
       return conn.write((): Done<{ amount: number; urId: number }> | Refusal => {
+        // The operator may type the reference in another form than the user sent.
+        const named = conn.get<TxnidRow>(TXNID_ROW_SQL, txnid, txnidKey(txnid), txnid);
+        if (named?.particuler === 'dep') txnid = named.txnid;
         const row = conn.get<{ ur_id: number; amount: number; status: string }>(
           "SELECT ur_id, amount, status FROM transactions WHERE txnid = ? AND particuler = 'dep'",
           txnid,
@@ -199,8 +204,8 @@ function insertTransaction(
 ): boolean {
   const inserted = conn
     .stmt(
-      `INSERT INTO transactions (ur_id, crdr, particuler, tr_date, tr_time, amount, status, txnid, from_where, app_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      `INSERT INTO transactions (ur_id, crdr, particuler, tr_date, tr_time, amount, status, txnid, txnid_key, from_where, app_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
     )
     .run(
       t.urId,
@@ -211,6 +216,7 @@ function insertTransaction(
       t.amount,
       status,
       t.txnid,
+      txnidKey(t.txnid),
       t.fromWhere,
       t.appId,
     );

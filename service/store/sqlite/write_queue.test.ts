@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { registry } from '../../rules/metrics';
 import { StoreBusy } from '../store';
 import { watch } from '../../test_support/sqlite_lock';
 import { WriteQueue } from './write_queue';
@@ -161,6 +162,20 @@ describe('while another connection holds the write lock', () => {
     await jest.advanceTimersByTimeAsync(10);
     expect([first.value, second.value]).toEqual([1, 1]);
     expect(queue.stats()).toMatchObject({ batches: 1, changes: 2 });
+  });
+
+  test('a wait is counted once for the metrics, however many times the lock is tried', async () => {
+    const waits = async () =>
+      (await registry.getSingleMetric('kivo_store_lock_waits_total')?.get())?.values.find(
+        (v) => v.labels.engine === 'sqlite',
+      )?.value ?? 0;
+    const before = await waits();
+    const change = watch(queue.run(add('a')));
+    await jest.advanceTimersByTimeAsync(500);
+    other!.exec('COMMIT');
+    await jest.advanceTimersByTimeAsync(200);
+    expect(change.value).toBe(1);
+    expect((await waits()) - before).toBe(1);
   });
 
   test('each waits its own full time: a later change outlives an earlier one', async () => {

@@ -5,6 +5,7 @@
 // waits for another process's lock inside SQLite, where it would stop every request.
 import type Database from 'better-sqlite3';
 
+import { countLockWait } from '../../rules/metrics';
 import { StoreBusy } from '../store';
 
 /** Whether an error means another connection held the lock SQLite needed. */
@@ -188,6 +189,8 @@ export class WriteQueue {
 
   /** Answers busy whatever has waited its full time; tries the lock again later for the rest. */
   private waitForLock(): void {
+    // Once per wait, not per try: the tries of one wait back off from the first.
+    if (this.retryMs === FIRST_RETRY_MS) countLockWait('sqlite');
     const now = Date.now();
     const kept: Item[] = [];
     for (const item of this.pending) {

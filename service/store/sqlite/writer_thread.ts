@@ -60,11 +60,14 @@ async function serve(settings: WriterSettings): Promise<void> {
     return;
   }
 
-  // Answers go back together, once per turn: a batch's requests are all answered after its commit.
+  // Answers go back together, in the same turn as the batch's commit (a batch's outcomes settle
+  // together, before the queued microtask), so no other turn's work runs between a commit and its
+  // answers: the changes a thread that stops unasked leaves unanswered (and answered busy) are,
+  // but for a fault within that turn, changes it never stored.
   let answers: Answer[] = [];
   const answer = (a: Answer) => {
     if (answers.length === 0) {
-      setImmediate(() => {
+      queueMicrotask(() => {
         const out = answers;
         answers = [];
         send({ kind: 'answers', answers: out });

@@ -33,13 +33,20 @@ jest.mock('../../apis/api_helper', () => ({
   ApiHelper: jest.fn().mockImplementation(() => mockApi),
 }));
 
-const mockStored: { record: Record<string, string> } = { record: {} };
+// userId: the login's id when it differs from the record's (a record never stored);
+// writeThrough: saved records are what later reads give.
+const mockStored: { record: Record<string, string>; userId?: string; writeThrough?: boolean } = {
+  record: {},
+};
 const mockSaveUserInfo = jest.fn();
 jest.mock('../../shared_pref/share_pref', () => ({
   SharePref: {
     getUserInfo: async () => ({ ...mockStored.record }),
-    getUserId: async () => mockStored.record.ur_id ?? '',
-    saveUserInfo: async (r: Record<string, string>) => mockSaveUserInfo(r),
+    getUserId: async () => mockStored.userId ?? mockStored.record.ur_id ?? '',
+    saveUserInfo: async (r: Record<string, string>) => {
+      if (mockStored.writeThrough) mockStored.record = { ...r };
+      mockSaveUserInfo(r);
+    },
   },
 }));
 
@@ -124,6 +131,15 @@ function alertShown(text: string): boolean {
     .some((el) => el.props.accessibilityRole === 'alert');
 }
 
+/** The lines of the receipt under the outcome dialog's title. */
+function receipt(): string[] {
+  const lists = screen.queryAllByLabelText('Order receipt', { includeHiddenElements: true });
+  if (lists.length !== 1) return [];
+  return screen
+    .getAllByRole('listitem', { includeHiddenElements: true })
+    .map((el) => [el.props.children].flat().join(''));
+}
+
 /** Answers play requests one by one with the given answers, after a delay, noting overlaps. */
 function answerPlays(answers: Answer[], delayMs = 100): { inFlightMax: () => number } {
   let inFlight = 0;
@@ -152,6 +168,8 @@ beforeEach(() => {
   jest.setSystemTime(new Date(2026, 2, 5, 12, 0, 0));
   Overlay.reset();
   mockStored.record = { ur_id: '17', point: '1500' };
+  mockStored.userId = undefined;
+  mockStored.writeThrough = false;
   mockSaveUserInfo.mockReset();
   mockApi.marketPlay.mockReset();
   // Each balance fetch answers the next figure; the last one repeats.
@@ -417,7 +435,8 @@ describe('placing', () => {
     await advance(2000);
     expect(screen.queryByRole('button', { name: /Remove/ })).toBeNull();
     expect(screen.getByText('1500.0')).toBeTruthy();
-    expect(mockSaveUserInfo).not.toHaveBeenCalled();
+    // No refresh for the order: the two fetches are the sheet's own balance fetches.
+    expect(mockApi.getUserDetailsbyIdApi).toHaveBeenCalledTimes(2);
   });
 
   test('a stored balance below the first row: nothing sent, "Insufficient points."', async () => {
@@ -459,7 +478,74 @@ describe('placing', () => {
     press('Place Order');
     await advance();
     expect(mockApi.marketPlay).not.toHaveBeenCalled();
-    expect(alertShown('0 of 1 bids placed')).toBe(true);
+    expect(alertShown('You are not logged in. No bids were sent.')).toBe(true);
+    await advance(2000);
+    expect(loadingShown()).toBe(false);
+    expect(screen.getByRole('button', { name: 'Remove 7 100' })).toBeTruthy();
+  });
+
+  test('refused, then no answer: "0 of 2", both told, the refused row stays', async () => {
+    let n = 0;
+    mockApi.marketPlay.mockImplementation(async () =>
+      n++ === 0 ? { status: 'error', message: 'Insufficient balance' } : {},
+    );
+    renderSheet('SingleDigit');
+    await advance();
+    addDigit('1', '100');
+    addDigit('2', '200');
+    press('Place Order');
+    await advance();
+    expect(alertShown('Insufficient points.')).toBe(false);
+    expect(alertShown('0 of 2 bids placed')).toBe(true);
+    expect(receipt()).toEqual([
+      '1 \u00b7 100 points: refused: Insufficient balance',
+      '2 \u00b7 200 points: no answer, check Play History',
+    ]);
+    await advance(2000);
+    expect(screen.getByRole('button', { name: 'Remove 1 100' })).toBeTruthy();
+    // The unanswered bid may have been taken: it leaves the sheet, like a placed one.
+    expect(screen.queryByRole('button', { name: 'Remove 2 200' })).toBeNull();
+  });
+
+  test('every order has its receipt, the successful one too', async () => {
+    answerPlays([]);
+    renderSheet('HalfSangam');
+    await advance();
+    addRow({ 'Enter Your Open': '4', 'Enter Your Close Patti': '123', 'Enter Your Point': '50' });
+    press('Place Order');
+    await advance(100);
+    expect(alertShown('Successfully Placed!!')).toBe(true);
+    expect(receipt()).toEqual(['4-123 \u00b7 50 points: placed']);
+  });
+
+  test('no record stored at login: the sheet stores the one it fetches and the order goes out', async () => {
+    // The login's own request for the record failed: only its id is stored.
+    mockStored.record = {};
+    mockStored.userId = '17';
+    mockStored.writeThrough = true;
+    answerPlays([]);
+    renderSheet('SingleDigit');
+    await advance();
+    addDigit('7', '100');
+    press('Place Order');
+    await advance(100);
+    expect(sentBids().map((b) => [b.ur_id, b.digit])).toEqual([['17', '7']]);
+    expect(alertShown('Successfully Placed!!')).toBe(true);
+  });
+
+  test('no record to be had: nothing is sent, the dialog says why, the row stays', async () => {
+    // Nothing stored, and the store keeps nothing either.
+    mockStored.record = {};
+    mockStored.userId = '17';
+    renderSheet('SingleDigit');
+    await advance();
+    addDigit('7', '100');
+    mockApi.getUserDetailsbyIdApi.mockResolvedValue({});
+    press('Place Order');
+    await advance();
+    expect(mockApi.marketPlay).not.toHaveBeenCalled();
+    expect(alertShown('Your balance could not be loaded. No bids were sent.')).toBe(true);
+    expect(receipt()).toEqual(['7 \u00b7 100 points: not sent']);
     await advance(2000);
     expect(loadingShown()).toBe(false);
     expect(screen.getByRole('button', { name: 'Remove 7 100' })).toBeTruthy();
@@ -508,6 +594,41 @@ describe('phases', () => {
     expect(screen.queryByText('Single Digit')).toBeNull();
     expect(mockApi.marketPlay).not.toHaveBeenCalled();
   });
+
+  // The sheet opens at 17:59:58; its second tick, 2 s later, finds the Close cut-off passed.
+  test.each([500, 1500, 4000])(
+    'an answer landing %i ms after the cut-off tick is told over the splash screen',
+    async (late) => {
+      jest.setSystemTime(new Date(2026, 2, 5, 17, 59, 58));
+      answerPlays([], 2000 + late);
+      renderSheet('SingleDigit');
+      await advance();
+      addDigit('1', '10');
+      addDigit('2', '10');
+      press('Place Order');
+      // The tick and the replacement, each given its own turn, as on a phone.
+      await advance(2000);
+      await advance();
+      expect(screen.getByRole('header', { name: 'Splash' })).toBeTruthy();
+      expect(screen.queryByText('Single Digit')).toBeNull();
+      expect(mockApi.marketPlay).toHaveBeenCalledTimes(1);
+
+      await advance(late - 1);
+      expect(alertShown('1 of 2 bids placed')).toBe(false);
+      await advance(1);
+      await advance();
+      // The first bid was taken; the second was not sent past the cut-off.
+      expect(alertShown('1 of 2 bids placed')).toBe(true);
+      expect(receipt()).toEqual(['1 \u00b7 10 points: placed', '2 \u00b7 10 points: not sent']);
+      expect(mockApi.marketPlay).toHaveBeenCalledTimes(1);
+      expect(mockSaveUserInfo).toHaveBeenCalled();
+
+      await advance(2000);
+      expect(loadingShown()).toBe(false);
+      expect(screen.queryAllByRole('alert', { includeHiddenElements: true })).toHaveLength(0);
+      expect(screen.getByRole('header', { name: 'Splash' })).toBeTruthy();
+    },
+  );
 
   test('replaced mid-order: the rest is not sent and nothing outlives the sheet for long', async () => {
     jest.setSystemTime(new Date(2026, 2, 5, 17, 59, 58));

@@ -1,23 +1,20 @@
 // The bid sheet screen: one frame for all seven game types, configured by the sheet's entry
 // in SHEET_CONFIGS. The logic lives in use_bid_sheet and the plain rule modules.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import React, { useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import React, { useEffect } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ColorsConstants } from '../../constants/color_constants';
 import { IconConstant } from '../../constants/icon_constant';
 import type { MarketListModel } from '../../models/market_list_model';
 import type { NumberModel } from '../../models/number_model';
-import { marketParams, type RootStackParamList } from '../../navigation/navigation';
+import type { RootStackParamList } from '../../navigation/navigation';
 import { useRouteMarket } from '../../navigation/route_market';
-import { now } from '../../platform/clock';
-import { evaluatePhases } from '../../schedule/market_times';
-import { SmartDialogBox } from '../../widgets/dialog_box';
+import { useFootInset } from '../../widgets/keyboard_room';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
-import { CLOSED_FOR_TODAY, sheetNeedsOpen } from '../play_games/game_tiles';
+import { useEntryGate } from '../play_games/entry_gate';
 import { TitleBar } from '../../widgets/title_bar';
 import { SHEET_CONFIGS, type FieldConfig, type SheetConfig } from './sheet_configs';
 import { formatReal, type Phase } from './sheet_rules';
@@ -26,29 +23,13 @@ import { useBidSheet } from './use_bid_sheet';
 /** The "BidSheet" route: the market and the game type come from the chooser, or from a path. */
 export function BidSheet(): React.JSX.Element {
   const route = useRoute<RouteProp<RootStackParamList, 'BidSheet'>>();
-  const navigation = useNavigation();
   const { sheet } = route.params;
   const known = Object.hasOwn(SHEET_CONFIGS, sheet);
   // A path can name a game type that does not exist: that sheet is gone, like a gone market.
   const market = useRouteMarket(known ? route.params : null);
-  // The chooser lets a sheet open only while its phase runs; opened from a path, the sheet
-  // passes the same gate once its market is known.
-  const [gate, setGate] = useState<'open' | 'closed' | 'unchecked'>(() =>
-    route.params.market ? 'open' : 'unchecked',
-  );
-  useEffect(() => {
-    if (gate !== 'unchecked' || !market) return;
-    const flags = evaluatePhases(market, now());
-    if (sheetNeedsOpen(sheet) && flags !== null && !flags.openRunning) {
-      Overlay.showDialog(<SmartDialogBox dialogText={CLOSED_FOR_TODAY} />);
-      navigation.dispatch(StackActions.replace('GameList', marketParams(market)));
-      // eslint-disable-next-line react-hooks/set-state-in-effect -- the gate is decided once, when the market arrives
-      setGate('closed');
-    } else {
-      setGate('open');
-    }
-  }, [gate, market, navigation, sheet]);
-  if (!known || !market || gate !== 'open') return <View style={styles.root} />;
+  // The chooser's and the tile's gates, whichever way the sheet came into view.
+  const allowed = useEntryGate(known ? market : undefined, sheet);
+  if (!known || !market || !allowed) return <View style={styles.root} />;
   return <BidSheetView key={sheet} config={SHEET_CONFIGS[sheet]} market={market} />;
 }
 
@@ -58,7 +39,7 @@ export function BidSheetView(props: {
 }): React.JSX.Element {
   const { config } = props;
   const theme = useTheme();
-  const insets = useSafeAreaInsets();
+  const footInset = useFootInset();
   const navigation = useNavigation();
   const sheet = useBidSheet(config, props.market);
   const { isPlacing } = sheet;
@@ -95,8 +76,13 @@ export function BidSheetView(props: {
           </View>
         }
       />
-      {/* Place Order and Reset sit at the foot: they keep clear of the navigation bar. */}
-      <View style={[styles.body, { paddingBottom: BODY_BOTTOM + insets.bottom }]}>
+      {/* The body scrolls, so each field and Add can be brought above the keyboard, and with
+          large fonts on a small screen. */}
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.body}
+        keyboardShouldPersistTaps="handled"
+      >
         <View style={styles.topRow}>
           <View
             style={styles.dateChip}
@@ -157,14 +143,14 @@ export function BidSheetView(props: {
           ))}
         </View>
 
-        <FlatList
-          style={styles.list}
-          data={sheet.entries}
-          keyExtractor={(_, i) => String(i)}
-          renderItem={({ item, index }) => (
-            <EntryRow row={item} textColor={textColor} onRemove={() => sheet._removeEntry(index)} />
-          )}
-        />
+        {sheet.entries.map((item, index) => (
+          <EntryRow
+            key={index}
+            row={item}
+            textColor={textColor}
+            onRemove={() => sheet._removeEntry(index)}
+          />
+        ))}
 
         {sheet.totals ? (
           <View style={styles.totals}>
@@ -177,25 +163,26 @@ export function BidSheetView(props: {
             <Text style={[styles.totalsText, { color: textColor }]}>{sheet.totals.totalText}</Text>
           </View>
         ) : null}
+      </ScrollView>
 
-        <View style={styles.bottomRow}>
-          <Pressable
-            style={[styles.button, styles.red]}
-            accessibilityRole="button"
-            accessibilityLabel="Reset"
-            onPress={sheet.resetValue}
-          >
-            <Text style={styles.buttonText}>Reset</Text>
-          </Pressable>
-          <Pressable
-            style={[styles.button, styles.blue]}
-            accessibilityRole="button"
-            accessibilityLabel="Place Order"
-            onPress={sheet.placeOrder}
-          >
-            <Text style={styles.buttonText}>Place Order</Text>
-          </Pressable>
-        </View>
+      {/* Place Order and Reset stay at the foot, clear of the navigation bar or the keyboard. */}
+      <View style={[styles.bottomRow, { paddingBottom: BODY_BOTTOM + footInset }]}>
+        <Pressable
+          style={[styles.button, styles.red]}
+          accessibilityRole="button"
+          accessibilityLabel="Reset"
+          onPress={sheet.resetValue}
+        >
+          <Text style={styles.buttonText}>Reset</Text>
+        </Pressable>
+        <Pressable
+          style={[styles.button, styles.blue]}
+          accessibilityRole="button"
+          accessibilityLabel="Place Order"
+          onPress={sheet.placeOrder}
+        >
+          <Text style={styles.buttonText}>Place Order</Text>
+        </Pressable>
       </View>
     </View>
   );
@@ -293,7 +280,8 @@ const BODY_BOTTOM = 12;
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  body: { flex: 1, paddingHorizontal: 16, paddingTop: 10 },
+  scroll: { flex: 1 },
+  body: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 10 },
   wallet: { flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
   walletIcon: { width: 22, height: 22, marginRight: 6 },
   walletText: { color: ColorsConstants.whiteColor, fontSize: 16, fontWeight: '600' },
@@ -342,10 +330,14 @@ const styles = StyleSheet.create({
   listRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   cell: { flex: 1, textAlign: 'center', alignItems: 'center', fontSize: 15 },
   headerCell: { fontWeight: '700' },
-  list: { flex: 1 },
   totals: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   totalsText: { fontSize: 15, fontWeight: '600' },
   totalsValue: { marginLeft: 4 },
   totalsGap: { width: 16 },
-  bottomRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  bottomRow: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingTop: 8,
+    paddingHorizontal: 16,
+  },
 });

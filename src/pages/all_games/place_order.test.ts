@@ -5,6 +5,7 @@ import {
   answerText,
   judgeAnswer,
   judgeOrder,
+  receiptLines,
   sendOrder,
   type BidOutcome,
   type OrderDeps,
@@ -179,7 +180,7 @@ describe('sendOrder', () => {
       ),
     );
     expect(svc.sent).toHaveLength(0);
-    expect(result).toEqual({ outcomes: ['unsent'] });
+    expect(result).toEqual({ outcomes: ['unsent'], reasons: [undefined] });
   });
 
   test.each([
@@ -401,11 +402,12 @@ describe('judging', () => {
       [b],
     ],
     [
-      'the last unanswered, none placed: nothing was left unsent',
+      // It may have been taken: never the plain failure, and the refused rows stay.
+      'refused, refused, then the last unanswered',
       ['refused', 'refused', 'noAnswer'],
-      'none',
-      'Insufficient points.',
-      [],
+      'some',
+      '0 of 3 bids placed',
+      [a, b],
       [c],
     ],
   ])('%s', (_, outcomes, kind, message, keep, settled) => {
@@ -425,19 +427,93 @@ describe('judging', () => {
     });
   });
 
-  test('an order blocked by the stored user keeps every row and says none was placed', () => {
-    const v = judgeOrder([a, b], { outcomes: ['unsent', 'unsent'], blocked: 'noUser' });
-    expect(v).toMatchObject({
-      kind: 'some',
-      message: '0 of 2 bids placed',
-      keep: [a, b],
-      settled: [],
-    });
+  test.each([
+    ['noUser', 'You are not logged in. No bids were sent.'],
+    ['noBalance', 'Your balance could not be loaded. No bids were sent.'],
+  ] as const)('an order blocked (%s) keeps every row and says why', (blocked, message) => {
+    const v = judgeOrder([a, b], { outcomes: ['unsent', 'unsent'], blocked });
+    expect(v).toMatchObject({ kind: 'some', message, keep: [a, b], settled: [] });
   });
 
   test('answers are logged in map notation', () => {
     expect(answerText({ status: 'error', data: [1, { a: null }] })).toBe(
       '{status: error, data: [1, {a: null}]}',
     );
+  });
+});
+
+describe('the receipt', () => {
+  test('one line per row in the order of the order, each telling what the service did', () => {
+    const order: NumberModel[] = [
+      { digit: '4-123', point: '50' },
+      { digit: '7', point: '010' },
+      { digit: '05', point: '100' },
+      { digit: '3', point: '20' },
+      { digit: '8', point: '30' },
+    ];
+    const lines = receiptLines(order, {
+      outcomes: ['placed', 'refused', 'rejected', 'noAnswer', 'unsent'],
+      reasons: [
+        undefined,
+        'Insufficient balance',
+        'Minimum bid is 10 points',
+        undefined,
+        undefined,
+      ],
+    });
+    expect(lines).toEqual([
+      '4-123 \u00b7 50 points: placed',
+      '7 \u00b7 010 points: refused: Insufficient balance',
+      '05 \u00b7 100 points: refused: Minimum bid is 10 points',
+      '3 \u00b7 20 points: no answer, check Play History',
+      '8 \u00b7 30 points: not sent',
+    ]);
+  });
+
+  test("a refusal keeps the service's own message from the answer or the error body", async () => {
+    const answers: PlayAnswer[] = [
+      {
+        kind: 'answer',
+        json: { status: 'error', message: 'Bidding is closed for this market today' },
+      },
+      { kind: 'status', status: 400, message: 'Minimum bid is 10 points' },
+      { kind: 'answer', json: { status: 'success' } },
+    ];
+    let n = 0;
+    const order = rows(10, 20, 30);
+    const result = await sendOrder(
+      SHEET_CONFIGS.SingleDigit,
+      order,
+      { ur_id: '17', point: '1000' },
+      market,
+      deps(async () => answers[n++]),
+    );
+    expect(receiptLines(order, result)).toEqual([
+      '1 \u00b7 10 points: refused: Bidding is closed for this market today',
+      '2 \u00b7 20 points: refused: Minimum bid is 10 points',
+      '3 \u00b7 30 points: placed',
+    ]);
+  });
+
+  test('a refused first bid and an unanswered last one: both told, "0 of 2", the refused row stays', async () => {
+    const answers: PlayAnswer[] = [
+      { kind: 'answer', json: { status: 'error', message: 'Insufficient balance' } },
+      { kind: 'none' },
+    ];
+    let n = 0;
+    const [a, b] = rows(100, 200);
+    const result = await sendOrder(
+      SHEET_CONFIGS.SingleDigit,
+      [a, b],
+      { ur_id: '17', point: '1000' },
+      market,
+      deps(async () => answers[n++]),
+    );
+    const verdict = judgeOrder([a, b], result);
+    expect(verdict).toMatchObject({ kind: 'some', message: '0 of 2 bids placed', keep: [a] });
+    expect(receiptLines([a, b], result)).toEqual([
+      '1 \u00b7 100 points: refused: Insufficient balance',
+      '2 \u00b7 200 points: no answer, check Play History',
+    ]);
   });
 });

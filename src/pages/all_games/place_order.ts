@@ -17,6 +17,8 @@ export type BidOutcome = 'placed' | 'refused' | 'rejected' | 'ended' | 'noAnswer
 
 export type OrderResult = {
   outcomes: BidOutcome[];
+  /** Per row: the service's own reason for a refused or rejected bid, when it gave one. */
+  reasons?: (string | undefined)[];
   /** Set when nothing could be sent because the stored user record is unusable. */
   blocked?: 'noUser' | 'noBalance';
 };
@@ -28,7 +30,7 @@ export type OrderDeps = {
   /** The effective phase at the moment a bid is made. */
   phase: () => Phase;
   log: (line: string) => void;
-  /** True once the sheet is gone: nothing more is sent. */
+  /** True once the market's Close cut-off has passed: nothing more is sent. */
   cancelled: () => boolean;
 };
 
@@ -76,6 +78,14 @@ export function judgeAnswer(answer: PlayAnswer): BidOutcome {
   return answer.json.status === 'success' ? 'placed' : 'refused';
 }
 
+/** The service's own reason for a bid it did not take, if it gave one. */
+export function reasonOfAnswer(answer: PlayAnswer): string | undefined {
+  if (answer.kind === 'status') return answer.message;
+  if (answer.kind !== 'answer') return undefined;
+  const message = answer.json.message;
+  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+}
+
 /**
  * Sends the rows first to last, each after the previous answer. A row is sent only while the
  * running total stays within the stored balance; once one is left out all later ones are too.
@@ -88,6 +98,7 @@ export async function sendOrder(
   deps: OrderDeps,
 ): Promise<OrderResult> {
   const outcomes: BidOutcome[] = rows.map(() => 'unsent');
+  const reasons: (string | undefined)[] = rows.map(() => undefined);
   const userId = user.ur_id;
   if (!userId) return { outcomes, blocked: 'noUser' };
   // The stored point is a whole number; a real one is compared as it stands, which for whole
@@ -117,11 +128,14 @@ export async function sendOrder(
       deps.log(`Server Response: ${answerText(answer.kind === 'answer' ? answer.json : {})}`);
     }
     outcomes[i] = judgeAnswer(answer);
+    if (outcomes[i] === 'refused' || outcomes[i] === 'rejected') {
+      reasons[i] = reasonOfAnswer(answer);
+    }
     // Unanswered, it may still be taken: sending more could put two in flight. Ended: nothing
     // more can be placed.
     if (outcomes[i] === 'noAnswer' || outcomes[i] === 'ended') break;
   }
-  return { outcomes };
+  return { outcomes, reasons };
 }
 
 export type Verdict = {
@@ -139,10 +153,14 @@ export type Verdict = {
 
 export const SUCCESS_TEXT = 'Successfully Placed!!';
 export const FAILURE_TEXT = 'Insufficient points.';
+/** Nothing sent: there is no stored balance of this login to check the order against. */
+export const NO_BALANCE_TEXT = 'Your balance could not be loaded. No bids were sent.';
+/** Nothing sent: the login is gone. */
+export const NO_USER_TEXT = 'You are not logged in. No bids were sent.';
 
 /**
  * All placed: success, sheet emptied. None placed: the plain failure, sheet emptied.
- * Some placed, a bid answered 4xx, or an order stopped by an unanswered bid before its last row:
+ * Some placed, a bid answered 4xx, or a bid without an answer in an order of several:
  * "<placed> of <total> bids placed"; placed and unanswered
  * rows leave, refused, rejected and unsent rows stay so the user can change or place them again.
  */
@@ -161,10 +179,10 @@ export function judgeOrder(rows: readonly NumberModel[], result: OrderResult): V
     return { kind: 'ended', placed, total, keep: notPlaced, settled };
   }
   if (result.blocked) {
-    // Nothing was sent: keep every row and say so.
+    // Nothing was sent: keep every row and say why.
     return {
       kind: 'some',
-      message: `0 of ${total} bids placed`,
+      message: result.blocked === 'noUser' ? NO_USER_TEXT : NO_BALANCE_TEXT,
       placed: 0,
       total,
       keep: [...rows],
@@ -174,11 +192,10 @@ export function judgeOrder(rows: readonly NumberModel[], result: OrderResult): V
   if (placed === total && total > 0) {
     return { kind: 'all', placed, total, keep: [], settled };
   }
-  // A bid without an answer stops the order: the rows after it were never sent, and the plain
-  // failure would drop them unsaid.
-  const unanswered = result.outcomes.indexOf('noAnswer');
-  const stopped = unanswered >= 0 && unanswered < total - 1;
-  if (placed === 0 && !result.outcomes.includes('rejected') && !stopped) {
+  // In an order of several bids, one without an answer may have been taken: the plain failure
+  // would call the whole order refused and drop the rows that were not.
+  const unanswered = total > 1 && result.outcomes.includes('noAnswer');
+  if (placed === 0 && !result.outcomes.includes('rejected') && !unanswered) {
     return { kind: 'none', message: FAILURE_TEXT, placed, total, keep: [], settled };
   }
   return {
@@ -189,4 +206,31 @@ export function judgeOrder(rows: readonly NumberModel[], result: OrderResult): V
     keep: notPlaced,
     settled,
   };
+}
+
+export const RECEIPT_DOT = '\u00b7';
+
+/** What the receipt says of one bid. */
+export function receiptStatus(outcome: BidOutcome, reason: string | undefined): string {
+  switch (outcome) {
+    case 'placed':
+      return 'placed';
+    case 'refused':
+    case 'rejected':
+    case 'ended':
+      return `refused: ${reason ?? 'no reason given'}`;
+    case 'noAnswer':
+      // It may have been taken: the play history knows.
+      return 'no answer, check Play History';
+    case 'unsent':
+      return 'not sent';
+  }
+}
+
+/** The order's receipt: one line per row, in the order's order. */
+export function receiptLines(rows: readonly NumberModel[], result: OrderResult): string[] {
+  return rows.map((row, i) => {
+    const status = receiptStatus(result.outcomes[i] ?? 'unsent', result.reasons?.[i]);
+    return `${row.digit} ${RECEIPT_DOT} ${row.point} points: ${status}`;
+  });
 }

@@ -12,8 +12,8 @@ import { fetchOwnRecord } from '../../shared_pref/own_user';
 import { SharePref } from '../../shared_pref/share_pref';
 import { SmartDialogBox } from '../../widgets/dialog_box';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
-import { SuccessDialog } from '../../widgets/success_dialog';
-import { judgeOrder, sendOrder, SUCCESS_TEXT, type OrderResult, type Verdict } from './place_order';
+import { runOrder, type SheetLink } from './order_runner';
+import type { Verdict } from './place_order';
 import {
   bidNumberOf,
   checkFields,
@@ -34,10 +34,7 @@ import {
   type Phase,
 } from './sheet_rules';
 
-/** The wait after the result dialog before the sheet is reset and the balance fetched again. */
-export const FOLLOW_UP_MS = 2000;
-/** How long the success path waits for the stored record's refresh before showing its dialog. */
-export const REFRESH_WAIT_MS = 10_000;
+export { FOLLOW_UP_MS, REFRESH_WAIT_MS } from './order_runner';
 
 export const INSUFFICIENT_BALANCE = 'Insufficient Balance!!!';
 
@@ -58,14 +55,6 @@ const INITIAL: SheetState = {
   entries: [],
 };
 
-function delay(ms: number): { promise: Promise<void>; cancel: () => void } {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const promise = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, ms);
-  });
-  return { promise, cancel: () => clearTimeout(timer) };
-}
-
 export function useBidSheet(config: SheetConfig, market: MarketListModel) {
   const { openRunning, closeRunning, openRunningRef } = usePhaseClock(market);
   const [todayText] = useState(() => format(now(), 'dd-MM-yyyy'));
@@ -75,11 +64,8 @@ export function useBidSheet(config: SheetConfig, market: MarketListModel) {
   const mounted = useRef(false);
   const placing = useRef(false);
   const fetchSeq = useRef(0);
-  const followUp = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // Past the Close cut-off the sheet is on its way out (its exit may still be animating).
-  const closeRunningRef = useRef(closeRunning);
-  // eslint-disable-next-line react-hooks/refs -- set during render so async steps see it before effects run
-  closeRunningRef.current = closeRunning;
+  // The order's link to this sheet; the order may outlive it (the Close cut-off).
+  const link = useRef<SheetLink | null>(null);
 
   const update = useCallback((fn: (s: SheetState) => SheetState) => {
     stateRef.current = fn(stateRef.current);
@@ -93,7 +79,10 @@ export function useBidSheet(config: SheetConfig, market: MarketListModel) {
     try {
       const details = await fetchOwnRecord((id) => new ApiHelper().getUserDetailsbyIdApi(id));
       // A newer fetch, or an order placed meanwhile, makes this answer stale.
-      if (!details || !mounted.current || seq !== fetchSeq.current) return;
+      if (!details || seq !== fetchSeq.current) return;
+      // Stored for the order, which checks against it: the login's own fetch may have failed.
+      if (details.ur_id !== undefined) void SharePref.saveUserInfo(details);
+      if (!mounted.current) return;
       const point = parseReal(details.point);
       if (point === null) return;
       update((s) => ({ ...s, fetched: point }));
@@ -107,10 +96,8 @@ export function useBidSheet(config: SheetConfig, market: MarketListModel) {
     void getUserInfo();
     return () => {
       mounted.current = false;
-      if (followUp.current) clearTimeout(followUp.current);
-      followUp.current = null;
-      // Replaced mid-order (Close cut-off): the indicator must not outlive the sheet.
-      if (placing.current && Overlay.isLoading()) Overlay.dismiss();
+      // Replaced mid-order (Close cut-off): the order runs on and tells its outcome without us.
+      if (link.current) link.current.attached = false;
     };
   }, [getUserInfo]);
 
@@ -187,75 +174,27 @@ export function useBidSheet(config: SheetConfig, market: MarketListModel) {
     [update],
   );
 
-  const refreshStoredUser = useCallback(async (): Promise<void> => {
-    try {
-      const details = await fetchOwnRecord((id) => new ApiHelper().getUserDetailsbyIdApi(id));
-      if (details) void SharePref.saveUserInfo(details);
-    } catch (e) {
-      console.warn('User record not refreshed', e instanceof Error ? e.message : e);
-    }
-  }, []);
-
   const gotoBet = useCallback(async (): Promise<void> => {
     placing.current = true;
     // A balance answer landing mid-order could count some bids and not others.
     fetchSeq.current++;
-    Overlay.showLoading();
-    const rows = stateRef.current.entries.slice();
-    let userId: string | undefined;
-    let result: OrderResult;
-    try {
-      userId = (await SharePref.getUserId()) || undefined;
-      const stored = await SharePref.getUserInfo();
-      // Bids go out for the login; the stored balance counts only if it is that user's.
-      const user = { ur_id: userId, point: stored.ur_id === userId ? stored.point : undefined };
-      const api = new ApiHelper();
-      result = await sendOrder(config, rows, user, market, {
-        marketPlay: (bid) => api.marketPlayAnswer(bid),
-        now,
-        phase: () =>
-          config.hasChoice
-            ? effectivePhase(stateRef.current.phaseChoice, openRunningRef.current)
-            : 'Open',
-        log: (line) => console.log(line),
-        cancelled: () => !mounted.current || !closeRunningRef.current,
-      });
-    } catch (e) {
-      console.warn('Order not placed', e instanceof Error ? e.message : e);
-      result = { outcomes: rows.map(() => 'unsent'), blocked: 'noUser' };
-    }
-    if (!mounted.current) return;
-    const verdict = judgeOrder(rows, result);
-    if (verdict.kind === 'ended') {
-      // The frame tells the user and leaves for the login screen; nothing to say here.
-      if (Overlay.isLoading()) Overlay.dismiss();
-      placing.current = false;
-      return;
-    }
-
-    if (verdict.kind === 'all') {
-      Overlay.dismiss();
-      if (userId) {
-        const wait = delay(REFRESH_WAIT_MS);
-        await Promise.race([refreshStoredUser(), wait.promise]);
-        wait.cancel();
-      }
-      if (!mounted.current) return;
-      Overlay.showDialog(<SuccessDialog dialogText={SUCCESS_TEXT} />);
-    } else {
-      // Shown over the loading indicator; both close 2 seconds later.
-      if (verdict.placed > 0 && userId) void refreshStoredUser();
-      Overlay.showDialog(<SmartDialogBox dialogText={verdict.message ?? ''} />);
-    }
-
-    followUp.current = setTimeout(() => {
-      followUp.current = null;
-      Overlay.dismiss();
-      resetAllValue(verdict, rows);
-      placing.current = false;
-      void getUserInfo();
-    }, FOLLOW_UP_MS);
-  }, [config, getUserInfo, market, openRunningRef, refreshStoredUser, resetAllValue]);
+    const sheet: SheetLink = {
+      attached: true,
+      phase: () =>
+        config.hasChoice
+          ? effectivePhase(stateRef.current.phaseChoice, openRunningRef.current)
+          : 'Open',
+      settle: (verdict, rows) => {
+        placing.current = false;
+        if (verdict.kind === 'ended') return;
+        resetAllValue(verdict, rows);
+        void getUserInfo();
+      },
+    };
+    link.current = sheet;
+    await runOrder({ config, market, rows: stateRef.current.entries }, sheet);
+    if (link.current === sheet) link.current = null;
+  }, [config, getUserInfo, market, openRunningRef, resetAllValue]);
 
   const isPlacing = useCallback(() => placing.current, []);
 

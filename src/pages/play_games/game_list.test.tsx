@@ -98,6 +98,7 @@ describe('GameList', () => {
   test('shows the market, the fixed lines and the balance once it arrives', async () => {
     let resolve: (v: UserDetailsModel) => void = () => undefined;
     mockApi.getUserDetailsbyIdApi.mockReturnValueOnce(new Promise((r) => (resolve = r)));
+    const save = jest.spyOn(SharePref, 'saveUserInfo');
     renderChooser();
     expect(screen.getByText('0 Coin')).toBeTruthy();
     expect(screen.getByText('KALYAN')).toBeTruthy();
@@ -108,6 +109,8 @@ describe('GameList', () => {
     await act(async () => resolve({ ur_id: '7', point: '250' }));
     expect(screen.getByText('250 Coin')).toBeTruthy();
     expect(mockApi.getUserDetailsbyIdApi).toHaveBeenCalledWith('7');
+    // Stored for the sheets' orders, in case the login's own fetch of it failed.
+    expect(save).toHaveBeenCalledWith({ ur_id: '7', point: '250' });
   });
 
   test('an answer without point keeps the balance; the keyboard asks again', async () => {

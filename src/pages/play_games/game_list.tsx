@@ -26,9 +26,11 @@ import { useRouteMarket } from '../../navigation/route_market';
 import { formatTime } from '../../schedule/format';
 import { usePhaseClock } from '../../schedule/phase_clock';
 import { fetchOwnRecord } from '../../shared_pref/own_user';
+import { SharePref } from '../../shared_pref/share_pref';
 import { SmartDialogBox } from '../../widgets/dialog_box';
 import { Overlay } from '../../widgets/overlay/overlay_manager';
 import { TitleBar } from '../../widgets/title_bar';
+import { useEntryGate } from './entry_gate';
 import { CLOSED_FOR_TODAY, GAME_TILE_ROWS, balanceText, type GameTileEntry } from './game_tiles';
 import { LightSweep } from './light_sweep';
 
@@ -50,6 +52,8 @@ function useBalance(): string {
         // An older answer arriving late must not replace a newer one.
         if (!alive || details?.point === undefined || seq < applied) return;
         applied = seq;
+        // Stored for the sheets' orders: the login's own fetch of the record may have failed.
+        void SharePref.saveUserInfo(details);
         setBalance(details.point);
       } catch (error) {
         console.log('balance request failed', error);
@@ -90,7 +94,9 @@ function GameButton(props: { entry: GameTileEntry; size: number; onPress: () => 
 export function GameList(): React.JSX.Element {
   const route = useRoute<RouteProp<RootStackParamList, 'GameList'>>();
   const market = useRouteMarket(route.params);
-  return market ? <GameListView market={market} /> : <View style={styles.root} />;
+  // The Home tile's day check, whichever way the chooser came into view.
+  const allowed = useEntryGate(market, null);
+  return market && allowed ? <GameListView market={market} /> : <View style={styles.root} />;
 }
 
 /** The game type chooser for one market. */

@@ -1,9 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import type { UpiApp, UpiOutcome, UpiPaymentRequest } from '../../platform/upi/upi_types';
+import type {
+  LostUpiResult,
+  UpiApp,
+  UpiOutcome,
+  UpiPaymentRequest,
+} from '../../platform/upi/upi_types';
 import { UpiError } from '../../platform/upi/upi_types';
 import { SharePref } from '../../shared_pref/share_pref';
 import { OverlayHost } from '../../widgets/overlay/overlay_host';
@@ -17,8 +22,14 @@ import {
   PENDING_TEXT,
   REJECTED_TEXT,
 } from './add_point_rules';
-import { DEPOSIT_KEY_PREFIX, depositOutbox } from './deposit_outbox';
-import { STARTED_KEY_PREFIX, startedKey } from './payment_started';
+import { readPaymentRecord, type PaymentRecord, type PaymentState } from './payment_record';
+import {
+  EARLIER_DEPOSIT_PREFIX,
+  EARLIER_STARTED_PREFIX,
+  PAYMENT_KEY_PREFIX,
+  paymentKey,
+  paymentStore,
+} from './payment_store';
 
 /** The HTTP status of the service's answers to transactions. */
 const mockHttpStatus = { value: 200 };
@@ -42,6 +53,14 @@ const mockLauncher = {
   systemChoosesApp: undefined as boolean | undefined,
   getInstalledApps: jest.fn<Promise<UpiApp[]>, []>(),
   startTransaction: jest.fn<Promise<UpiOutcome>, [UpiApp, UpiPaymentRequest]>(),
+  // Answers the UPI module kept while the app was dead.
+  lost: [] as LostUpiResult[],
+  async takeLostResults(record: (r: LostUpiResult) => Promise<void>) {
+    while (mockLauncher.lost.length > 0) {
+      await record(mockLauncher.lost[0]);
+      mockLauncher.lost.shift();
+    }
+  },
 };
 jest.mock('../../platform/upi/upi_launcher', () => ({
   get upiLauncher() {
@@ -122,19 +141,49 @@ beforeEach(async () => {
   mockLauncher.systemChoosesApp = undefined;
   mockLauncher.getInstalledApps.mockReset().mockResolvedValue([PHONEPE, GPAY]);
   mockLauncher.startTransaction.mockReset();
+  mockLauncher.lost = [];
 });
 
 afterEach(() => {
   jest.useRealTimers();
 });
 
-/** The payments written down as started and not yet back. */
-async function startedKeys(): Promise<string[]> {
-  return (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(STARTED_KEY_PREFIX));
+/** Every payment record on the device. */
+async function records(): Promise<PaymentRecord[]> {
+  const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PAYMENT_KEY_PREFIX));
+  const found: PaymentRecord[] = [];
+  for (const [, v] of await AsyncStorage.multiGet(keys)) {
+    const r = readPaymentRecord(v);
+    if (r) found.push(r);
+  }
+  return found;
 }
 
-async function pending(): Promise<string[]> {
-  return (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(DEPOSIT_KEY_PREFIX));
+async function keysIn(...states: PaymentState[]): Promise<string[]> {
+  return (await records()).filter((r) => states.includes(r.state)).map(paymentKey);
+}
+
+/** The payments written down as started and not yet back. */
+const startedKeys = () => keysIn('waiting_app');
+/** Deposits still to be sent, or sent and waiting for the service. */
+const pending = () => keysIn('sent', 'verifying');
+
+/** The state shown for a payment in "Your payments". */
+function shownState(tr: string): string | null {
+  const item = screen.queryByLabelText(`Payment ${tr}`);
+  if (!item) return null;
+  const states = [
+    'Waiting for the UPI app',
+    'Sent to the service',
+    'Waiting for verification',
+    'Added',
+    'Not verified',
+    'Not confirmed: contact support with the reference',
+    'Failed: no money moved',
+  ];
+  const found = states.filter((t) => within(item).queryByText(t) !== null);
+  expect(found.length).toBeLessThanOrEqual(1);
+  return found[0] ?? null;
 }
 
 describe('opening', () => {
@@ -254,10 +303,21 @@ describe('payment outcomes', () => {
     ['success', { status: 'success', txnId: 'PP42' }, ok('success'), ADDED_TEXT, 1, 0],
     ['pending', { status: 'success', txnId: 'PP42' }, ok('pending'), PENDING_TEXT, 1, 1],
     ['rejected', { status: 'success', txnId: 'PP42' }, ok('rejected'), REJECTED_TEXT, 1, 0],
-    ['submitted', { status: 'submitted', txnId: 'S1' }, '', notConfirmedText('S1'), 0, 0],
+    ['submitted', { status: 'submitted', txnId: 'S1' }, '', notConfirmedText(TR), 0, 0],
     ['submitted without txnid', { status: 'submitted' }, '', notConfirmedText(TR), 0, 0],
     ['success without txnid', { status: 'success' }, '', notConfirmedText(TR), 0, 0],
     ['failure', { status: 'failure' }, '', NOT_ADDED_TEXT, 0, 0],
+    // No data after the app opened (a return through the launcher), or "PENDING": money may
+    // have moved, so the reference is told and kept.
+    ['no data', { status: 'unknown' }, '', notConfirmedText(TR), 0, 0],
+    [
+      'an unknown status with an id',
+      { status: 'unknown', txnId: 'U1' },
+      '',
+      notConfirmedText(TR),
+      0,
+      0,
+    ],
   ])('%s: one dialog, the right records', async (_l, outcome, answer, dialog, sent, left) => {
     mockApi.saveTransaction.mockResolvedValue(answer);
     await payWith(outcome);
@@ -269,29 +329,18 @@ describe('payment outcomes', () => {
     expect(await startedKeys()).toEqual([]);
   });
 
-  test.each([
-    [
-      'refused',
-      new UpiError('Payee UPI address is missing'),
-      'Error: Payee UPI address is missing',
-    ],
-    [
-      'unknown status',
-      new UpiError('Unknown payment status: PENDING'),
-      'Error: Unknown payment status: PENDING',
-    ],
-  ])('%s shows the error snack bar and records nothing', async (_l, outcome, text) => {
-    await payWith(outcome);
-    expect(snack(text)).toBeTruthy();
+  test('a payment refused before any app opened shows the error snack bar and keeps nothing', async () => {
+    await payWith(new UpiError('Payee UPI address is missing'));
+    expect(snack('Error: Payee UPI address is missing')).toBeTruthy();
     expect(mockApi.saveTransaction).not.toHaveBeenCalled();
-    expect(await pending()).toEqual([]);
-    expect(await startedKeys()).toEqual([]);
+    expect(await records()).toEqual([]);
+    expect(screen.queryByText('Your payments')).toBeNull();
   });
 
   test('the payment is written down as started before the UPI app opens', async () => {
     let startedWhenLaunched: unknown;
     mockLauncher.startTransaction.mockImplementation(async () => {
-      const key = startedKey({ userId: '17', tr: TR });
+      const key = paymentKey({ userId: '17', tr: TR });
       startedWhenLaunched = JSON.parse((await AsyncStorage.getItem(key)) ?? 'null');
       return { status: 'failure' };
     });
@@ -301,9 +350,13 @@ describe('payment outcomes', () => {
     await press('PhonePe');
     expect(startedWhenLaunched).toEqual({
       userId: '17',
-      amount: '500',
       tr: TR,
+      amount: '500',
       startedAt: T0.getTime(),
+      app: 'PhonePe',
+      state: 'waiting_app',
+      changedAt: T0.getTime(),
+      told: false,
     });
   });
 
@@ -324,13 +377,11 @@ describe('payment outcomes', () => {
     log.mockRestore();
   });
 
-  test('the outbox keeps no deposit without its owner', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const answer = await depositOutbox.record({ userId: '', amount: 500, txnId: 'T', paidAt: 1 });
-    expect(answer).toBe('failed');
-    expect(await pending()).toEqual([]);
-    expect(mockApi.saveTransaction).not.toHaveBeenCalled();
-    warn.mockRestore();
+  test('the record keeps no payment without its owner', async () => {
+    const r = { userId: '', tr: 'T', amount: '500', startedAt: 1, changedAt: 1, told: false };
+    await expect(paymentStore.start({ ...r, state: 'waiting_app' })).rejects.toThrow();
+    await paymentStore.put({ ...r, state: 'sent', txnId: 'T' });
+    expect(await records()).toEqual([]);
   });
 
   test('closing the chooser without a choice starts no payment', async () => {
@@ -344,9 +395,10 @@ describe('payment outcomes', () => {
 });
 
 describe('a payment the app never heard back from', () => {
+  // Written as an earlier version of the app wrote them.
   const started = (userId: string, minutesAgo: number) =>
     AsyncStorage.setItem(
-      startedKey({ userId, tr: 'TR1' }),
+      `${EARLIER_STARTED_PREFIX}${userId}.TR1`,
       JSON.stringify({
         userId,
         amount: '700',
@@ -359,22 +411,29 @@ describe('a payment the app never heard back from', () => {
   test.each([
     ['2 minutes', 2],
     ['a day', 24 * 60],
-  ])('%s old: told at once with its reference, then forgotten', async (_l, minutes) => {
+  ])('%s old: told at once with its reference, listed until dismissed', async (_l, minutes) => {
     await started('17', minutes);
     await open();
     expect(notice()).toBeTruthy();
+    expect(shownState('TR1')).toBe('Not confirmed: contact support with the reference');
     expect(await startedKeys()).toEqual([]);
     expect(mockApi.saveTransaction).not.toHaveBeenCalled();
+    await press('Close');
     screen.unmount();
     await open();
     expect(notice()).toBeNull();
+    expect(shownState('TR1')).toBe('Not confirmed: contact support with the reference');
+    await press('Dismiss payment TR1');
+    expect(screen.queryByLabelText('Payment TR1')).toBeNull();
+    expect(await records()).toEqual([]);
   });
 
-  test("another user's: nothing said, the record kept", async () => {
+  test("another user's: nothing said or shown, the record kept", async () => {
     await started('18', 60);
     await open();
     expect(notice()).toBeNull();
-    expect(await startedKeys()).toHaveLength(1);
+    expect(screen.queryByLabelText('Payment TR1')).toBeNull();
+    expect(await AsyncStorage.getAllKeys()).toContain(`${EARLIER_STARTED_PREFIX}18.TR1`);
   });
 
   test('the notice stays until closed, its reference selectable', async () => {
@@ -421,7 +480,7 @@ describe('a payment the app never heard back from', () => {
   test('survives logout like the outbox', async () => {
     await started('17', 11);
     await SharePref.removeToken();
-    expect(await startedKeys()).toHaveLength(1);
+    expect(await AsyncStorage.getAllKeys()).toEqual([`${EARLIER_STARTED_PREFIX}17.TR1`]);
   });
 });
 
@@ -457,9 +516,16 @@ describe('the deposit outbox', () => {
       screen.getByRole('alert', { name: 'Payment received, points will be added soon' }),
     ).toBeTruthy();
     expect(screen.queryByRole('alert', { name: 'Successfully Added Points!!' })).toBeNull();
-    expect(await depositOutbox.pendingFor('17')).toEqual([
-      { userId: '17', amount: 500, txnId: 'PP43', paidAt: T0.getTime(), tr: TR },
+    expect(await records()).toEqual([
+      expect.objectContaining({
+        userId: '17',
+        amount: '500',
+        txnId: 'PP43',
+        tr: TR,
+        state: 'sent',
+      }),
     ]);
+    expect(shownState(TR)).toBe('Sent to the service');
     expect(screen.getByLabelText('Enter Amount to Add !!').props.value).toBe('');
   });
 
@@ -470,11 +536,14 @@ describe('the deposit outbox', () => {
       return ok('success');
     });
     await payWith({ status: 'success', txnId: 'PP44' });
-    expect(storedWhenSent).toEqual([`${DEPOSIT_KEY_PREFIX}17.PP44`]);
+    expect(storedWhenSent).toEqual([paymentKey({ userId: '17', tr: TR })]);
   });
 
   test('a service that never answers does not leave the screen covered', async () => {
-    mockApi.saveTransaction.mockImplementation(() => new Promise<string>(() => undefined));
+    let answer: (text: string) => void = () => undefined;
+    mockApi.saveTransaction.mockImplementation(
+      () => new Promise<string>((resolve) => (answer = resolve)),
+    );
     await payWith({ status: 'success', txnId: 'PP45' });
     expect(screen.getByTestId('overlay-loading')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(RECORD_WAIT_MS));
@@ -483,6 +552,10 @@ describe('the deposit outbox', () => {
       screen.getByRole('alert', { name: 'Payment received, points will be added soon' }),
     ).toBeTruthy();
     expect(await pending()).toHaveLength(1);
+    // Its answer still counts when it comes.
+    await act(async () => answer(ok('success')));
+    await settle();
+    expect(await pending()).toEqual([]);
   });
 
   test('a kept deposit is sent again on the next open and removed on "exist"', async () => {
@@ -526,7 +599,7 @@ describe('the deposit outbox', () => {
   test('a resend on open racing a fresh send sends the deposit once', async () => {
     // A deposit already waiting when the screen opens, whose first send is slow.
     await AsyncStorage.setItem(
-      `${DEPOSIT_KEY_PREFIX}17.OLD1`,
+      `${EARLIER_DEPOSIT_PREFIX}17.OLD1`,
       JSON.stringify({ userId: '17', amount: 700, txnId: 'OLD1', paidAt: T0.getTime() - 1000 }),
     );
     let release: (text: string) => void = () => undefined;
@@ -563,21 +636,26 @@ describe('the deposit outbox', () => {
 describe('every outcome of a deposit is told', () => {
   const alert = (text: string) => screen.queryByRole('alert', { name: text });
 
-  test('"pending", then "rejected" on a later opening: told then, once', async () => {
+  test('"pending", then "rejected" on a later opening: told then, once seen', async () => {
     mockApi.saveTransaction.mockResolvedValue(ok('pending'));
     await payWith({ status: 'success', txnId: 'PP60' });
     expect(alert(PENDING_TEXT)).toBeTruthy();
+    expect(shownState(TR)).toBe('Waiting for verification');
     screen.unmount();
     act(() => Overlay.reset());
 
     mockApi.saveTransaction.mockResolvedValue(ok('rejected'));
     await open();
     expect(alert(REJECTED_TEXT)).toBeTruthy();
+    expect(shownState(TR)).toBe('Not verified');
     expect(await pending()).toEqual([]);
+    // Seen: the dialog had its 2 seconds.
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    expect(alert(REJECTED_TEXT)).toBeNull();
     screen.unmount();
-    act(() => Overlay.reset());
     await open();
-    expect(screen.queryAllByRole('alert')).toEqual([]);
+    expect(screen.queryAllByRole('alert').length).toBe(0);
+    expect(shownState(TR)).toBe('Not verified');
   });
 
   test('an answer after the 20 s wait is told on the screen', async () => {
@@ -608,7 +686,9 @@ describe('every outcome of a deposit is told', () => {
     act(() => Overlay.reset());
     await act(async () => answer(ok('rejected')));
     expect(Overlay.getState().dialogs).toEqual([]);
-    expect(await pending()).toHaveLength(1);
+    expect(await records()).toEqual([
+      expect.objectContaining({ state: 'not_verified', told: false }),
+    ]);
 
     await open();
     expect(alert(REJECTED_TEXT)).toBeTruthy();
@@ -654,12 +734,12 @@ describe('every outcome of a deposit is told', () => {
     await press('ADD FUND');
     await press('PhonePe');
     expect((await startedKeys()).sort()).toEqual([
-      startedKey({ userId: '17', tr: TR }),
-      startedKey({ userId: '18', tr: String(T0.getTime() + 60_000) }),
+      paymentKey({ userId: '17', tr: TR }),
+      paymentKey({ userId: '18', tr: String(T0.getTime() + 60_000) }),
     ]);
     await act(async () => release({ status: 'failure' }));
     await settle();
     // The second came back; the first is still there for its user to be told.
-    expect(await startedKeys()).toEqual([startedKey({ userId: '17', tr: TR })]);
+    expect(await startedKeys()).toEqual([paymentKey({ userId: '17', tr: TR })]);
   });
 });

@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { UpiApp, UpiOutcome, UpiPaymentRequest } from '../../platform/upi/upi_types';
-import { pushNamed, type NamedRoute } from '../../navigation/navigation';
+import { navigationRef, pushNamed, type NamedRoute } from '../../navigation/navigation';
 import { SharePref } from '../../shared_pref/share_pref';
 import { pressBack, runAsAndroid } from '../../../test_support/android';
 import { preloadIcons, renderStack, stackRoutes } from '../../../test_support/test_stack';
@@ -144,5 +144,28 @@ test.each(CASES)('on $route, Back waits for the answer, which is told there', as
   // Answered, Back closes the dialog and then leaves as usual.
   expect(pressBack()).toBe(true);
   expect(pressBack()).toBe(true);
+  expect(stackRoutes()).toEqual(['/main']);
+});
+
+// On the web the browser's Back pops the screen through the navigator's back action; the
+// history keeps the entry when the screen stays.
+test.each(CASES)("on $route, the browser's Back waits for the answer too", async (c) => {
+  renderStack('/main', c.screens);
+  act(() => pushNamed(c.route));
+  await flush();
+  await c.ask();
+  expect(loadingShown()).toBe(true);
+
+  act(() => navigationRef.goBack());
+  await flush();
+  expect(stackRoutes()).toEqual(['/main', c.route]);
+  expect(loadingShown()).toBe(true);
+
+  await act(async () => release(c.answer));
+  await flush();
+  expect(screen.getByLabelText(c.told)).toBeTruthy();
+  act(() => Overlay.reset());
+  act(() => navigationRef.goBack());
+  await flush();
   expect(stackRoutes()).toEqual(['/main']);
 });

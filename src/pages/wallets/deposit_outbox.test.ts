@@ -1,16 +1,11 @@
 import type { TransactionAnswer } from '../../apis/api_helper';
-import {
-  createDepositOutbox,
-  DEPOSIT_KEY_PREFIX,
-  type Login,
-  type OutboxStore,
-  type PendingDeposit,
-} from './deposit_outbox';
+import { createDepositOutbox, type Login } from './deposit_outbox';
+import { startPayment, type PaymentRecord } from './payment_record';
+import { createPaymentStore, type PaymentStore } from './payment_store';
 
-function memoryStore(): OutboxStore & { data: Map<string, string> } {
+function memoryStore(): PaymentStore {
   const data = new Map<string, string>();
-  return {
-    data,
+  return createPaymentStore({
     getAllKeys: async () => [...data.keys()],
     multiGet: async (keys) => keys.map((k) => [k, data.get(k) ?? null] as const),
     setItem: async (k, v) => {
@@ -19,7 +14,7 @@ function memoryStore(): OutboxStore & { data: Map<string, string> } {
     removeItem: async (k) => {
       data.delete(k);
     },
-  };
+  });
 }
 
 type Sent = { txnId: string; userId: number; token: string };
@@ -53,14 +48,28 @@ const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
-function deposit(userId: string, txnId: string, paidAt: number): PendingDeposit {
-  return { userId, amount: 500, txnId, paidAt };
+function deposit(userId: string, txnId: string, paidAt: number): PaymentRecord {
+  return {
+    ...startPayment({ userId, tr: `TR${paidAt}`, amount: '500', now: paidAt }),
+    state: 'sent',
+    txnId,
+  };
 }
 
-function waitingFor(store: OutboxStore & { data: Map<string, string> }, ...ds: PendingDeposit[]) {
-  for (const d of ds)
-    store.data.set(`${DEPOSIT_KEY_PREFIX}${d.userId}.${d.txnId}`, JSON.stringify(d));
+async function waitingFor(store: PaymentStore, ...ds: PaymentRecord[]): Promise<void> {
+  for (const d of ds) await store.start(d);
 }
+
+/** The user's deposits still to be sent, oldest first. */
+async function pendingFor(store: PaymentStore, userId: string): Promise<string[]> {
+  const list = await store.listFor(userId, 0);
+  return list
+    .filter((r) => r.state === 'sent')
+    .reverse()
+    .map((r) => r.txnId ?? '');
+}
+
+const now = () => 10;
 
 describe("a resend goes out with its owner's login only", () => {
   const A: Login = { userId: '17', token: 'tok-a' };
@@ -68,10 +77,10 @@ describe("a resend goes out with its owner's login only", () => {
 
   test("A logs out and B logs in during A's resend: the rest wait, B's token carries none", async () => {
     const store = memoryStore();
-    waitingFor(store, deposit('17', 'A1', 1), deposit('17', 'A2', 2));
+    await waitingFor(store, deposit('17', 'A1', 1), deposit('17', 'A2', 2));
     const service = heldService();
     let login: Login = A;
-    const outbox = createDepositOutbox(store, service.save, async () => login);
+    const outbox = createDepositOutbox(store, service.save, async () => login, now);
 
     const round = outbox.resend('17');
     await flush();
@@ -81,7 +90,7 @@ describe("a resend goes out with its owner's login only", () => {
     service.answerNext('success');
     expect(await round).toBe(1);
     expect(service.sent).toHaveLength(1);
-    expect((await outbox.pendingFor('17')).map((d) => d.txnId)).toEqual(['A2']);
+    expect(await pendingFor(store, '17')).toEqual(['A2']);
 
     // B's own round sends nothing of A's; A's next login sends the rest with A's token.
     expect(await outbox.resend('18')).toBe(0);
@@ -99,9 +108,9 @@ describe("a resend goes out with its owner's login only", () => {
     ['the owner without a token', { userId: '17', token: '' }],
   ])('a round asked for A while %s is logged in sends nothing', async (_name, current) => {
     const store = memoryStore();
-    waitingFor(store, deposit('17', 'A1', 1));
+    await waitingFor(store, deposit('17', 'A1', 1));
     const service = heldService();
-    const outbox = createDepositOutbox(store, service.save, async () => current);
+    const outbox = createDepositOutbox(store, service.save, async () => current, now);
     expect(await outbox.resend('17')).toBe(0);
     expect(service.sent).toEqual([]);
   });
@@ -109,9 +118,11 @@ describe("a resend goes out with its owner's login only", () => {
   test('a first send after the login changed waits for its owner', async () => {
     const store = memoryStore();
     const service = heldService();
-    const outbox = createDepositOutbox(store, service.save, async () => B);
-    expect(await outbox.record(deposit('17', 'A3', 3))).toBe('failed');
+    const outbox = createDepositOutbox(store, service.save, async () => B, now);
+    const paid = deposit('17', 'A3', 3);
+    await store.start(paid);
+    expect(await outbox.send(paid)).toBe('failed');
     expect(service.sent).toEqual([]);
-    expect((await outbox.pendingFor('17')).map((d) => d.txnId)).toEqual(['A3']);
+    expect(await pendingFor(store, '17')).toEqual(['A3']);
   });
 });

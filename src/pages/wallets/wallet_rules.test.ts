@@ -1,4 +1,4 @@
-import { judgePaymentOutcome, notConfirmedText } from './add_point_rules';
+import { notConfirmedText } from './add_point_rules';
 import { checkAmount, filterDigits, formatDecimal, formatWhole, readDecimal } from './amount_rules';
 import { judgeDepositAnswer } from './deposit_outbox';
 import { generateTxnId, judgeWithdrawAnswer } from './withdraw_rules';
@@ -123,30 +123,7 @@ describe('judgeDepositAnswer', () => {
   });
 });
 
-describe('judgePaymentOutcome', () => {
-  const TR = '1766205000000';
-  test.each([
-    [
-      { status: 'success', txnId: 'T1' },
-      { kind: 'paid', txnId: 'T1' },
-    ],
-    // Success without an id proves nothing: support needs our own reference.
-    [{ status: 'success' }, { kind: 'unconfirmed', ref: TR }],
-    [
-      { status: 'success', txnId: '' },
-      { kind: 'unconfirmed', ref: TR },
-    ],
-    [{ status: 'failure', txnId: 'T2' }, { kind: 'failed' }],
-    [{ status: 'failure' }, { kind: 'failed' }],
-    [
-      { status: 'submitted', txnId: 'T3' },
-      { kind: 'unconfirmed', ref: 'T3' },
-    ],
-    [{ status: 'submitted' }, { kind: 'unconfirmed', ref: TR }],
-  ] as const)('%p', (outcome, verdict) => {
-    expect(judgePaymentOutcome(outcome, TR)).toEqual(verdict);
-  });
-
+describe('notConfirmedText', () => {
   test('the not-confirmed text carries the reference', () => {
     expect(notConfirmedText('T3')).toBe(
       'Payment not confirmed. If money left your account, contact support with reference T3',

@@ -1,8 +1,13 @@
 import type { IntentLauncherResult } from 'expo-intent-launcher';
 
-import { createAndroidUpiLauncher, VIEW_ACTION, type IntentDeps } from './android_launcher';
+import {
+  appsFromHandlers,
+  createAndroidUpiLauncher,
+  VIEW_ACTION,
+  type IntentDeps,
+} from './android_launcher';
 import { KNOWN_UPI_APPS } from './known_upi_apps';
-import type { UpiIntentResult } from './upi_intent';
+import type { LostIntentResult, UpiHandler, UpiIntentResult } from './upi_intent';
 import { UpiError, type UpiPaymentRequest } from './upi_types';
 
 const request: UpiPaymentRequest = {
@@ -35,6 +40,8 @@ function deps(
     }),
     startActivityAsync: jest.fn(finish),
     startPaymentInApp: build === 'with module' ? jest.fn(finish) : null,
+    listUpiApps: null,
+    lostResults: null,
   };
 }
 
@@ -60,6 +67,90 @@ describe('getInstalledApps', () => {
     const d = deps({});
     (d.getApplicationIconAsync as jest.Mock).mockRejectedValue(new Error('native module missing'));
     await expect(createAndroidUpiLauncher(d).getInstalledApps()).rejects.toThrow('native module');
+  });
+});
+
+describe('getInstalledApps with the module', () => {
+  const handler = (packageName: string, label: string, icon = ''): UpiHandler => ({
+    packageName,
+    label,
+    icon,
+  });
+
+  test('every upi handler the phone lists, an unlisted one too, known ones first by our names', async () => {
+    const d = deps({});
+    d.listUpiApps = jest.fn(async () => [
+      handler('com.navi.pay', 'Navi', 'data:image/png;base64,NV'),
+      handler('net.one97.paytm', 'Paytm: Secure UPI'),
+      handler('com.phonepe.app', 'PhonePe', 'data:image/png;base64,PP'),
+      handler('com.phonepe.app', 'PhonePe'),
+    ]);
+    const apps = await createAndroidUpiLauncher(d).getInstalledApps();
+    expect(apps.map((a) => [a.name, a.id])).toEqual([
+      ['PhonePe', 'com.phonepe.app'],
+      ['Paytm', 'net.one97.paytm'],
+      ['Navi', 'com.navi.pay'],
+    ]);
+    expect(apps[2].icon).toEqual({ uri: 'data:image/png;base64,NV' });
+    expect(apps[1].icon).not.toEqual({ uri: '' });
+    expect(d.getApplicationIconAsync).not.toHaveBeenCalled();
+  });
+
+  test('a listing that fails falls back to looking up the known apps', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const d = deps({ 'com.phonepe.app': '' });
+    d.listUpiApps = jest.fn(async () => {
+      throw new Error('query failed');
+    });
+    const apps = await createAndroidUpiLauncher(d).getInstalledApps();
+    expect(apps.map((a) => a.id)).toEqual(['com.phonepe.app']);
+    log.mockRestore();
+  });
+
+  test('appsFromHandlers drops a handler without a package', () => {
+    expect(appsFromHandlers([handler('', 'Nothing')])).toEqual([]);
+  });
+});
+
+describe('takeLostResults', () => {
+  const kept: LostIntentResult[] = [
+    { reference: 'TR1', resultCode: -1, extra: { response: 'txnId=K1&Status=SUCCESS' } },
+    { reference: 'TR2', resultCode: 0 },
+  ];
+
+  test('each kept answer is read, and forgotten only once it has been recorded', async () => {
+    const d = deps({}, undefined, 'with module');
+    const forget = jest.fn(async () => undefined);
+    d.lostResults = { list: jest.fn(async () => kept), forget };
+    const recorded: unknown[] = [];
+    const launcher = createAndroidUpiLauncher(d);
+    await launcher.takeLostResults?.(async (r) => {
+      // Nothing is forgotten before its answer is written.
+      expect(forget).toHaveBeenCalledTimes(recorded.length);
+      recorded.push(r);
+    });
+    expect(recorded).toEqual([
+      { reference: 'TR1', outcome: { status: 'success', txnId: 'K1' } },
+      { reference: 'TR2', outcome: { status: 'unknown', txnId: undefined } },
+    ]);
+    expect(forget.mock.calls).toEqual([['TR1'], ['TR2']]);
+  });
+
+  test('an answer whose recording fails is not forgotten', async () => {
+    const d = deps({}, undefined, 'with module');
+    const forget = jest.fn(async () => undefined);
+    d.lostResults = { list: async () => kept, forget };
+    const failing = createAndroidUpiLauncher(d).takeLostResults?.(async () => {
+      throw new Error('store full');
+    });
+    await expect(failing).rejects.toThrow('store full');
+    expect(forget).not.toHaveBeenCalled();
+  });
+
+  test('nothing to take without the module', async () => {
+    const record = jest.fn();
+    await createAndroidUpiLauncher(deps({})).takeLostResults?.(record);
+    expect(record).not.toHaveBeenCalled();
   });
 });
 
@@ -98,18 +189,17 @@ describe('startTransaction', () => {
     test.each([
       ['failure', { resultCode: -1, extra: { Status: 'FAILURE', txnId: 'F1' } }, 'failure'],
       ['submitted', { resultCode: -1, extra: { response: 'Status=SUBMITTED' } }, 'submitted'],
-      ['back pressed, nothing returned', { resultCode: 0 }, 'failure'],
+      // Back, or the UPI app cleared by a return through the launcher: money may have moved.
+      ['nothing returned', { resultCode: 0 }, 'unknown'],
+      [
+        'a status nobody knows',
+        { resultCode: -1, extra: { response: 'Status=PENDING' } },
+        'unknown',
+      ],
     ] as const)('%s', async (_l, result, status) => {
       const launcher = createAndroidUpiLauncher(deps({}, result, build));
       const outcome = await launcher.startTransaction(app, request);
       expect(outcome.status).toBe(status);
-    });
-
-    test('an unknown status is an error', async () => {
-      const d = deps({}, { resultCode: -1, extra: { response: 'Status=PENDING' } }, build);
-      await expect(createAndroidUpiLauncher(d).startTransaction(app, request)).rejects.toThrow(
-        UpiError,
-      );
     });
 
     test('refuses a bad payee before any app opens', async () => {

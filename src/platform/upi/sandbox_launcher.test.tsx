@@ -58,11 +58,12 @@ describe('sandbox launcher', () => {
     expect(b.txnId).not.toBe(a.txnId);
   });
 
-  test('closing the sheet without a choice is a failure, not a hang', async () => {
+  // As a real UPI app left without an answer: nobody knows whether money moved.
+  test('closing the sheet without a choice is unknown, not a hang', async () => {
     render(<OverlayHost />);
     const { result } = await pay();
     fireEvent.press(screen.getByRole('button', { name: 'Close dialog' }));
-    await expect(result).resolves.toEqual({ status: 'failure', txnId: undefined });
+    await expect(result).resolves.toEqual({ status: 'unknown', txnId: undefined });
   });
 
   test('refuses a bad amount without opening the sheet', async () => {

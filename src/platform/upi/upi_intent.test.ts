@@ -54,6 +54,69 @@ describe('the native module', () => {
   });
 });
 
+/** The body of the module's block that starts with `head`, up to its closing brace. */
+function blockOf(source: string, head: string): string {
+  const start = source.indexOf(head);
+  expect(start).toBeGreaterThanOrEqual(0);
+  let depth = 0;
+  for (let i = source.indexOf('{', start); i < source.length; i++) {
+    if (source[i] === '{') depth++;
+    if (source[i] === '}' && --depth === 0) return source.slice(start, i + 1);
+  }
+  throw new Error(`${head} not closed`);
+}
+
+describe('a payment that outlives the app', () => {
+  test('a fresh module instance, with no promise waiting, keeps the answer under its reference', () => {
+    const { source } = kotlinSource();
+    const onResult = blockOf(source, 'OnActivityResult {');
+    // Dropping the answer when nobody waits loses a paid payment's transaction id.
+    expect(onResult).not.toMatch(/pending \?: return/);
+    expect(onResult).toMatch(/putString\(LOST_PREFIX \+ reference, json\.toString\(\)\)/);
+    expect(onResult).toContain('.commit()');
+    // The reference is on the device before the UPI app opens.
+    const start = blockOf(source, 'AsyncFunction("startPayment")');
+    expect(start.indexOf('putString(IN_FLIGHT')).toBeGreaterThan(-1);
+    expect(start.indexOf('putString(IN_FLIGHT')).toBeLessThan(
+      start.indexOf('startActivityForResult'),
+    );
+  });
+
+  test('hands kept answers over under the names the JavaScript side calls', async () => {
+    const { source } = kotlinSource();
+    const names: (keyof import('./upi_intent').UpiIntentModule)[] = [
+      'startPayment',
+      'listUpiApps',
+      'lostResults',
+      'forgetLostResult',
+    ];
+    for (const name of names) expect(source).toContain(`AsyncFunction("${name}")`);
+    expect(source).toMatch(/AsyncFunction\("forgetLostResult"\) \{ reference: String ->/);
+    for (const field of ['"reference"', '"resultCode"', '"extra"']) {
+      expect(blockOf(source, 'AsyncFunction("lostResults")')).toContain(field);
+    }
+  });
+
+  test('the waiting promise is shared across threads with care, the payment started on main', () => {
+    const { source } = kotlinSource();
+    expect(source).toMatch(/private val pending = AtomicReference<Promise\?>\(null\)/);
+    expect(source).not.toMatch(/private var pending/);
+    expect(blockOf(source, 'AsyncFunction("startPayment")') + source).toMatch(
+      /startActivityForResult[\s\S]*\}\.runOnQueue\(Queues\.MAIN\)/,
+    );
+    expect(source).toMatch(/pending\.compareAndSet\(null, promise\)/);
+    expect(source).toMatch(/pending\.getAndSet\(null\)/);
+  });
+
+  test('lists every handler of upi://pay with its label and icon', () => {
+    const { source } = kotlinSource();
+    const list = blockOf(source, 'AsyncFunction("listUpiApps")');
+    expect(list).toContain('queryIntentActivities(intent');
+    expect(list).toContain('Uri.parse("upi://pay")');
+    for (const field of ['"packageName"', '"label"', '"icon"']) expect(list).toContain(field);
+  });
+});
+
 describe('the Android launcher', () => {
   const app = { name: 'PhonePe', id: 'com.phonepe.app', icon: { uri: 'x' } };
   const request = {

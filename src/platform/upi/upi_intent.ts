@@ -9,10 +9,28 @@ export type UpiIntentResult = {
   extra?: Record<string, string>;
 };
 
+/** An answer kept by the module because no payment waited for it; "reference" is its "tr". */
+export type LostIntentResult = UpiIntentResult & { reference: string };
+
+/** One app on the phone that opens upi://pay links. */
+export type UpiHandler = {
+  packageName: string;
+  /** The app's own label. */
+  label: string;
+  /** A PNG data URI, or "" when its icon could not be drawn. */
+  icon: string;
+};
+
 /** modules/upi-intent: opens a upi: link in one named app (Intent.setPackage). */
 export type UpiIntentModule = {
   /** Rejects when that app cannot take the link, or while another payment is still open. */
   startPayment(uri: string, packageName: string): Promise<UpiIntentResult>;
+  /** Every app that handles upi://pay (queryIntentActivities). */
+  listUpiApps(): Promise<UpiHandler[]>;
+  /** The answers kept since the app was killed during a payment. */
+  lostResults(): Promise<LostIntentResult[]>;
+  /** The answer to that payment is recorded: the module forgets it. */
+  forgetLostResult(reference: string): Promise<void>;
 };
 
 /**

@@ -1,5 +1,4 @@
 import { parseUpiResponse, responseTextFromExtras } from './upi_response';
-import { UpiError } from './upi_types';
 
 describe('parseUpiResponse', () => {
   test.each([
@@ -17,9 +16,10 @@ describe('parseUpiResponse', () => {
     ['Status=FAILED', { status: 'failure', txnId: undefined }],
     ['status=Payment_Failed_By_User', { status: 'failure', txnId: undefined }],
     ['txnId=T2&Status=SUBMITTED', { status: 'submitted', txnId: 'T2' }],
-    ['txnId=T3&responseCode=00', { status: 'failure', txnId: 'T3' }],
-    ['Status=', { status: 'failure', txnId: undefined }],
-    ['', { status: 'failure', txnId: undefined }],
+    // No status: the money may have moved, so it is not a failure.
+    ['txnId=T3&responseCode=00', { status: 'unknown', txnId: 'T3' }],
+    ['Status=', { status: 'unknown', txnId: undefined }],
+    ['', { status: 'unknown', txnId: undefined }],
     ['txnId=&Status=SUCCESS', { status: 'success', txnId: undefined }],
     ['Status=SUCCESS', { status: 'success', txnId: undefined }],
     // Some apps percent-encode values.
@@ -30,15 +30,14 @@ describe('parseUpiResponse', () => {
     expect(parseUpiResponse(text)).toEqual(outcome);
   });
 
-  test.each([undefined, null])('no answer at all (%p) is a failure', (text) => {
-    expect(parseUpiResponse(text)).toEqual({ status: 'failure', txnId: undefined });
+  test.each([undefined, null])('no answer at all (%p) is unknown', (text) => {
+    expect(parseUpiResponse(text)).toEqual({ status: 'unknown', txnId: undefined });
   });
 
-  test.each(['Status=PENDING', 'status=unknown', 'Status=successful'])(
-    'an unknown status %p is an error',
+  test.each(['Status=PENDING&txnId=P1', 'status=unknown&txnId=P1', 'Status=successful&txnId=P1'])(
+    'a status nobody knows (%p) is unknown, its id kept',
     (text) => {
-      expect(() => parseUpiResponse(text)).toThrow(UpiError);
-      expect(() => parseUpiResponse(text)).toThrow(/Unknown payment status/);
+      expect(parseUpiResponse(text)).toEqual({ status: 'unknown', txnId: 'P1' });
     },
   );
 });
@@ -60,9 +59,9 @@ describe('responseTextFromExtras', () => {
     });
   });
 
-  test.each([undefined, null, {}])('nothing returned (%p) reads as failure', (extra) => {
+  test.each([undefined, null, {}])('nothing returned (%p) reads as unknown', (extra) => {
     expect(parseUpiResponse(responseTextFromExtras(extra))).toEqual({
-      status: 'failure',
+      status: 'unknown',
       txnId: undefined,
     });
   });

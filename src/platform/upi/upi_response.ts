@@ -1,4 +1,4 @@
-import { UpiError, type UpiOutcome } from './upi_types';
+import type { UpiOutcome } from './upi_types';
 
 function decode(value: string): string {
   try {
@@ -21,20 +21,19 @@ export function responsePairs(text: string): Map<string, string> {
 }
 
 /**
- * Reads a UPI app's answer. No answer, or one without a status, is a failure (the user came
- * back without paying). A status we do not know throws: it is neither a payment nor a refusal.
+ * Reads a UPI app's answer. Only an answer that says so is a failure: no answer, one without a
+ * status (the user may have come back through the launcher after entering the PIN) and a status
+ * we do not know are unknown, since the money may have moved.
  */
 export function parseUpiResponse(text: string | undefined | null): UpiOutcome {
   const pairs = responsePairs(text ?? '');
   const raw = pairs.get('txnid');
   const txnId = raw ? raw : undefined;
-  const status = pairs.get('status');
-  if (status === undefined || status === '') return { status: 'failure', txnId };
-  const s = status.toLowerCase();
-  if (s === 'success' || s === 's') return { status: 'success', txnId };
-  if (s.includes('fail')) return { status: 'failure', txnId };
-  if (s === 'submitted') return { status: 'submitted', txnId };
-  throw new UpiError(`Unknown payment status: ${status}`);
+  const status = (pairs.get('status') ?? '').toLowerCase();
+  if (status === 'success' || status === 's') return { status: 'success', txnId };
+  if (status.includes('fail')) return { status: 'failure', txnId };
+  if (status === 'submitted') return { status: 'submitted', txnId };
+  return { status: 'unknown', txnId };
 }
 
 /**

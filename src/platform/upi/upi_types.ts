@@ -19,7 +19,11 @@ export type UpiPaymentRequest = {
   amount: string;
 };
 
-export type UpiStatus = 'success' | 'failure' | 'submitted';
+/**
+ * unknown: the app answered with no status, no answer at all (the user came back some other
+ * way), or a status nobody knows ("PENDING"). The money may have moved.
+ */
+export type UpiStatus = 'success' | 'failure' | 'submitted' | 'unknown';
 
 export type UpiOutcome = {
   status: UpiStatus;
@@ -27,7 +31,14 @@ export type UpiOutcome = {
   txnId?: string;
 };
 
-/** A payment the launcher refused to start, or an answer it could not read. */
+/** The answer to a payment that nobody was waiting for: the app was killed meanwhile. */
+export type LostUpiResult = {
+  /** The payment request's transaction reference. */
+  reference: string;
+  outcome: UpiOutcome;
+};
+
+/** A payment the launcher refused to start, before any UPI app opened. */
 export class UpiError extends Error {
   constructor(message: string) {
     super(message);
@@ -45,7 +56,13 @@ export interface UpiLauncher {
   getInstalledApps(): Promise<UpiApp[]>;
   /**
    * Runs one payment in the chosen app and resolves when the user is back. Rejects with a
-   * UpiError when the request is refused before any app opens or the answer has an unknown status.
+   * UpiError when the request is refused before any app opens.
    */
   startTransaction(app: UpiApp, request: UpiPaymentRequest): Promise<UpiOutcome>;
+  /**
+   * Hands over the answers that arrived when no payment waited for them (the app was killed
+   * while a UPI app was open, and started again): each is forgotten only once `record` has
+   * resolved for it. Absent where that cannot happen.
+   */
+  takeLostResults?(record: (result: LostUpiResult) => Promise<void>): Promise<void>;
 }

@@ -50,15 +50,25 @@ describe('message dialogs', () => {
     expect(alert(text)).toBeNull();
   });
 
-  test('a dialog over a loading indicator closes the indicator after 2 s and stays', async () => {
+  // The loading indicator belongs to a wait that has not ended; the dialog is not its end.
+  test('a dialog over a loading indicator closes itself after 2 s and leaves the indicator', async () => {
     show(() => Overlay.showLoading('Placing bids'));
     show(() => Overlay.showDialog(<SmartDialogBox dialogText="Insufficient points." />));
     expect(loading()).toBeTruthy();
     await advance(2000);
-    expect(loading()).toBeNull();
-    expect(alert('Insufficient points.')).toBeTruthy();
-    await advance(10000);
-    expect(alert('Insufficient points.')).toBeTruthy();
+    expect(loading()).toBeTruthy();
+    expect(alert('Insufficient points.')).toBeNull();
+  });
+
+  test('two dialogs each close on their own 2 seconds', async () => {
+    show(() => Overlay.showDialog(<SmartDialogBox dialogText="First" />));
+    await advance(1500);
+    show(() => Overlay.showDialog(<SuccessDialog dialogText="Second" />));
+    await advance(500);
+    expect(alert('First')).toBeNull();
+    expect(alert('Second')).toBeTruthy();
+    await advance(1500);
+    expect(alert('Second')).toBeNull();
   });
 
   test('a dialog shown after the loading indicator is drawn above it', () => {
@@ -69,7 +79,7 @@ describe('message dialogs', () => {
     expect(text.indexOf('overlay-loading')).toBeLessThan(text.indexOf('Successfully Placed!!'));
   });
 
-  test('the timer outlives an early close and then closes whatever is on top', async () => {
+  test('the timer of a dialog closed early closes nothing else', async () => {
     let first = 0;
     show(() => {
       first = Overlay.showDialog(<SuccessDialog dialogText="Successfully Placed!!" />);
@@ -77,8 +87,10 @@ describe('message dialogs', () => {
     await advance(500);
     show(() => Overlay.dismissDialog(first));
     show(() => Overlay.showLoading());
+    show(() => Overlay.showDialog(<SmartDialogBox dialogText="Close for Today" />));
     await advance(1500);
-    expect(loading()).toBeNull();
+    expect(loading()).toBeTruthy();
+    expect(screen.queryByText('Close for Today', { includeHiddenElements: true })).toBeTruthy();
   });
 
   test('toasts are never closed by a dialog timer', async () => {

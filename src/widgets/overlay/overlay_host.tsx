@@ -3,6 +3,8 @@ import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } fro
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ColorsConstants } from '../../constants/color_constants';
+import { handleSystemBack } from './back_guards';
+import { DialogIdContext } from './dialog_id';
 import { Overlay, type OverlayState } from './overlay_manager';
 
 type Layer = { id: number; node: ReactNode };
@@ -21,7 +23,7 @@ function layersOf(s: OverlayState): Layer[] {
             accessibilityLabel="Close dialog"
             onPress={() => Overlay.dismissDialog(d.id)}
           />
-          {d.node}
+          <DialogIdContext.Provider value={d.id}>{d.node}</DialogIdContext.Provider>
         </View>
       ),
     });
@@ -65,11 +67,6 @@ export function OverlayHost(): React.JSX.Element {
   const s = useSyncExternalStore(Overlay.subscribe, Overlay.getState, Overlay.getState);
   const insets = useSafeAreaInsets();
 
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => Overlay.handleBack());
-    return () => sub.remove();
-  }, []);
-
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
       {/* Own container: a modal layer hides the screens and older layers, not the toast. */}
@@ -99,6 +96,20 @@ export function OverlayHost(): React.JSX.Element {
       )}
     </View>
   );
+}
+
+/**
+ * The system Back for what is on top: the overlay, then the screens' guards. React Native calls
+ * the newest listener first, so this must mount after the navigation container, whose own
+ * listener goes back a screen: the frame renders it as the container's next sibling, mounted
+ * with it (a sibling's effects run after those of the siblings before it).
+ */
+export function OverlayBackHandler(): null {
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', handleSystemBack);
+    return () => sub.remove();
+  }, []);
+  return null;
 }
 
 function withAlpha(hex: string): string {
