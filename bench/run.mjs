@@ -3,9 +3,10 @@
 // each against a floor measured in the same run, printed as a table and written to
 // bench/RESULTS.md. Not part of `npm test`.
 //
-// Settings: KIVO_CHROMIUM (browser binary), KIVO_BENCH_RUNS (cold starts and orders, default 5),
-// KIVO_BENCH_WINDOW_S (seconds per Home tab window, default 10), KIVO_BENCH_ONLY (comma list of
-// bundle, start, home, order: run only these; the rest are marked not measured),
+// Settings: KIVO_CHROMIUM (browser binary), KIVO_BENCH_RUNS (cold starts, orders and Lighthouse
+// runs, default 5), KIVO_BENCH_WINDOW_S (seconds per Home tab window, default 10),
+// KIVO_BENCH_ONLY (comma list of bundle, lighthouse, start, home, order: run only these; the
+// rest are marked not measured),
 // KIVO_BENCH_TRACE_DIR (write Chrome traces of the profiled order and its floor there).
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -15,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 
 import { startStaticServer } from '../e2e/static_server.mjs';
 import { launch } from './lib/browser.mjs';
+import { lighthouseRun } from './lib/lighthouse.mjs';
 import { startDelayProxy } from './lib/delay_proxy.mjs';
 import { FLOOR_TEXT, writeFloorApp } from './lib/floor_app.mjs';
 import { runtimeImports } from './lib/imports.mjs';
@@ -34,7 +36,9 @@ import { measureBundle } from './lib/sizes.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.KIVO_BENCH_RUNS ?? 5);
 const WINDOW_S = Number(process.env.KIVO_BENCH_WINDOW_S ?? 10);
-const ONLY = new Set((process.env.KIVO_BENCH_ONLY ?? 'bundle,start,home,order').split(','));
+const ONLY = new Set(
+  (process.env.KIVO_BENCH_ONLY ?? 'bundle,lighthouse,start,home,order').split(','),
+);
 const ROUND_TRIP_MS = 20;
 const ORDER_BIDS = 50;
 const DEMO_MOBILE = '9999900001';
@@ -150,6 +154,32 @@ async function main() {
   cleanups.push(appSite.close);
   const floorSite = await startStaticServer(floorDist);
   cleanups.push(floorSite.close);
+
+  // Lighthouse first, while the service is as fresh as the floor: gzip, as a web host serves.
+  if (ONLY.has('lighthouse')) {
+    const appGz = await startStaticServer(appDist, 0, { gzip: true });
+    cleanups.push(appGz.close);
+    const floorGz = await startStaticServer(floorDist, 0, { gzip: true });
+    cleanups.push(floorGz.close);
+    log(`Lighthouse, mobile, ${RUNS} runs of each by turns`);
+    /** @type {any[]} */
+    const floor = [];
+    /** @type {any[]} */
+    const app = [];
+    for (let i = 0; i < RUNS; i++) {
+      for (const [list, url] of /** @type {const} */ ([
+        [floor, floorGz.url],
+        [app, appGz.url],
+      ])) {
+        try {
+          list.push(await lighthouseRun(chromiumPath, url, tmp));
+        } catch (e) {
+          list.push({ error: reason(e) });
+        }
+      }
+    }
+    r.lighthouse = { app, floor };
+  } else skip('lighthouse', 'KIVO_BENCH_ONLY');
 
   const browser = await launch(chromiumPath);
   cleanups.push(() => browser.close());
@@ -278,6 +308,10 @@ async function writeReport(r, skipped, startedAt) {
         `(${b.specifiers.join(', ')}). Largest parts of the app's bundle (raw): ${top.join('; ')}.`,
     );
   } else notMeasured('Web bundle JS, gzip', '<= 1.15x');
+
+  const lh = r.lighthouse;
+  if (lh) lighthouseRows(lh, rows, reading);
+  else notMeasured('Lighthouse, mobile', '', skipped.lighthouse);
 
   const s = r.start;
   if (s) {
@@ -414,7 +448,7 @@ async function writeReport(r, skipped, startedAt) {
             `${g.unbounded.pointerEvents}; it holds the drawer and the tab: "${g.unbounded.firstText}").`
           : ''),
     );
-    const prof = profileByPackage(h.m60.renders.profile, r.bundle?.app.index ?? null, root);
+    const prof = profileByPackage(h.m60.renders.profile, r.bundle?.app.indexFor ?? null, root);
     const busyPkgs = prof.packages
       .filter((p) => !['(idle)', '(program)', '(root)'].includes(p.name))
       .slice(0, 6)
@@ -481,7 +515,7 @@ async function writeReport(r, skipped, startedAt) {
           )}. All orders succeeded: ${o.results.every((/** @type {any} */ v) => v.success)}.`,
     );
     if (o.orderProfile) {
-      const prof = profileByPackage(o.orderProfile, r.bundle?.app.index ?? null, root);
+      const prof = profileByPackage(o.orderProfile, r.bundle?.app.indexFor ?? null, root);
       const list = (/** @type {{ name: string, msPerS: number }[]} */ v) =>
         v.map((f) => `${f.name} ${f.msPerS.toFixed(1)}`).join('; ');
       reading.push(
@@ -493,7 +527,7 @@ async function writeReport(r, skipped, startedAt) {
       if (o.floorProfile) {
         const floorProf = profileByPackage(
           o.floorProfile.profile,
-          r.bundle?.app.index ?? null,
+          r.bundle?.app.indexFor ?? null,
           root,
         );
         const totals = (/** @type {typeof prof} */ p) =>
@@ -541,6 +575,95 @@ async function writeReport(r, skipped, startedAt) {
     ].join('\n'),
   );
   log('wrote bench/RESULTS.md');
+}
+
+/**
+ * Lighthouse rows: medians of each side, ratios the median of the ratios of neighbouring runs.
+ * @param {{ app: any[], floor: any[] }} lh
+ * @param {import('./lib/report.mjs').Row[]} rows
+ * @param {string[]} reading
+ */
+function lighthouseRows(lh, rows, reading) {
+  const ok = (/** @type {any[]} */ list) => list.filter((v) => v.error === undefined);
+  const app = ok(lh.app);
+  const floor = ok(lh.floor);
+  if (app.length === 0 || floor.length === 0) {
+    const why = [...lh.app, ...lh.floor].find((v) => v.error !== undefined)?.error ?? '';
+    rows.push({
+      measure: 'Lighthouse, mobile',
+      ours: 'not measured',
+      floor: '',
+      ratio: '',
+      target: '',
+      verdict: why,
+    });
+    return;
+  }
+  const n = `n=${app.length}`;
+  /** @type {Array<[string, string, (v: any) => number, (v: number) => string, number | null]>} */
+  const figures = [
+    ['performance score', 'score', (v) => v.score, (v) => v.toFixed(0), null],
+    ['time to interactive', 'tti', (v) => v.tti, (v) => `${(v / 1000).toFixed(2)} s`, 1.15],
+    ['total blocking time', 'tbt', (v) => v.tbt, ms, 1.3],
+    ['largest contentful paint', 'lcp', (v) => v.lcp, (v) => `${(v / 1000).toFixed(2)} s`, null],
+    ['bytes', 'bytes', (v) => v.bytes, kb, 1.1],
+    ['main-thread script evaluation', 'eval', (v) => v.scriptEvalMs, ms, null],
+  ];
+  for (const [label, , of, fmt, limit] of figures) {
+    const a = app.map(of);
+    const f = floor.map(of);
+    const ratio = pairedRatio(lh.app, lh.floor, of);
+    rows.push({
+      measure: `Lighthouse ${label} (${n})`,
+      ours: `${fmt(median(a))} (${a.map(fmt).join(', ')})`,
+      floor: `${fmt(median(f))} (${f.map(fmt).join(', ')})`,
+      ratio: x(ratio),
+      target: limit === null ? '' : `<= ${limit}x`,
+      verdict: limit === null ? '' : yes(ratio <= limit),
+    });
+  }
+  for (const [label, of] of /** @type {const} */ ([
+    ['accessibility', (/** @type {any} */ v) => v.accessibility],
+    ['best practices', (/** @type {any} */ v) => v.bestPractices],
+  ])) {
+    const a = median(app.map(of));
+    rows.push({
+      measure: `Lighthouse ${label}`,
+      ours: a.toFixed(0),
+      floor: median(floor.map(of)).toFixed(0),
+      ratio: '',
+      target: '100',
+      verdict: yes(app.every((v) => of(v) === 100)),
+    });
+  }
+  // The requests of the app's median-TTI run and of the floor's, largest first.
+  const middle = (/** @type {any[]} */ list) =>
+    [...list].sort((p, q) => p.tti - q.tti)[Math.floor((list.length - 1) / 2)];
+  const describe = (/** @type {any} */ run) => {
+    const total = run.requests.reduce(
+      (/** @type {number} */ t, /** @type {any} */ q) => t + q.bytes,
+      0,
+    );
+    const top = [...run.requests]
+      .sort((p, q) => q.bytes - p.bytes)
+      .slice(0, 6)
+      .map((q) => `${q.type} ${new URL(q.url).pathname.split('/').pop()} ${kb(q.bytes)}`);
+    return `${run.requests.length} requests, ${kb(total)}: ${top.join('; ')}`;
+  };
+  reading.push(
+    `Lighthouse (mobile, simulated slow 4G and 4x CPU, gzip): app ${describe(middle(app))}. ` +
+      `Floor ${describe(middle(floor))}.`,
+  );
+  const sec = (/** @type {any[]} */ list, /** @type {(v: any) => number} */ of) =>
+    `${(median(list.map(of)) / 1000).toFixed(2)} s`;
+  reading.push(
+    `Lighthouse, the other parts of the score (medians): first contentful paint app ` +
+      `${sec(app, (v) => v.fcp)}, floor ${sec(floor, (v) => v.fcp)}; speed index app ` +
+      `${sec(app, (v) => v.si)}, floor ${sec(floor, (v) => v.si)}; layout shift app ` +
+      `${median(app.map((v) => v.cls)).toFixed(3)}, floor ${median(floor.map((v) => v.cls)).toFixed(3)}.`,
+  );
+  const failed = [...new Set(app.flatMap((v) => v.failed))];
+  if (failed.length > 0) reading.push(`Lighthouse audits the app failed: ${failed.join(', ')}.`);
 }
 
 let code = 0;

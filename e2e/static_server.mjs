@@ -3,9 +3,10 @@
 // index.html, so the app's own routes load on a reload or a deep link; a missing asset stays a
 // 404 so a broken build shows up as one.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -27,6 +28,20 @@ const TYPES = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+// What a web host compresses: text, and the icon fonts (TrueType shrinks by half).
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.txt',
+]);
 
 /**
  * Maps a request path to a file under root, or null when it would leave root
@@ -61,15 +76,30 @@ async function isFile(file) {
 }
 
 /**
- * Starts the server on 127.0.0.1 at the given port (0 picks a free one).
+ * Starts the server on 127.0.0.1 at the given port (0 picks a free one). With `gzip`, text and
+ * fonts go out gzip-compressed (level 9, made once per file) to a client that accepts it, as a
+ * web host would send them.
  * @param {string} folder the exported site
  * @param {number} [port]
+ * @param {{ gzip?: boolean }} [options]
  * @returns {Promise<{ url: string, close: () => Promise<void> }>}
  */
-export async function startStaticServer(folder, port = 0) {
+export async function startStaticServer(folder, port = 0, options = {}) {
   const root = path.resolve(folder);
   const index = path.join(root, 'index.html');
   if (!(await isFile(index))) throw new Error(`no index.html in ${root}`);
+  /** @type {Map<string, Promise<Buffer>>} */
+  const compressed = new Map();
+  const gzipped = (/** @type {string} */ file) => {
+    let body = compressed.get(file);
+    if (!body) {
+      body = readFile(file).then((bytes) => gzipSync(Uint8Array.from(bytes), { level: 9 }));
+      // A failed read is not kept: the next request tries again.
+      body.catch(() => compressed.delete(file));
+      compressed.set(file, body);
+    }
+    return body;
+  };
 
   const server = createServer((req, res) => {
     void (async () => {
@@ -91,11 +121,29 @@ export async function startStaticServer(folder, port = 0) {
         }
         target = index;
       }
-      const type = TYPES[/** @type {keyof typeof TYPES} */ (path.extname(target).toLowerCase())];
-      res.writeHead(200, {
+      const ext = path.extname(target).toLowerCase();
+      const type = TYPES[/** @type {keyof typeof TYPES} */ (ext)];
+      const headers = {
         'content-type': type ?? 'application/octet-stream',
         'cache-control': 'no-store',
-      });
+      };
+      if (options.gzip && COMPRESSIBLE.has(ext)) {
+        const accepts = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+        const body = accepts ? await gzipped(target) : null;
+        res.writeHead(200, {
+          ...headers,
+          vary: 'accept-encoding',
+          ...(body ? { 'content-encoding': 'gzip', 'content-length': body.length } : {}),
+        });
+        if (req.method === 'HEAD') res.end();
+        else if (body) res.end(body);
+        else
+          createReadStream(target)
+            .on('error', () => res.destroy())
+            .pipe(res);
+        return;
+      }
+      res.writeHead(200, headers);
       if (req.method === 'HEAD') {
         res.end();
         return;

@@ -228,6 +228,24 @@ function badge(stops, body, extraDefs = '') {
   );
 }
 
+// The form fields' icons: the MaterialIcons glyphs (24-unit paths) and the outlined eye of the
+// same family, black on transparent (the field tints them), drawn at three times 24 so one file
+// is sharp on every screen. Pictures, so the login screen needs no icon font.
+const FIELD_ICONS = {
+  ic_field_person:
+    'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z',
+  ic_field_phone:
+    'M6.62 10.79c1.44 2.83 3.76 5.14 6.59 6.59l2.2-2.2c.27-.27.67-.36 1.02-.24 1.12.37 2.33.57 3.57.57.55 0 1 .45 1 1V20c0 .55-.45 1-1 1-9.39 0-17-7.61-17-17 0-.55.45-1 1-1h3.5c.55 0 1 .45 1 1 0 1.25.2 2.45.57 3.57.11.35.03.74-.25 1.02l-2.2 2.2z',
+  ic_field_email:
+    'M20 4H4c-1.1 0-1.99.9-1.99 2L2 18c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2zm0 4l-8 5-8-5V6l8 5 8-5v2z',
+  ic_field_key:
+    'M12.65 10C11.83 7.67 9.61 6 7 6c-3.31 0-6 2.69-6 6s2.69 6 6 6c2.61 0 4.83-1.67 5.65-4H17v4h4v-4h2v-4H12.65zM7 14c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2z',
+  ic_field_eye:
+    'M12 4.5C7 4.5 2.73 7.61 1 12c1.73 4.39 6 7.5 11 7.5s9.27-3.11 11-7.5c-1.73-4.39-6-7.5-11-7.5zM12 17c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5zm0-8c-1.66 0-3 1.34-3 3s1.34 3 3 3 3-1.34 3-3-1.34-3-3-3z',
+  ic_field_eye_outline:
+    'M12 6c3.79 0 7.17 2.13 8.82 5.5C19.17 14.87 15.79 17 12 17s-7.17-2.13-8.82-5.5C4.83 8.13 8.21 6 12 6m0-2C7 4 2.73 7.11 1 11.5 2.73 15.89 7 19 12 19s9.27-3.11 11-7.5C21.27 7.11 17 4 12 4zm0 5c1.38 0 2.5 1.12 2.5 2.5S13.38 14 12 14s-2.5-1.12-2.5-2.5S10.62 9 12 9m0-2c-2.48 0-4.5 2.02-4.5 4.5S9.52 16 12 16s4.5-2.02 4.5-4.5S14.48 7 12 7z',
+};
+
 const images = {
   img_deposit: badge(
     ['#66BB6A', '#1B5E20'],
@@ -351,6 +369,14 @@ try {
     // Icons carry the shadow filter only where they use it; add it everywhere for simplicity.
     const withDefs = source.replace('<defs>', `<defs>${source.includes("id='sh'") ? '' : shadow}`);
     toPng(withDefs, join(root, 'assets/icons', `${name}.png`), 128, 128);
+  }
+  for (const [name, d] of Object.entries(FIELD_ICONS)) {
+    toPng(
+      svg(24, 24, `<path d='${d}' fill='#000'/>`),
+      join(root, 'assets/icons', `${name}.png`),
+      72,
+      72,
+    );
   }
   toPng(logo, join(root, 'assets/images/img_logo.png'), 512, 512);
   for (const [name, source] of Object.entries(images)) {

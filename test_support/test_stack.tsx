@@ -1,6 +1,5 @@
 // Test-only: a stack of the app's routes (placeholders unless given), each in the app's screen
 // frame, around the screens under test, with the overlay and snack-bar hosts.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
@@ -19,6 +18,7 @@ import {
 import { handleSessionEnds } from '../src/navigation/session_end';
 import { routesPage } from '../src/routes/route_constants';
 import { lightMode } from '../src/theme/theme';
+import { DecorativeIcon } from '../src/widgets/decorative_icon';
 import { OverlayBackHandler, OverlayHost } from '../src/widgets/overlay/overlay_host';
 import { ScreenFrame } from '../src/widgets/screen_frame';
 import { showSessionEnded } from '../src/widgets/session_notice';
@@ -58,7 +58,7 @@ export function renderStack(
 ): ReturnType<typeof render> {
   return render(
     <SafeAreaProvider initialMetrics={{ insets, frame: { x: 0, y: 0, width: 390, height: 844 } }}>
-      <PaperProvider theme={lightMode}>
+      <PaperProvider theme={lightMode} settings={{ icon: DecorativeIcon }}>
         <NavigationContainer ref={navigationRef}>
           <Stack.Navigator
             initialRouteName={initial}
@@ -91,9 +91,9 @@ export function renderStack(
   );
 }
 
-/** Loads the icon fonts up front, so icons do not redraw outside act() once a font arrives. */
+/** Loads the icon font up front, so icons do not redraw outside act() once it arrives. */
 export async function preloadIcons(): Promise<void> {
-  await Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]);
+  await MaterialIcons.loadFont();
 }
 
 /** Route names of the stack, bottom first. */

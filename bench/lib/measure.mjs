@@ -218,10 +218,11 @@ async function rendersAndProfile(cdp, page, seconds) {
  * Self time of a CPU profile per package (and per function for the biggest), through the
  * bundle's source map.
  * @param {any} profile
- * @param {ReturnType<typeof import('./sourcemap.mjs').sourceMapIndex> | null} index
+ * @param {((url: string) => ReturnType<typeof import('./sourcemap.mjs').sourceMapIndex> | null) | null} indexFor
+ *   the source map of the script at a URL
  * @param {string} root
  */
-export function profileByPackage(profile, index, root) {
+export function profileByPackage(profile, indexFor, root) {
   /** @type {Map<number, any>} */
   const nodes = new Map(profile.nodes.map((/** @type {any} */ n) => [n.id, n]));
   /** @type {Map<number, number>} */
@@ -240,7 +241,8 @@ export function profileByPackage(profile, index, root) {
     let where = frame.functionName || '(anonymous)';
     if (['(idle)', '(program)', '(garbage collector)', '(root)'].includes(frame.functionName)) {
       pkg = frame.functionName;
-    } else if (frame.url.includes('/_expo/static/js/') && index) {
+    } else if (frame.url.includes('/_expo/static/js/') && indexFor?.(frame.url)) {
+      const index = /** @type {NonNullable<ReturnType<typeof indexFor>>} */ (indexFor?.(frame.url));
       pkg = index.packageAt(frame.lineNumber, frame.columnNumber) ?? '(bundle, unmapped)';
       const src = index.sourceAt(frame.lineNumber, frame.columnNumber, root);
       where = `${src ?? pkg}: ${where}`;
@@ -262,8 +264,8 @@ export function profileByPackage(profile, index, root) {
     const f = n.callFrame;
     fileOfNode.set(
       n.id,
-      index && f.url.includes('/_expo/static/js/')
-        ? index.fileAt(f.lineNumber, f.columnNumber)
+      f.url.includes('/_expo/static/js/')
+        ? (indexFor?.(f.url)?.fileAt(f.lineNumber, f.columnNumber) ?? null)
         : null,
     );
   }

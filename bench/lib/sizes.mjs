@@ -28,8 +28,8 @@ export async function measureBundle(distDir) {
   let gzip = 0;
   /** @type {Map<string, number>} */
   const byPackage = new Map();
-  /** @type {ReturnType<typeof sourceMapIndex>[]} */
-  const indexes = [];
+  /** @type {Map<string, ReturnType<typeof sourceMapIndex>>} */
+  const indexes = new Map();
   for (const file of scripts) {
     const bytes = await readFile(file);
     raw += bytes.length;
@@ -37,7 +37,7 @@ export async function measureBundle(distDir) {
     const mapFile = file + '.map';
     if (files.includes(mapFile)) {
       const index = sourceMapIndex(JSON.parse(await readFile(mapFile, 'utf8')), bytes.toString());
-      indexes.push(index);
+      indexes.set(path.basename(file), index);
       for (const [name, n] of index.bytesByPackage()) {
         byPackage.set(name, (byPackage.get(name) ?? 0) + n);
       }
@@ -47,5 +47,8 @@ export async function measureBundle(distDir) {
   for (const file of files) {
     if (!file.endsWith('.js') && !file.endsWith('.map')) other += (await stat(file)).size;
   }
-  return { raw, gzip, otherFiles: other, byPackage, scripts, index: indexes[0] ?? null };
+  // The export is split at import(): each script has its own map, found by the script's name.
+  const indexFor = (/** @type {string} */ url) =>
+    indexes.get(path.posix.basename(url.split('?')[0])) ?? null;
+  return { raw, gzip, otherFiles: other, byPackage, scripts, indexFor };
 }

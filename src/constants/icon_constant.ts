@@ -18,4 +18,12 @@ export const IconConstant = {
   profileIcon: require('../../assets/icons/ic_profile.png') as ImageSourcePropType,
   errorIcon: require('../../assets/icons/ic_error.png') as ImageSourcePropType,
   successIcon: require('../../assets/icons/ic_success.png') as ImageSourcePropType,
+  // The form fields' icons, drawn at three times their size (one file serves every screen).
+  fieldPersonIcon: require('../../assets/icons/ic_field_person.png') as ImageSourcePropType,
+  fieldPhoneIcon: require('../../assets/icons/ic_field_phone.png') as ImageSourcePropType,
+  fieldEmailIcon: require('../../assets/icons/ic_field_email.png') as ImageSourcePropType,
+  fieldKeyIcon: require('../../assets/icons/ic_field_key.png') as ImageSourcePropType,
+  fieldEyeIcon: require('../../assets/icons/ic_field_eye.png') as ImageSourcePropType,
+  fieldEyeOutlineIcon:
+    require('../../assets/icons/ic_field_eye_outline.png') as ImageSourcePropType,
 };

@@ -1,7 +1,11 @@
-import type React from 'react';
-import { Easing } from 'react-native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
+import React, { useEffect } from 'react';
+import { Easing } from 'react-native';
+
 import { NAMED_ROUTES, type NamedRoute } from '../navigation/navigation';
+import { SharePref } from '../shared_pref/share_pref';
+import { lazyScreen } from './lazy_screen';
+import { onFirstUse, type ScreenComponent } from './screen_loader';
 
 type TransitionSpec = StackNavigationOptions['transitionSpec'] extends infer T
   ? T extends { open: infer O }
@@ -9,52 +13,121 @@ type TransitionSpec = StackNavigationOptions['transitionSpec'] extends infer T
     : never
   : never;
 
-// Screens load on first use: evaluating every page module (and its styles) before the first
-// frame delays the splash screen for screens most starts never open. `preloadScreens` loads
-// them while the splash screen waits, so opening one costs nothing extra either.
+// The start path (splash, login, main page) is in the first bundle; its modules run when first
+// required, not before the first frame. Every other screen is in a bundle of its own on the web,
+// downloaded when first opened, or in idle time once a login is stored, so the login screen
+// responds before the code of screens most starts never open has arrived.
 type ScreenLoader = () => React.ComponentType;
 
-/* eslint-disable @typescript-eslint/no-require-imports -- getComponent needs the screen at once; import() would be async */
-
-// One screen for every named route: a name without one does not compile.
-const screens: Readonly<Record<NamedRoute, ScreenLoader>> = {
-  '/login': () => require('../pages/onboarding_screen/login_page').LoginPage,
-  '/register': () => require('../pages/onboarding_screen/register_page').RegisterPage,
-  '/forgot': () => require('../pages/onboarding_screen/forgot_page').ForgotPage,
-  '/main': () => require('../pages/main/main_page').MainPage,
-  '/deposithistory': () => require('../pages/history/deposit_history').DepositHistory,
-  '/playhistory': () => require('../pages/history/play_history').PlayHistory,
-  '/winhistory': () => require('../pages/history/win_history').WinHistory,
-  '/withdrawhistory': () => require('../pages/history/withdraw_history').WithdrawHistory,
-  '/bdetails': () => require('../pages/profile/bank_details').BankDetails,
-  '/acstatement': () => require('../pages/profile/ac_statement').ACStatement,
-  '/tutorials': () => require('../pages/profile/tutorial_page').TutorialPage,
-  '/addpoint': () => require('../pages/wallets/add_point').AddPoint,
-  '/withdraw': () => require('../pages/wallets/withdraw').Withdraw,
-  '/gamerate': () => require('../pages/game_rate/game_rate').GameRate,
+type Entry = {
+  getComponent: ScreenLoader;
+  /** Loads a screen kept out of the first bundle; none for the start path. */
+  preload?: () => Promise<ScreenComponent>;
 };
 
+const now = (getComponent: ScreenLoader): Entry => ({ getComponent });
+
+function later(name: string, load: () => Promise<ScreenComponent>): Entry {
+  const screen = onFirstUse(load);
+  const Screen = lazyScreen(screen, name);
+  return { getComponent: () => Screen, preload: screen.load };
+}
+
+/* eslint-disable @typescript-eslint/no-require-imports -- getComponent needs the screen at once; import() would be async */
+const loadMainPage = (): typeof import('../pages/main/main_page').MainPage =>
+  require('../pages/main/main_page').MainPage;
+
+/** The main page, which also has the screens it leads to fetched once the app is idle. */
+function MainScreen(): React.JSX.Element {
+  useEffect(preloadScreensWhenIdle, []);
+  return React.createElement(loadMainPage());
+}
+
+// One screen for every named route: a name without one does not compile.
+const screens: Readonly<Record<NamedRoute, Entry>> = {
+  '/login': now(() => require('../pages/onboarding_screen/login_page').LoginPage),
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  '/register': later('/register', () =>
+    import('../pages/onboarding_screen/register_page').then((m) => m.RegisterPage),
+  ),
+  '/forgot': later('/forgot', () =>
+    import('../pages/onboarding_screen/forgot_page').then((m) => m.ForgotPage),
+  ),
+  '/main': now(() => MainScreen),
+  '/deposithistory': later('/deposithistory', () =>
+    import('../pages/history/deposit_history').then((m) => m.DepositHistory),
+  ),
+  '/playhistory': later('/playhistory', () =>
+    import('../pages/history/play_history').then((m) => m.PlayHistory),
+  ),
+  '/winhistory': later('/winhistory', () =>
+    import('../pages/history/win_history').then((m) => m.WinHistory),
+  ),
+  '/withdrawhistory': later('/withdrawhistory', () =>
+    import('../pages/history/withdraw_history').then((m) => m.WithdrawHistory),
+  ),
+  '/bdetails': later('/bdetails', () =>
+    import('../pages/profile/bank_details').then((m) => m.BankDetails),
+  ),
+  '/acstatement': later('/acstatement', () =>
+    import('../pages/profile/ac_statement').then((m) => m.ACStatement),
+  ),
+  '/tutorials': later('/tutorials', () =>
+    import('../pages/profile/tutorial_page').then((m) => m.TutorialPage),
+  ),
+  '/addpoint': later('/addpoint', () =>
+    import('../pages/wallets/add_point').then((m) => m.AddPoint),
+  ),
+  '/withdraw': later('/withdraw', () =>
+    import('../pages/wallets/withdraw').then((m) => m.Withdraw),
+  ),
+  '/gamerate': later('/gamerate', () =>
+    import('../pages/game_rate/game_rate').then((m) => m.GameRate),
+  ),
+};
+
+const gameList = later('GameList', () =>
+  import('../pages/play_games/game_list').then((m) => m.GameList),
+);
+const bidSheet = later('BidSheet', () =>
+  import('../pages/all_games/bid_sheet').then((m) => m.BidSheet),
+);
+
 /** The screens opened with a market rather than by name. */
-export const loadGameList: ScreenLoader = () => require('../pages/play_games/game_list').GameList;
-export const loadBidSheet: ScreenLoader = () => require('../pages/all_games/bid_sheet').BidSheet;
-/* eslint-enable @typescript-eslint/no-require-imports */
+export const loadGameList: ScreenLoader = gameList.getComponent;
+export const loadBidSheet: ScreenLoader = bidSheet.getComponent;
 
 /** The named routes, in order; each opens a new instance of its screen. */
 export const routesPage: readonly (readonly [NamedRoute, ScreenLoader])[] = NAMED_ROUTES.map(
-  (name) => [name, screens[name]] as const,
+  (name) => [name, screens[name].getComponent] as const,
 );
 
-/** Loads every screen module, the likely next ones first. A module loads only once. */
-export function preloadScreens(): void {
-  for (const [, load] of routesPage) load();
-  loadGameList();
-  loadBidSheet();
+/** The screen of a route itself, loaded if it is not yet. */
+export function loadScreen(route: NamedRoute | 'GameList' | 'BidSheet'): Promise<ScreenComponent> {
+  const entry = route === 'GameList' ? gameList : route === 'BidSheet' ? bidSheet : screens[route];
+  return entry.preload?.() ?? Promise.resolve(entry.getComponent());
 }
 
-/** Runs `preloadScreens` when the app is next idle, so it never delays a frame or a timer. */
+/**
+ * Loads every screen kept out of the first bundle. A screen loads only once; one that fails to
+ * download is tried again when it is opened.
+ */
+export async function preloadScreens(): Promise<void> {
+  const entries = [...NAMED_ROUTES.map((name) => screens[name]), gameList, bidSheet];
+  const results = await Promise.allSettled(entries.map((entry) => entry.preload?.()));
+  const failed = results.filter((r) => r.status === 'rejected').length;
+  if (failed > 0) console.warn(`${failed} screen(s) not preloaded; they load when opened`);
+}
+
+/**
+ * Runs `preloadScreens` when the app is next idle, so it never delays a frame or a timer, once a
+ * login is stored. Without one, the only screens off the start path are the registration and
+ * forgot-password screens, which need the network anyway: they load when opened.
+ */
 export function preloadScreensWhenIdle(): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadScreens);
-  else setTimeout(preloadScreens, 0);
+  if (SharePref.hasLogin() !== true) return;
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void preloadScreens());
+  else setTimeout(() => void preloadScreens(), 0);
 }
 
 const pageSpec: TransitionSpec = {

@@ -10,7 +10,7 @@ import { StatusBarOn } from './status_bar';
 // The button carries the name; the arrow inside it is decoration, hidden from assistive
 // technology (the Material back icon is an unnamed image on the web).
 function BackIcon(props: { size: number; color: string }): React.JSX.Element {
-  return <DecorativeIcon name="arrow-left" size={props.size} color={props.color} direction="ltr" />;
+  return <DecorativeIcon name="arrow-back" size={props.size} color={props.color} direction="ltr" />;
 }
 
 /** A screen's title bar with the usual back control; its title is the screen's one heading. */

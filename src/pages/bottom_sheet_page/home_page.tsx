@@ -76,7 +76,7 @@ export function HomePage(): React.JSX.Element {
             onMenu={openDrawer}
             right={
               <Appbar.Action
-                icon="bell"
+                icon="notifications"
                 color={ColorsConstants.whiteColor}
                 accessibilityLabel="Notifications"
                 onPress={() =>

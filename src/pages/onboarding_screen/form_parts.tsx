@@ -11,12 +11,13 @@ import {
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { ColorsConstants } from '../../constants/color_constants';
+import { FieldIcons, type FieldIconName } from '../../widgets/decorative_icon';
 
 type FieldProps = {
   label: string;
   hint: string;
-  /** A Material Community icon name drawn in front of the text. */
-  icon: string;
+  /** The picture drawn in front of the text. */
+  icon: FieldIconName;
   value: string;
   onChangeText: (text: string) => void;
   /** The validator's message from the last press, if any. */
@@ -55,7 +56,7 @@ export function FormField(props: FieldProps): React.JSX.Element {
         error={props.error !== undefined}
         left={
           <TextInput.Icon
-            icon={props.icon}
+            icon={FieldIcons[props.icon]}
             forceTextInputFocus
             // Only a picture of the field's kind: out of screen readers and of the Tab order.
             aria-hidden
@@ -66,7 +67,7 @@ export function FormField(props: FieldProps): React.JSX.Element {
           secure ? (
             <TextInput.Icon
               // Outlined eye while the text is hidden, filled while shown.
-              icon={secure.hidden ? 'eye-outline' : 'eye'}
+              icon={secure.hidden ? FieldIcons.eyeOutline : FieldIcons.eye}
               onPress={secure.onToggle}
               forceTextInputFocus={false}
               accessibilityLabel={`${secure.hidden ? 'Show' : 'Hide'} ${secure.name}`}

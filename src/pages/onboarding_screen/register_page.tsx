@@ -116,7 +116,7 @@ export function RegisterPage(): React.JSX.Element {
       <FormField
         label="Enter Your Name"
         hint="Name"
-        icon="account"
+        icon="person"
         value={name}
         onChangeText={setName}
         autoCapitalize="words"
