@@ -111,6 +111,9 @@ export async function buildWeb(outDir, serviceBaseUrl, tmp) {
       env: {
         ...process.env,
         EXPO_PUBLIC_SERVICE_BASE_URL: serviceBaseUrl,
+        // A development export's split bundles are fetched from a dev server, which a static
+        // export has none of: one bundle there, as on a phone.
+        ...(process.env.KIVO_E2E_DEV === '1' ? { EXPO_NO_BUNDLE_SPLITTING: '1' } : {}),
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
         CI: '1',
