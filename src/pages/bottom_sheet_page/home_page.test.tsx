@@ -14,6 +14,7 @@ import type { WithdrawModel } from '../../models/history_models';
 import type { MarketParams, RootStackParamList } from '../../navigation/navigation';
 import { marketFromParams, pushNamed } from '../../navigation/navigation';
 import * as cells from '../play_page/market_cell';
+import { DecorativeIcon } from '../../widgets/decorative_icon';
 import { SnackBarHost, SnackBarQueue } from '../../widgets/snack_bar';
 import { HomePage } from './home_page';
 
@@ -55,7 +56,7 @@ function tile(name: string) {
 
 function renderHome() {
   return render(
-    <PaperProvider>
+    <PaperProvider settings={{ icon: DecorativeIcon }}>
       <NavigationContainer ref={navRef}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="/main" component={HomePage} />
