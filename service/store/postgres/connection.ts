@@ -149,6 +149,9 @@ const isRefusal = (value: unknown): value is Refusal =>
 /** A change's marker written in the change's own transaction (`$1` its id, `$2` its outcome). */
 export const MARKER_SQL = 'INSERT INTO change_markers (id, outcome) VALUES ($1, $2::jsonb)';
 
+/** A pooled client with what ends its use: `fail` marks it broken, `release` gives it back. */
+type HeldClient = { client: PoolClient; fail: (error: unknown) => void; release: () => void };
+
 export class PgConnection {
   readonly pool: Pool;
   private lastSweep = Date.now();
@@ -227,40 +230,51 @@ export class PgConnection {
   }
 
   /**
+   * A client from the pool, watched for a lost connection until it is released. A checked-out
+   * client has no pool listener: a server that ends the connection between two queries would
+   * otherwise crash the process with an unhandled 'error' event. A client that failed is released
+   * broken, so the pool drops it. No client to be had is StoreBusy.
+   */
+  private async checkout(): Promise<HeldClient> {
+    let client: PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      throw asBusy(error);
+    }
+    let broken: Error | undefined;
+    const fail = (error: unknown) => {
+      broken = error instanceof Error ? error : new Error(String(error));
+    };
+    client.on('error', fail);
+    return {
+      client,
+      fail,
+      release: () => {
+        client.off('error', fail);
+        client.release(broken);
+      },
+    };
+  }
+
+  /**
    * Runs `work` in one transaction: a refusal it returns rolls everything back, a lost deadlock
    * is tried again, and a lock not granted in time becomes StoreBusy.
    */
   async transaction<T>(work: (q: Query) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
-      let client: PoolClient;
-      try {
-        client = await this.pool.connect();
-      } catch (error) {
-        throw asBusy(error);
-      }
-      let broken: Error | undefined;
-      // A checked-out client has no pool listener: a server that ends the connection between
-      // two queries would otherwise crash the process with an unhandled 'error' event.
-      const lost = (error: Error) => {
-        broken = error;
-      };
-      client.on('error', lost);
+      const held = await this.checkout();
+      const { client } = held;
       try {
         await client.query('BEGIN');
         const result = await work(client);
         await client.query(isRefusal(result) ? 'ROLLBACK' : 'COMMIT');
         return result;
       } catch (error) {
-        try {
-          await client.query('ROLLBACK');
-        } catch (rollbackError) {
-          broken =
-            rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
-        }
+        await client.query('ROLLBACK').catch((rollbackError: unknown) => held.fail(rollbackError));
         if (!mayRetry(error, attempt)) throw asBusy(error);
       } finally {
-        client.off('error', lost);
-        client.release(broken);
+        held.release();
       }
     }
   }
@@ -274,17 +288,8 @@ export class PgConnection {
   async change<T>(work: (q: Query) => Promise<T>): Promise<T> {
     const marker = randomUUID();
     for (let attempt = 1; ; attempt += 1) {
-      let client: PoolClient;
-      try {
-        client = await this.pool.connect();
-      } catch (error) {
-        throw asBusy(error);
-      }
-      let broken: Error | undefined;
-      const lost = (error: Error) => {
-        broken = error;
-      };
-      client.on('error', lost);
+      const held = await this.checkout();
+      const { client } = held;
       let result: T;
       try {
         try {
@@ -293,26 +298,21 @@ export class PgConnection {
           if (isRefusal(result)) {
             // Rolled back whether or not the server hears it: a lost connection ends the
             // transaction too.
-            await client.query('ROLLBACK').catch((error: unknown) => {
-              broken = error instanceof Error ? error : new Error(String(error));
-            });
+            await client.query('ROLLBACK').catch((error: unknown) => held.fail(error));
             return result;
           }
           await client.query(MARKER_SQL, [marker, JSON.stringify({ v: result })]);
         } catch (error) {
-          try {
-            await client.query('ROLLBACK');
-          } catch (rollbackError) {
-            broken =
-              rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
-          }
+          await client
+            .query('ROLLBACK')
+            .catch((rollbackError: unknown) => held.fail(rollbackError));
           if (mayRetry(error, attempt)) continue;
           throw asBusy(error);
         }
         try {
           await client.query('COMMIT');
         } catch (error) {
-          broken = error instanceof Error ? error : new Error(String(error));
+          held.fail(error);
           if (outcomeUnknown(error)) {
             const stored = await this.outcome(marker);
             return (stored as { v: T }).v;
@@ -323,8 +323,7 @@ export class PgConnection {
         this.sweepMarkers();
         return result;
       } finally {
-        client.off('error', lost);
-        client.release(broken);
+        held.release();
       }
     }
   }
@@ -343,31 +342,20 @@ export class PgConnection {
     { retry = false }: { retry?: boolean } = {},
   ): Promise<{ rows: T[] } | { stored: Promise<unknown> }> {
     for (let attempt = 1; ; attempt += 1) {
-      let client: PoolClient;
+      // A client that cannot be had: nothing was sent.
+      const held = await this.checkout();
       try {
-        client = await this.pool.connect();
-      } catch (error) {
-        // Nothing was sent.
-        throw asBusy(error);
-      }
-      let broken: Error | undefined;
-      const lost = (error: Error) => {
-        broken = error;
-      };
-      client.on('error', lost);
-      try {
-        const rows = await all<T>(client, text, values, name);
+        const rows = await all<T>(held.client, text, values, name);
         this.sweepMarkers();
         return { rows };
       } catch (error) {
-        if (!(error instanceof DatabaseError)) broken ??= error as Error;
+        if (!(error instanceof DatabaseError)) held.fail(error);
         if (retry && mayRetry(error, attempt)) continue;
         if (!outcomeUnknown(error)) throw error;
-        broken ??= error as Error;
+        held.fail(error);
         return { stored: this.outcome(marker) };
       } finally {
-        client.off('error', lost);
-        client.release(broken);
+        held.release();
       }
     }
   }
