@@ -1,8 +1,9 @@
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { ColorsConstants } from '../constants/color_constants';
+import { BusyButton } from '../pages/onboarding_screen/form_parts';
 import type { ScreenComponent, ScreenOnFirstUse } from './screen_loader';
 
 export const LOAD_FAILED_TEXT = 'This page could not be loaded.';
@@ -51,17 +52,13 @@ export function lazyScreen(screen: ScreenOnFirstUse, name: string): ScreenCompon
             <Text accessibilityRole="alert" style={{ color: theme.colors.onBackground }}>
               {LOAD_FAILED_TEXT}
             </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={RETRY_LABEL}
+            <BusyButton
+              label={RETRY_LABEL}
               onPress={() => {
                 setFailed(false);
                 setAttempt((n) => n + 1);
               }}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            >
-              <Text style={styles.buttonText}>{RETRY_LABEL}</Text>
-            </Pressable>
+            />
           </>
         ) : (
           <ActivityIndicator
@@ -81,15 +78,4 @@ export function lazyScreen(screen: ScreenOnFirstUse, name: string): ScreenCompon
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-  button: {
-    minWidth: 110,
-    minHeight: 44,
-    paddingHorizontal: 20,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: ColorsConstants.blueColor,
-  },
-  pressed: { opacity: 0.85 },
-  buttonText: { color: ColorsConstants.whiteColor, fontSize: 16, fontWeight: '600' },
 });
