@@ -110,6 +110,11 @@ describe('orders and the ways into a sheet', () => {
       await openSheet(page, 'Single Akda', 'Single Digit');
       await addBid(page, '1', '10');
       await addBid(page, '2', '10');
+      // The login's snack bar lies over Place Order; once the clock is stopped it would stay.
+      await text(page, 'Successfully Login!!!').waitFor({
+        state: 'hidden',
+        timeout: SCREEN_TIMEOUT_MS,
+      });
 
       // The first answer is held on its way back until the sheet has been replaced.
       let release: () => void = () => undefined;
