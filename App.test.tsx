@@ -21,8 +21,8 @@ describe('MyApp', () => {
     expect(await screen.findByText('Login Screen')).toBeTruthy();
   });
 
-  it('has the splash screen preload the other screens while it waits', async () => {
-    const preload = jest.spyOn(routes, 'preloadScreensWhenIdle');
+  it('has the splash screen prepare the screens that come next while it waits', async () => {
+    const preload = jest.spyOn(routes, 'prepareWhileStarting');
     render(<App />);
     expect(await screen.findByRole('image', { name: 'Kivo Games' })).toBeTruthy();
     await act(async () => {

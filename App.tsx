@@ -18,7 +18,7 @@ import {
   loadBidSheet,
   loadGameList,
   pageRouteOptions,
-  preloadScreensWhenIdle,
+  prepareWhileStarting,
   routesPage,
 } from './src/routes/route_constants';
 import { dartMode, lightMode, THEME_CHANGE_MS } from './src/theme/theme';
@@ -77,7 +77,7 @@ const loginRoutes = routesPage.filter(([name]) => needsLogin(name));
 
 /** The start screen: its wait for the network is idle time, in which the other screens load. */
 function StartScreen(): React.JSX.Element {
-  return <SplashScreen whileWaiting={preloadScreensWhenIdle} />;
+  return <SplashScreen whileWaiting={prepareWhileStarting} />;
 }
 
 /** MyApp: the application frame. */

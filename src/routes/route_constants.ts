@@ -119,15 +119,34 @@ export async function preloadScreens(): Promise<void> {
   if (failed > 0) console.warn(`${failed} screen(s) not preloaded; they load when opened`);
 }
 
+/** `work` when the app is next idle, so it never delays a frame or a timer. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work());
+  else setTimeout(work, 0);
+}
+
 /**
- * Runs `preloadScreens` when the app is next idle, so it never delays a frame or a timer, once a
- * login is stored. Without one, the only screens off the start path are the registration and
- * forgot-password screens, which need the network anyway: they load when opened.
+ * Runs `preloadScreens` when the app is next idle, once a login is stored. Without one, the only
+ * screens off the start path are the registration and forgot-password screens, which need the
+ * network anyway: they load when opened.
  */
 export function preloadScreensWhenIdle(): void {
   if (SharePref.hasLogin() !== true) return;
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void preloadScreens());
-  else setTimeout(() => void preloadScreens(), 0);
+  whenIdle(() => void preloadScreens());
+}
+
+/**
+ * The start screen's idle work while it waits to route on: the modules of the screen it will
+ * open run now (they run on first require), so that opening it after the wait only draws it, and
+ * with a stored login the other screens are fetched.
+ */
+export function prepareWhileStarting(): void {
+  const loggedIn = SharePref.hasLogin() === true;
+  whenIdle(() => {
+    if (loggedIn) loadMainPage();
+    else screens['/login'].getComponent();
+  });
+  preloadScreensWhenIdle();
 }
 
 const pageSpec: TransitionSpec = {
