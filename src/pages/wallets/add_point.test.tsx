@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { storedPayments } from '../../../test_support/waiting_deposits';
 import type {
   LostUpiResult,
   UpiApp,
@@ -22,11 +23,10 @@ import {
   PENDING_TEXT,
   REJECTED_TEXT,
 } from './add_point_rules';
-import { readPaymentRecord, type PaymentRecord, type PaymentState } from './payment_record';
+import type { PaymentState } from './payment_record';
 import {
   EARLIER_DEPOSIT_PREFIX,
   EARLIER_STARTED_PREFIX,
-  PAYMENT_KEY_PREFIX,
   paymentKey,
   paymentStore,
 } from './payment_store';
@@ -148,16 +148,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** Every payment record on the device. */
-async function records(): Promise<PaymentRecord[]> {
-  const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PAYMENT_KEY_PREFIX));
-  const found: PaymentRecord[] = [];
-  for (const [, v] of await AsyncStorage.multiGet(keys)) {
-    const r = readPaymentRecord(v);
-    if (r) found.push(r);
-  }
-  return found;
-}
+const records = storedPayments;
 
 async function keysIn(...states: PaymentState[]): Promise<string[]> {
   return (await records()).filter((r) => states.includes(r.state)).map(paymentKey);

@@ -3,7 +3,7 @@
 // "sent" or "verifying" state: one record per payment, so no step can lose another's data.
 // Everything here is pure; the store keeps the records, the screen shows them.
 import type { UpiOutcome } from '../../platform/upi/upi_types';
-import type { DepositAnswer } from './deposit_answer';
+import { type DepositAnswer, isOutcome } from './deposit_answer';
 
 export type PaymentState =
   /** Written before the UPI app opened; no answer yet. */
@@ -207,24 +207,19 @@ export function fromEarlierDeposit(text: string | null): PaymentRecord | undefin
     ) {
       return undefined;
     }
-    const state: PaymentState =
-      outcome === 'taken'
-        ? 'added'
-        : outcome === 'rejected'
-          ? 'not_verified'
-          : outcome === 'refused'
-            ? 'not_confirmed'
-            : 'sent';
-    return {
+    const sent: PaymentRecord = {
       userId,
       tr: typeof tr === 'string' && tr !== '' ? tr : txnId,
       amount: String(amount),
       startedAt: paidAt,
       txnId,
-      state,
+      state: 'sent',
       changedAt: paidAt,
       told: false,
     };
+    // A decided outcome moves it on as the service's answer would have; anything else is sent.
+    const decided = typeof outcome === 'string' && isOutcome(outcome as DepositAnswer);
+    return decided ? afterServiceAnswer(sent, outcome as DepositAnswer, paidAt) : sent;
   } catch {
     return undefined;
   }

@@ -76,8 +76,11 @@ export function createPaymentStore(kv: RecordStore): PaymentStore {
     return found;
   }
 
-  /** Entries of earlier versions become records; the old entry goes once the record is kept. */
-  async function takeEarlier(keys: readonly string[], userId: string | null): Promise<void> {
+  /**
+   * Entries of earlier versions become records; the old entry goes once the record is kept.
+   * Whether there were any: only then have the keys changed.
+   */
+  async function takeEarlier(keys: readonly string[], userId: string | null): Promise<boolean> {
     const of = (prefix: string) =>
       keys.filter((k) => k.startsWith(userId === null ? prefix : `${prefix}${userId}.`));
     const earlier = [
@@ -88,7 +91,7 @@ export function createPaymentStore(kv: RecordStore): PaymentStore {
         (k) => [k, EARLIER_STARTED_PREFIX, fromEarlierStart] as const,
       ),
     ];
-    if (earlier.length === 0) return;
+    if (earlier.length === 0) return false;
     const values = new Map(await kv.multiGet(earlier.map(([k]) => k)));
     const existing = new Set(keys);
     for (const [k, prefix, convert] of earlier) {
@@ -102,6 +105,7 @@ export function createPaymentStore(kv: RecordStore): PaymentStore {
       }
       await kv.removeItem(k);
     }
+    return true;
   }
 
   async function recordsOf(userId: string | null): Promise<Map<string, PaymentRecord>> {
@@ -109,8 +113,7 @@ export function createPaymentStore(kv: RecordStore): PaymentStore {
     try {
       let keys = await kv.getAllKeys();
       try {
-        await takeEarlier(keys, userId);
-        keys = await kv.getAllKeys();
+        if (await takeEarlier(keys, userId)) keys = await kv.getAllKeys();
       } catch (e) {
         warn('earlier entries not taken over', e);
       }

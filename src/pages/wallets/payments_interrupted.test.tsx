@@ -9,6 +9,7 @@ import React from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { storedPayments } from '../../../test_support/waiting_deposits';
 import { Session } from '../../apis/session';
 import { SESSION_ENDED_TEXT } from '../../navigation/session_end';
 import type { LostUpiResult, UpiApp, UpiOutcome } from '../../platform/upi/upi_types';
@@ -19,12 +20,7 @@ import { showSessionEnded } from '../../widgets/session_notice';
 import { SnackBarHost, SnackBarQueue } from '../../widgets/snack_bar';
 import { AddPoint, START_FAILED_TEXT } from './add_point';
 import { ADDED_TEXT, notConfirmedText, PENDING_TEXT, REJECTED_TEXT } from './add_point_rules';
-import {
-  readPaymentRecord,
-  startPayment,
-  type PaymentRecord,
-  type PaymentState,
-} from './payment_record';
+import { startPayment, type PaymentRecord, type PaymentState } from './payment_record';
 import { PAYMENT_KEY_PREFIX, paymentKey, paymentStore } from './payment_store';
 
 /** The service: each deposit's answer is held until the test gives it, by transaction id. */
@@ -143,12 +139,7 @@ async function stored(
   await paymentStore.start({ ...r, state, ...(txnId ? { txnId } : {}) });
 }
 
-async function records(): Promise<PaymentRecord[]> {
-  const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PAYMENT_KEY_PREFIX));
-  return (await AsyncStorage.multiGet(keys))
-    .map(([, v]) => readPaymentRecord(v))
-    .filter((r): r is PaymentRecord => r !== undefined);
-}
+const records = storedPayments;
 
 const item = (tr: string) => screen.queryByLabelText(`Payment ${tr}`);
 const shows = (tr: string, text: string) => {

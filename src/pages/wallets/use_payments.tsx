@@ -91,7 +91,8 @@ export function usePayments(opts: { refreshBalance(): void; clearAmount(): void 
   /** Its owner has seen the final state: it may leave the device after a while. */
   const seen = useCallback(async (userId: string, tr: string) => {
     const r = await paymentStore.get(userId, tr);
-    if (r && isFinal(r.state) && !r.told) await paymentStore.put(markTold(r));
+    const told = r && markTold(r);
+    if (told && told !== r) await paymentStore.put(told);
   }, []);
   const onSeen = useCallback(
     (userId: string, tr: string) => {
@@ -128,12 +129,13 @@ export function usePayments(opts: { refreshBalance(): void; clearAmount(): void 
         );
         // A payment still waiting for its app, with no app open in this run: the app was
         // killed meanwhile and nothing kept the answer.
+        const list: PaymentRecord[] = [];
         for (const r of await paymentStore.listFor(userId, nowMs())) {
-          if (r.state === 'waiting_app' && !paymentStore.isRunning(r)) {
-            await paymentStore.put(lostInFlight(r, nowMs()));
-          }
+          const next =
+            r.state === 'waiting_app' && !paymentStore.isRunning(r) ? lostInFlight(r, nowMs()) : r;
+          if (next !== r) await paymentStore.put(next);
+          list.push(next);
         }
-        const list = await paymentStore.listFor(userId, nowMs());
         if (!mounted.current) return;
         setPayments(list);
         // Untold outcomes, oldest first, to their owner only.
