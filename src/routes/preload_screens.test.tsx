@@ -19,9 +19,17 @@ jest.mock('../pages/wallets/withdraw', () => ({
 }));
 
 const routeComponent = (route: string) => routesPage.find(([name]) => name === route)![1]();
-const idle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+// Runs the idle work, then what it started: the screens' downloads settle on promises.
+const idle = () =>
+  act(async () => {
+    jest.runOnlyPendingTimers();
+  });
 
-afterEach(() => jest.restoreAllMocks());
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 // In this order: a screen, once loaded, stays loaded for the rest of the file.
 describe('preloading in idle time', () => {

@@ -11,18 +11,18 @@ jest.mock('../pages/main/main_page', () => {
   return { MainPage: () => null };
 });
 
-const idle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 beforeEach(() => {
   mockRan.length = 0;
   jest.resetModules();
+  jest.useFakeTimers();
 });
+afterEach(() => jest.useRealTimers());
 
 describe('the start screen prepares the screen it opens next while it waits', () => {
   test.each([
     [false, ['login']],
     [true, ['main']],
-  ])('stored login %s: runs the modules of %j in idle time, not before', async (login, ran) => {
+  ])('stored login %s: runs the modules of %j in idle time, not before', (login, ran) => {
     let routes!: typeof RouteConstants;
     jest.isolateModules(() => {
       const { SharePref } = jest.requireActual<typeof import('../shared_pref/share_pref')>(
@@ -35,7 +35,7 @@ describe('the start screen prepares the screen it opens next while it waits', ()
     expect(mockRan).toEqual([]);
     routes.prepareWhileStarting();
     expect(mockRan).toEqual([]);
-    await idle();
+    jest.runOnlyPendingTimers();
     expect(mockRan).toEqual(ran);
   });
 });
