@@ -26,7 +26,7 @@ import type {
   WinHistoryModel,
   WithdrawModel,
 } from '../models/history_models';
-import { parseJson } from '../models/json';
+import { messageText, parseJson } from '../models/json';
 import { marketListModelFromJson, type MarketListModel } from '../models/market_list_model';
 import { marketPlayModelToJson, type MarketPlayModel } from '../models/market_play_model';
 import {
@@ -233,8 +233,7 @@ export class ApiHelper {
   /** The "message" text of an error answer's JSON body, if it has one. */
   private static reasonOf(answer: Answer): string | undefined {
     try {
-      const message = asObject(ApiHelper.json(answer)).message;
-      return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+      return messageText(asObject(ApiHelper.json(answer)));
     } catch {
       return undefined;
     }

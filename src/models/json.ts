@@ -221,3 +221,9 @@ class Parser {
 export function parseJson(text: string): unknown {
   return new Parser(text).parseDocument();
 }
+
+/** An answer's "message", if it is a text with something in it. */
+export function messageText(answer: Readonly<Record<string, unknown>>): string | undefined {
+  const message = answer.message;
+  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+}

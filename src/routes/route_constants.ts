@@ -102,9 +102,16 @@ export const routesPage: readonly (readonly [NamedRoute, ScreenLoader])[] = NAME
   (name) => [name, screens[name].getComponent] as const,
 );
 
+/** Every screen: the named routes, then those opened with a market. */
+const entries: Readonly<Record<NamedRoute | 'GameList' | 'BidSheet', Entry>> = {
+  ...screens,
+  GameList: gameList,
+  BidSheet: bidSheet,
+};
+
 /** The screen of a route itself, loaded if it is not yet. */
-export function loadScreen(route: NamedRoute | 'GameList' | 'BidSheet'): Promise<ScreenComponent> {
-  const entry = route === 'GameList' ? gameList : route === 'BidSheet' ? bidSheet : screens[route];
+export function loadScreen(route: keyof typeof entries): Promise<ScreenComponent> {
+  const entry = entries[route];
   return entry.preload?.() ?? Promise.resolve(entry.getComponent());
 }
 
@@ -113,8 +120,9 @@ export function loadScreen(route: NamedRoute | 'GameList' | 'BidSheet'): Promise
  * download is tried again when it is opened.
  */
 export async function preloadScreens(): Promise<void> {
-  const entries = [...NAMED_ROUTES.map((name) => screens[name]), gameList, bidSheet];
-  const results = await Promise.allSettled(entries.map((entry) => entry.preload?.()));
+  const results = await Promise.allSettled(
+    Object.values(entries).map((entry) => entry.preload?.()),
+  );
   const failed = results.filter((r) => r.status === 'rejected').length;
   if (failed > 0) console.warn(`${failed} screen(s) not preloaded; they load when opened`);
 }

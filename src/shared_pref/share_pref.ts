@@ -253,10 +253,8 @@ export function createSharePref(deps: SharePrefDeps): SharePrefApi {
 
     async removeToken(): Promise<boolean> {
       memory.clear();
-      memory.set(USER_ID_KEY, null);
-      for (const [key] of USER_RECORD_KEYS) memory.set(key, null);
+      forgetForThisRun();
       memory.set(TOKEN_KEY, null);
-      memoryToken = null;
       // At once, so the screens of the login are gone in the same frame as the caller's move.
       setLoggedIn(false);
 
@@ -345,7 +343,7 @@ export function createSharePref(deps: SharePrefDeps): SharePrefApi {
       }
       // Started, not awaited: the in-memory copy already answers reads.
       write(pairs, absent).catch((e: unknown) => {
-        console.warn('SharePref: record not persisted', e instanceof Error ? e.message : e);
+        console.warn('SharePref: record not persisted', message(e));
       });
     },
 

@@ -26,29 +26,31 @@ export function MessageDialog({
 }: MessageDialogProps): React.JSX.Element {
   const size = useSizeConfig();
   useStartTimer();
+  const alert = {
+    accessible: true,
+    accessibilityRole: 'alert',
+    accessibilityLabel: dialogText,
+    accessibilityLiveRegion: 'assertive',
+  } as const;
+  const message = (
+    <>
+      <View style={styles.gapTop} />
+      <Image
+        source={icon}
+        resizeMode="contain"
+        style={{ width: size.blockSizeHorizontal * 20, height: size.blockSizeHorizontal * 20 }}
+      />
+      <View style={styles.gapMiddle} />
+      <Text style={[styles.text, { color }]}>{dialogText}</Text>
+    </>
+  );
   if (children) {
     // The message stays one alert; the details are read on their own after it.
     return (
       <View style={styles.surface} pointerEvents="box-none">
         <View style={[styles.box, { width: size.blockSizeHorizontal * DETAILED_WIDTH }]}>
-          <View
-            accessible
-            accessibilityRole="alert"
-            accessibilityLabel={dialogText}
-            accessibilityLiveRegion="assertive"
-            style={styles.heading}
-          >
-            <View style={styles.gapTop} />
-            <Image
-              source={icon}
-              resizeMode="contain"
-              style={{
-                width: size.blockSizeHorizontal * 20,
-                height: size.blockSizeHorizontal * 20,
-              }}
-            />
-            <View style={styles.gapMiddle} />
-            <Text style={[styles.text, { color }]}>{dialogText}</Text>
+          <View {...alert} style={styles.heading}>
+            {message}
           </View>
           {children}
         </View>
@@ -57,21 +59,8 @@ export function MessageDialog({
   }
   return (
     <View style={styles.surface} pointerEvents="box-none">
-      <View
-        accessible
-        accessibilityRole="alert"
-        accessibilityLabel={dialogText}
-        accessibilityLiveRegion="assertive"
-        style={[styles.box, { width: size.blockSizeHorizontal * 40 }]}
-      >
-        <View style={styles.gapTop} />
-        <Image
-          source={icon}
-          resizeMode="contain"
-          style={{ width: size.blockSizeHorizontal * 20, height: size.blockSizeHorizontal * 20 }}
-        />
-        <View style={styles.gapMiddle} />
-        <Text style={[styles.text, { color }]}>{dialogText}</Text>
+      <View {...alert} style={[styles.box, { width: size.blockSizeHorizontal * 40 }]}>
+        {message}
       </View>
     </View>
   );

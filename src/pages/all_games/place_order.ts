@@ -2,6 +2,7 @@
 // answers. Every sent bid is judged on its own, so a refused first bid is never hidden by an
 // accepted last one, and rows that were not placed are never dropped unsaid.
 import { APP_ID, type PlayAnswer } from '../../apis/api_helper';
+import { messageText } from '../../models/json';
 import type { MarketListModel } from '../../models/market_list_model';
 import type { MarketPlayModel } from '../../models/market_play_model';
 import type { NumberModel } from '../../models/number_model';
@@ -82,8 +83,7 @@ export function judgeAnswer(answer: PlayAnswer): BidOutcome {
 export function reasonOfAnswer(answer: PlayAnswer): string | undefined {
   if (answer.kind === 'status') return answer.message;
   if (answer.kind !== 'answer') return undefined;
-  const message = answer.json.message;
-  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+  return messageText(answer.json);
 }
 
 /**

@@ -34,8 +34,6 @@ import {
   type Phase,
 } from './sheet_rules';
 
-export { FOLLOW_UP_MS, REFRESH_WAIT_MS } from './order_runner';
-
 export const INSUFFICIENT_BALANCE = 'Insufficient Balance!!!';
 
 type SheetState = {
