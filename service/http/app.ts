@@ -11,13 +11,13 @@ import { DEMO_MOBILE } from '../rules/demo';
 import { type DepositVerifier, manualVerifier } from '../rules/deposits';
 import { hashSecret, randomPassword, verifySecret } from '../rules/secrets';
 import { REGISTRATIONS_PER_ADDRESS } from '../rules/logins';
+import { DEFAULT_IPV6_PREFIX } from '../rules/config';
 import { countUnavailable } from '../rules/metrics';
 import { isBusy, openStore } from '../store/open_store';
 import { type KivoStore, OutcomeUnknown } from '../store/store';
 import { DEFAULT_TIMEOUTS, processConnectionCap, type Timeouts } from './connections';
 import {
   addressKey,
-  DEFAULT_IPV6_PREFIX,
   limitConnectionsPerAddress,
   perAddressCap,
   proxyMatcher,

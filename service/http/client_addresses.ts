@@ -1,14 +1,13 @@
 // Which peers are the operator's proxies, and how many connections one client address may hold.
 import { BlockList, isIP, type Server, type Socket } from 'node:net';
 
+import { DEFAULT_IPV6_PREFIX } from '../rules/config';
+
 /** An IPv4 peer as Node reports it on a dual-stack socket ("::ffff:10.0.0.1") in plain form. */
 export function plainAddress(address: string | undefined): string {
   const text = address ?? '';
   return /^::ffff:[0-9.]+$/i.test(text) ? text.slice(7) : text;
 }
-
-/** The prefix length an IPv6 client is known by: one subscriber gets a /64 to pick from. */
-export const DEFAULT_IPV6_PREFIX = 64;
 
 /** The eight 16-bit groups of an IPv6 address (a zone and an embedded IPv4 tail allowed). */
 function ipv6Groups(address: string): number[] | undefined {

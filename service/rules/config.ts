@@ -50,10 +50,7 @@ export type Env = Record<string, string | undefined>;
 
 export function readSettings(env: Env): ServiceSettings {
   const host = nonEmpty(env.KIVO_SERVICE_HOST) ?? '127.0.0.1';
-  const portText = nonEmpty(env.KIVO_SERVICE_PORT) ?? '8787';
-  if (!/^[0-9]{1,5}$/.test(portText) || Number(portText) > 65535) {
-    throw new Error(`KIVO_SERVICE_PORT must be a port number, got "${portText}"`);
-  }
+  const portText = portNumber('KIVO_SERVICE_PORT', nonEmpty(env.KIVO_SERVICE_PORT) ?? '8787');
   const schedule = (nonEmpty(env.KIVO_DEMO_SCHEDULE) ?? 'on').toLowerCase();
   if (!['on', 'off', 'true', 'false', '1', '0'].includes(schedule)) {
     throw new Error(`KIVO_DEMO_SCHEDULE must be "on" or "off", got "${schedule}"`);
@@ -123,10 +120,7 @@ function metrics(env: Env, port: number) {
   const metricsHost = nonEmpty(env.KIVO_METRICS_HOST) ?? '127.0.0.1';
   const text = nonEmpty(env.KIVO_METRICS_PORT);
   if (text === undefined) return { metricsPort: undefined, metricsHost };
-  if (!/^[0-9]{1,5}$/.test(text) || Number(text) > 65535) {
-    throw new Error(`KIVO_METRICS_PORT must be a port number, got "${text}"`);
-  }
-  const metricsPort = Number(text);
+  const metricsPort = Number(portNumber('KIVO_METRICS_PORT', text));
   // The public port answers the app's users; what the service counts is for its operator.
   if (metricsPort === port && metricsPort !== 0) {
     throw new Error(
@@ -144,9 +138,20 @@ function logLevel(text: string | undefined): string {
   return level;
 }
 
+/** The text of a port number setting, checked. */
+function portNumber(name: string, text: string): string {
+  if (!/^[0-9]{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new Error(`${name} must be a port number, got "${text}"`);
+  }
+  return text;
+}
+
+/** The prefix length an IPv6 client is known by: one subscriber gets a /64 to pick from. */
+export const DEFAULT_IPV6_PREFIX = 64;
+
 function ipv6Prefix(text: string | undefined): number {
   const value = nonEmpty(text);
-  if (value === undefined) return 64;
+  if (value === undefined) return DEFAULT_IPV6_PREFIX;
   if (!/^[0-9]{1,3}$/.test(value) || Number(value) < 1 || Number(value) > 128) {
     throw new Error(`KIVO_IPV6_PREFIX must be a prefix length from 1 to 128, got "${value}"`);
   }

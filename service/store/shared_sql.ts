@@ -1,5 +1,8 @@
 // Statements both engines run as they are, written with "?" placeholders (PostgreSQL numbers them).
-import type { PendingDeposit } from './store';
+import { stampText } from '../rules/clock';
+import { abandonedClaimBefore } from '../rules/logins';
+import { NO_PASSWORD } from '../rules/secrets';
+import type { NewUser, PendingDeposit } from './store';
 
 /**
  * One scope's newest `limit` failures within the window (their count and the oldest), and its
@@ -91,3 +94,35 @@ export const UNSETTLED_BIDS_SQL = `SELECT b.id, b.ur_id, b.market_id, b.game_id,
     b.digit, b.point, b.app_id, u.mobile
   FROM bids b JOIN users u ON u.ur_id = b.ur_id
   WHERE b.market_id = ? AND b.play_day = ? AND b.settled = 0 ORDER BY b.id`;
+
+/**
+ * A new user with its secrets, in one write: no moment leaves the mobile taken without a
+ * password. A claim with none, left by an older start killed between its two writes, is taken
+ * over once it is old enough. Gives the new user's ur_id, or no row when the mobile is taken.
+ * Parameters: `createUserValues`.
+ */
+export const CREATE_USER_SQL = `INSERT INTO users (mobile, name, email, password_hash, mpin_hash, refer_id, refer_by, userid, app_id, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (mobile) DO UPDATE SET name = excluded.name, email = excluded.email,
+    password_hash = excluded.password_hash, mpin_hash = excluded.mpin_hash,
+    refer_id = excluded.refer_id, refer_by = excluded.refer_by, userid = excluded.userid,
+    app_id = excluded.app_id, created_at = excluded.created_at
+  WHERE users.password_hash = ? AND users.created_at <= ?
+  RETURNING ur_id`;
+
+export function createUserValues(user: NewUser, now: Date): (string | number | null)[] {
+  return [
+    user.mobile,
+    user.name,
+    user.email,
+    user.passwordHash,
+    user.mpinHash,
+    user.referId,
+    user.referBy,
+    user.userid,
+    user.appId,
+    stampText(now),
+    NO_PASSWORD,
+    stampText(abandonedClaimBefore(now)),
+  ];
+}

@@ -1,7 +1,6 @@
 // What the service asks of its storage, whichever engine holds it. Every method is async so an
 // engine on the network (PostgreSQL) fits; the embedded one (SQLite) answers at once. Each part
 // below is one file in each engine's folder.
-import { EventEmitter } from 'node:events';
 
 import type { ResultParts } from '../rules/games';
 import type { JudgedBid, OpenBid } from '../rules/settlement';
@@ -119,13 +118,6 @@ export class OutcomeUnknown extends Error {
     this.name = 'OutcomeUnknown';
   }
 }
-
-/**
- * What the engines report for the operators' counters, as they happen: 'lockTimeout' (a bid
- * batch met a row lock not granted in time and went bid by bid), 'outcomeLookup' with
- * 'stored' | 'absent' | 'unknown' (a change whose answer was lost, looked up by its marker).
- */
-export const storeEvents = new EventEmitter();
 
 /** The methods that only read (on SQLite they never wait behind the writer). */
 const READ_METHODS = [

@@ -35,7 +35,6 @@ import {
   type Settlement,
   type SettlementPreview,
   StoreBusy,
-  storeEvents,
 } from '../store';
 import { TurnBatch } from '../turn_batch';
 import {
@@ -229,10 +228,7 @@ async function placeBatch(
     // server rolled the whole call back, so each bid is placed again in a transaction of its own
     // (never one twice), and one bid's fault or one user's lock is its own.
     if (!refusedByServer(error) && !lockNotGranted(error)) throw asBusy(error);
-    if (lockNotGranted(error)) {
-      storeEvents.emit('lockTimeout');
-      countLockWait('postgres');
-    }
+    if (lockNotGranted(error)) countLockWait('postgres');
     const outcomes: PromiseSettledResult<Placed | Promise<Placed>>[] = [];
     /** Users whose row stayed locked: their later bids would only wait for it again. */
     const locked = new Set<number>();

@@ -9,7 +9,7 @@ import { Client, type CustomTypesConfig, DatabaseError, Pool, type PoolClient, t
 import { stampText } from '../../rules/clock';
 import { type Refusal } from '../../rules/refusals';
 import { MIGRATIONS_TABLE, pendingMigrations } from '../migrations';
-import { OutcomeUnknown, StoreBusy, storeEvents } from '../store';
+import { OutcomeUnknown, StoreBusy } from '../store';
 
 /** Connections each instance keeps; several instances share the server's max_connections. */
 export const POOL_SIZE = 20;
@@ -366,17 +366,6 @@ export class PgConnection {
    * runs it, and once written the change can no longer commit. So "not found" is final.
    */
   private async outcome(marker: string): Promise<unknown> {
-    try {
-      const stored = await this.lookUp(marker);
-      storeEvents.emit('outcomeLookup', 'stored');
-      return stored;
-    } catch (error) {
-      storeEvents.emit('outcomeLookup', error instanceof StoreBusy ? 'absent' : 'unknown');
-      throw error;
-    }
-  }
-
-  private async lookUp(marker: string): Promise<unknown> {
     const deadline = Date.now() + OUTCOME_WAIT_MS;
     let last: unknown;
     for (let round = 0; ; round += 1) {
@@ -429,22 +418,6 @@ export class PgConnection {
     this.pool
       .query(`DELETE FROM change_markers WHERE at < now() - interval '${MARKER_KEPT}'`)
       .catch(() => undefined);
-  }
-
-  /** One statement that is its own transaction; tried again when it loses a deadlock. */
-  async statement<T>(text: string, values: Values, name: string): Promise<T | undefined> {
-    for (let attempt = 1; ; attempt += 1) {
-      try {
-        return await first<T>(this.pool, text, values, name);
-      } catch (error) {
-        if (!mayRetry(error, attempt)) throw asBusy(error);
-      }
-    }
-  }
-
-  /** One statement, its own transaction, run once: its errors come back as they are. */
-  async once<T>(text: string, values: Values, name: string): Promise<T[]> {
-    return all<T>(this.pool, text, values, name);
   }
 
   async read<T>(text: string, values: Values = [], name?: string): Promise<T[]> {

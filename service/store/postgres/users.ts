@@ -1,7 +1,6 @@
 // Users, their logins and the login throttle, on PostgreSQL.
 import { stampText } from '../../rules/clock';
 import {
-  abandonedClaimBefore,
   DAY_MS,
   LOGIN_CHECK_STALE_MS,
   LOGIN_WINDOW_MS,
@@ -16,8 +15,13 @@ import {
   slowScope,
 } from '../../rules/logins';
 import { type MarketRow, type TextRecord, userRecord, type UserRow } from '../../rules/records';
-import { NO_PASSWORD } from '../../rules/secrets';
-import { CLEAR_MOBILE_SQL, LOGIN_FAILURES_SQL, REGISTRATIONS_SQL } from '../shared_sql';
+import {
+  CLEAR_MOBILE_SQL,
+  CREATE_USER_SQL,
+  createUserValues,
+  LOGIN_FAILURES_SQL,
+  REGISTRATIONS_SQL,
+} from '../shared_sql';
 import type { BankDetails, LoginAttempt, NewUser, UserStore } from '../store';
 import { TurnBatch } from '../turn_batch';
 import { all, first, numbered, type PgConnection, SCHEMA_LOCK_SQL } from './connection';
@@ -91,33 +95,11 @@ export function pgUsers(conn: PgConnection): UserStore {
     },
 
     async createUser(user: NewUser, now: Date): Promise<number | undefined> {
-      // One write with the secrets: no moment leaves the mobile taken without a password. A
-      // claim with none, left by an older start killed between its two writes, is taken over.
       return conn.change(async (q) => {
         const row = await first<{ ur_id: number }>(
           q,
-          `INSERT INTO users (mobile, name, email, password_hash, mpin_hash, refer_id, refer_by, userid, app_id, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
-         ON CONFLICT (mobile) DO UPDATE SET name = excluded.name, email = excluded.email,
-           password_hash = excluded.password_hash, mpin_hash = excluded.mpin_hash,
-           refer_id = excluded.refer_id, refer_by = excluded.refer_by, userid = excluded.userid,
-           app_id = excluded.app_id, created_at = excluded.created_at
-         WHERE users.password_hash = $11 AND users.created_at <= $12
-         RETURNING ur_id`,
-          [
-            user.mobile,
-            user.name,
-            user.email,
-            user.passwordHash,
-            user.mpinHash,
-            user.referId,
-            user.referBy,
-            user.userid,
-            user.appId,
-            stampText(now),
-            NO_PASSWORD,
-            stampText(abandonedClaimBefore(now)),
-          ],
+          numbered(CREATE_USER_SQL),
+          createUserValues(user, now),
         );
         return row?.ur_id;
       });

@@ -18,7 +18,13 @@ import {
   type WriterSettings,
 } from './writer_thread';
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
+/** A call's batch: the calls sent in one message, counted down as their answers come. */
+type Batch = { left: number; size: number; sentAt: number };
+type Pending = {
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+  batch?: Batch;
+};
 
 /**
  * Starts the writer on the file (it migrates first when asked), then opens the reads. Tests pass
@@ -85,19 +91,17 @@ export async function openThreadedSqliteStore(
 
   // Each turn's message of changes is one batch on the writer: its size, and the time until its
   // last answer (its commit and flush included).
-  const inBatch = new Map<number, { left: number; size: number; sentAt: number }>();
   function settle(a: Answer) {
-    const batch = inBatch.get(a.id);
+    const p = pending.get(a.id);
+    if (!p) return;
+    pending.delete(a.id);
+    const batch = p.batch;
     if (batch) {
-      inBatch.delete(a.id);
       batch.left -= 1;
       if (batch.left === 0) {
         observeBatch('sqlite', 'writes', batch.size, (performance.now() - batch.sentAt) / 1000);
       }
     }
-    const p = pending.get(a.id);
-    if (!p) return;
-    pending.delete(a.id);
     if (a.ok) p.resolve(a.value);
     else p.reject(fromWire(a.error));
   }
@@ -108,7 +112,10 @@ export async function openThreadedSqliteStore(
     outgoing = [];
     if (calls.length > 0 && !stopped) {
       const batch = { left: calls.length, size: calls.length, sentAt: performance.now() };
-      for (const c of calls) inBatch.set(c.id, batch);
+      for (const c of calls) {
+        const p = pending.get(c.id);
+        if (p) p.batch = batch;
+      }
       post({ kind: 'calls', calls });
     }
   };
