@@ -600,16 +600,16 @@ function lighthouseRows(lh, rows, reading) {
     return;
   }
   const n = `n=${app.length}`;
-  /** @type {Array<[string, string, (v: any) => number, (v: number) => string, number | null]>} */
+  /** @type {Array<[string, (v: any) => number, (v: number) => string, number | null]>} */
   const figures = [
-    ['performance score', 'score', (v) => v.score, (v) => v.toFixed(0), null],
-    ['time to interactive', 'tti', (v) => v.tti, (v) => `${(v / 1000).toFixed(2)} s`, 1.15],
-    ['total blocking time', 'tbt', (v) => v.tbt, ms, 1.3],
-    ['largest contentful paint', 'lcp', (v) => v.lcp, (v) => `${(v / 1000).toFixed(2)} s`, null],
-    ['bytes', 'bytes', (v) => v.bytes, kb, 1.1],
-    ['main-thread script evaluation', 'eval', (v) => v.scriptEvalMs, ms, null],
+    ['performance score', (v) => v.score, (v) => v.toFixed(0), null],
+    ['time to interactive', (v) => v.tti, (v) => `${(v / 1000).toFixed(2)} s`, 1.15],
+    ['total blocking time', (v) => v.tbt, ms, 1.3],
+    ['largest contentful paint', (v) => v.lcp, (v) => `${(v / 1000).toFixed(2)} s`, null],
+    ['bytes', (v) => v.bytes, kb, 1.1],
+    ['main-thread script evaluation', (v) => v.scriptEvalMs, ms, null],
   ];
-  for (const [label, , of, fmt, limit] of figures) {
+  for (const [label, of, fmt, limit] of figures) {
     const a = app.map(of);
     const f = floor.map(of);
     const ratio = pairedRatio(lh.app, lh.floor, of);

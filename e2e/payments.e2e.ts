@@ -12,6 +12,7 @@ import {
   loginByService,
   payments,
   phoneTest,
+  referenceOf,
   registerUser,
   runAdmin,
   SCREEN_TIMEOUT_MS,
@@ -82,7 +83,7 @@ describe('your payments', () => {
       // Still there after a reload: it is the device's own record.
       await page.reload();
       await waitForPaymentState(payments(page).first(), 'Not verified');
-      const reference = ((await payments(page).first().getAttribute('aria-label')) ?? '').slice(8);
+      const reference = await referenceOf(payments(page).first());
       await page.getByRole('button', { name: `Dismiss payment ${reference}`, exact: true }).click();
       await payments(page).first().waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
       assert.equal(await text(page, 'Your payments').count(), 0);

@@ -8,8 +8,7 @@ import lighthouse from 'lighthouse';
 import * as constants from 'lighthouse/core/config/constants.js';
 
 import { startChild, stopChild } from '../../e2e/lib/processes.mjs';
-
-const ALLOWED_HOST = '127.0.0.1';
+import { CHROMIUM_ARGS } from './browser.mjs';
 
 // Lighthouse's own phone (its defaults), written out so a change of default cannot move them.
 const SETTINGS = {
@@ -34,16 +33,9 @@ async function startChromium(executablePath, profileDir) {
   const args = [
     '--headless',
     '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
+    ...CHROMIUM_ARGS,
     '--disable-default-apps',
     '--no-default-browser-check',
-    `--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE ${ALLOWED_HOST}`,
-    '--proxy-server=http://127.0.0.1:9',
-    `--proxy-bypass-list=${ALLOWED_HOST}`,
     `--user-data-dir=${profileDir}`,
     '--remote-debugging-port=0',
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),

@@ -69,12 +69,17 @@ export function appSchemeProblems(doc: unknown, scheme: string): string[] {
     : [`no activity has a VIEW intent filter for ${scheme}:`];
 }
 
-/** How the main activity is started again when the user returns through the launcher. */
-export function launchModeProblems(doc: unknown, mode: string): string[] {
+/** An attribute of the main activity, if it and the attribute are there. */
+function mainActivityAttr(doc: unknown, name: string): string | undefined {
   const main = children(application(doc), 'activity').find(
     (a) => attr(a, 'android:name') === '.MainActivity',
   );
-  const value = main ? attr(main, 'android:launchMode') : undefined;
+  return main ? attr(main, name) : undefined;
+}
+
+/** How the main activity is started again when the user returns through the launcher. */
+export function launchModeProblems(doc: unknown, mode: string): string[] {
+  const value = mainActivityAttr(doc, 'android:launchMode');
   return value === mode ? [] : [`MainActivity launchMode is ${value ?? 'unset'}, not ${mode}`];
 }
 
@@ -85,10 +90,7 @@ export function backupProblems(doc: unknown): string[] {
 
 export function orientationProblems(doc: unknown, orientation: string | undefined): string[] {
   if (!orientation || orientation === 'default') return [];
-  const main = children(application(doc), 'activity').find(
-    (a) => attr(a, 'android:name') === '.MainActivity',
-  );
-  const value = main ? attr(main, 'android:screenOrientation') : undefined;
+  const value = mainActivityAttr(doc, 'android:screenOrientation');
   return value === orientation ? [] : [`MainActivity orientation is ${value}, not ${orientation}`];
 }
 
