@@ -1,9 +1,7 @@
 // A change whose answer from PostgreSQL is lost: a proxy in front of the server drops what the
 // server says after the change's commit, or the commit itself. The request is answered with what
 // was stored, busy only when nothing was, and never busy for a change that was stored.
-import { Client } from 'pg';
 
-import { numbered, PG_TYPES } from './postgres/connection';
 import { INSUFFICIENT } from '../rules/refusals';
 import {
   describeEngines,
@@ -12,6 +10,7 @@ import {
   type TestDatabase,
 } from '../test_support/engines';
 import { type MessageMatch, type PgProxy, startPgProxy } from '../test_support/pg_proxy';
+import { queryRows } from '../test_support/processes';
 import { bidFields, DEMO_PASSWORD, type Service, startService } from '../test_support/service';
 
 jest.setTimeout(60_000);
@@ -35,15 +34,8 @@ describeEngines(['postgres'], () => {
   let urId: string;
 
   /** Straight to the server, past the proxy. */
-  async function rows(sql: string, ...params: unknown[]): Promise<Record<string, unknown>[]> {
-    const client = new Client({ connectionString: database.url, types: PG_TYPES });
-    await client.connect();
-    try {
-      return (await client.query(numbered(sql), params)).rows;
-    } finally {
-      await client.end();
-    }
-  }
+  const rows = (sql: string, ...params: unknown[]) =>
+    queryRows({ databaseUrl: database.url }, sql, ...params);
   const balance = async () =>
     (await rows('SELECT point FROM users WHERE ur_id = ?', Number(urId)))[0].point;
 
