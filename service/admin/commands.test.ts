@@ -5,7 +5,7 @@ import { runAdmin } from './commands';
 import { buildServer } from '../http/app';
 import { MIGRATIONS } from '../store/migrations';
 import { openStore } from '../store/open_store';
-import { bidFields, DEMO_PASSWORD, target } from '../test_support/service';
+import { bidFields, DEMO_PASSWORD, depositFields, target } from '../test_support/service';
 import {
   describeEngines,
   ENGINES,
@@ -341,20 +341,7 @@ describeService({}, (ctx) => {
 
   describe('txnid keys', () => {
     const send = (txnid: string) =>
-      ctx.service.post(
-        'save-transcation.php',
-        {
-          ur_id: ctx.urId,
-          amount: '1000',
-          txnid,
-          particuler: 'dep',
-          crdr: 'cr',
-          status: 'success',
-          from_where: 'online',
-          app_id: '1',
-        },
-        ctx.token,
-      );
+      ctx.service.post('save-transcation.php', depositFields(ctx.urId, txnid), ctx.token);
 
     test('trusted, a reference credits once in whatever form it comes again', async () => {
       expect((await send('UPI-77AA')).json).toMatchObject({ status: 'success' });

@@ -9,7 +9,7 @@ import { LOGIN_FAILURES_PER_ADDRESS } from '../rules/logins';
 import { describeDatabaseUrl, maskUrlPasswords } from '../store/open_store';
 import { describeEngines, ENGINES } from '../test_support/engines';
 import { request } from '../test_support/processes';
-import { DEMO_PASSWORD, startService, type Service } from '../test_support/service';
+import { DEMO_PASSWORD, depositFields, startService, type Service } from '../test_support/service';
 
 type Json = Record<string, unknown>;
 
@@ -186,16 +186,7 @@ describeEngines(ENGINES, (engine) => {
     const deposit = (txnid: string, headers: Record<string, string>) =>
       request(api(service!, 'save-transcation.php'), {
         headers: { authorization: `Bearer ${token}`, ...headers },
-        fields: {
-          ur_id: urId,
-          amount: '100000',
-          txnid,
-          particuler: 'dep',
-          crdr: 'cr',
-          status: 'success',
-          from_where: 'online',
-          app_id: '1',
-        },
+        fields: depositFields(urId, txnid, { amount: '100000' }),
       });
     const proxied: Record<string, string>[] = [
       { 'x-forwarded-for': '198.51.100.7' },

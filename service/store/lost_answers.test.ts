@@ -11,7 +11,13 @@ import {
 } from '../test_support/engines';
 import { type MessageMatch, type PgProxy, startPgProxy } from '../test_support/pg_proxy';
 import { queryRows } from '../test_support/processes';
-import { bidFields, DEMO_PASSWORD, type Service, startService } from '../test_support/service';
+import {
+  bidFields,
+  DEMO_PASSWORD,
+  depositFields,
+  type Service,
+  startService,
+} from '../test_support/service';
 
 jest.setTimeout(60_000);
 
@@ -53,16 +59,7 @@ describeEngines(['postgres'], () => {
     await database.drop();
   });
 
-  const deposit = (txnid: string) => ({
-    ur_id: urId,
-    amount: '600',
-    txnid,
-    particuler: 'dep',
-    crdr: 'cr',
-    status: 'success',
-    from_where: 'online',
-    app_id: '1',
-  });
+  const deposit = (txnid: string) => depositFields(urId, txnid, { amount: '600' });
 
   describe.each<[string, MessageMatch, () => Promise<[string, Record<string, string>]>, object]>([
     [

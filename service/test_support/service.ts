@@ -142,6 +142,21 @@ export function bidFields(urId: string, overrides: Record<string, string> = {}) 
   };
 }
 
+/** A deposit's body, reported paid: 1000 points unless `overrides` say otherwise. */
+export function depositFields(urId: string, txnid: string, overrides: Record<string, string> = {}) {
+  return {
+    ur_id: urId,
+    amount: '1000',
+    txnid,
+    particuler: 'dep',
+    crdr: 'cr',
+    status: 'success',
+    from_where: 'online',
+    app_id: '1',
+    ...overrides,
+  };
+}
+
 /** Where a service keeps its data, to start another one on the same database. */
 export const target = (service: Service) => ({
   dbPath: service.dbPath,
