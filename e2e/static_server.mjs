@@ -127,30 +127,20 @@ export async function startStaticServer(folder, port = 0, options = {}) {
         'content-type': type ?? 'application/octet-stream',
         'cache-control': 'no-store',
       };
-      if (options.gzip && COMPRESSIBLE.has(ext)) {
-        const accepts = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-        const body = accepts ? await gzipped(target) : null;
-        res.writeHead(200, {
-          ...headers,
-          vary: 'accept-encoding',
-          ...(body ? { 'content-encoding': 'gzip', 'content-length': body.length } : {}),
-        });
-        if (req.method === 'HEAD') res.end();
-        else if (body) res.end(body);
-        else
-          createReadStream(target)
-            .on('error', () => res.destroy())
-            .pipe(res);
-        return;
-      }
-      res.writeHead(200, headers);
-      if (req.method === 'HEAD') {
-        res.end();
-        return;
-      }
-      createReadStream(target)
-        .on('error', () => res.destroy())
-        .pipe(res);
+      const zip = Boolean(options.gzip) && COMPRESSIBLE.has(ext);
+      const accepts = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+      const body = zip && accepts ? await gzipped(target) : null;
+      res.writeHead(200, {
+        ...headers,
+        ...(zip ? { vary: 'accept-encoding' } : {}),
+        ...(body ? { 'content-encoding': 'gzip', 'content-length': body.length } : {}),
+      });
+      if (req.method === 'HEAD') res.end();
+      else if (body) res.end(body);
+      else
+        createReadStream(target)
+          .on('error', () => res.destroy())
+          .pipe(res);
     })().catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
