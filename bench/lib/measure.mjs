@@ -235,14 +235,17 @@ export function profileByPackage(profile, indexFor, root) {
   /** @type {Map<string, number>} */
   const functions = new Map();
   const totalUs = profile.endTime - profile.startTime;
+  /** The source map of one of the export's scripts; none for any other frame. */
+  const mapOf = (/** @type {string} */ url) =>
+    url.includes('/_expo/static/js/') ? (indexFor?.(url) ?? null) : null;
   for (const [id, us] of selfUs) {
     const frame = nodes.get(id).callFrame;
     let pkg;
     let where = frame.functionName || '(anonymous)';
+    const index = mapOf(frame.url);
     if (['(idle)', '(program)', '(garbage collector)', '(root)'].includes(frame.functionName)) {
       pkg = frame.functionName;
-    } else if (frame.url.includes('/_expo/static/js/') && indexFor?.(frame.url)) {
-      const index = /** @type {NonNullable<ReturnType<typeof indexFor>>} */ (indexFor?.(frame.url));
+    } else if (index) {
       pkg = index.packageAt(frame.lineNumber, frame.columnNumber) ?? '(bundle, unmapped)';
       const src = index.sourceAt(frame.lineNumber, frame.columnNumber, root);
       where = `${src ?? pkg}: ${where}`;
@@ -262,12 +265,7 @@ export function profileByPackage(profile, indexFor, root) {
   const fileOfNode = new Map();
   for (const n of profile.nodes) {
     const f = n.callFrame;
-    fileOfNode.set(
-      n.id,
-      f.url.includes('/_expo/static/js/')
-        ? (indexFor?.(f.url)?.fileAt(f.lineNumber, f.columnNumber) ?? null)
-        : null,
-    );
+    fileOfNode.set(n.id, mapOf(f.url)?.fileAt(f.lineNumber, f.columnNumber) ?? null);
   }
   /** @type {Map<string, number>} */
   const inclusive = new Map();
