@@ -11,9 +11,8 @@ export type TurnBatchOptions = {
   concurrency: number;
   /** Items in one batch at most. */
   maxSize: number;
-  /** Named, each batch's size and time are counted under this name (kivo_store_batch_*). */
-  name?: string;
-  engine?: string;
+  /** Given, each batch's size and time are counted under this engine and name (kivo_store_batch_*). */
+  counted?: { engine: string; name: string };
 };
 
 export class TurnBatch<I, O> {
@@ -62,9 +61,14 @@ export class TurnBatch<I, O> {
     const sentAt = performance.now();
     try {
       const outcomes = await this.run(batch.map((w) => w.item));
-      const { name, engine = 'postgres' } = this.options;
-      if (name !== undefined) {
-        observeBatch(engine, name, batch.length, (performance.now() - sentAt) / 1000);
+      const { counted } = this.options;
+      if (counted) {
+        observeBatch(
+          counted.engine,
+          counted.name,
+          batch.length,
+          (performance.now() - sentAt) / 1000,
+        );
       }
       batch.forEach((w, i) => {
         const outcome = outcomes[i];

@@ -56,7 +56,11 @@ type Outcome = { decided: boolean; balance: number | null };
  * only wait for each other's commit (each holds its users' rows until then), so more of them
  * would only be smaller; what arrives meanwhile joins the next one.
  */
-export const BID_BATCHES = { concurrency: 2, maxSize: 200, name: 'bids' };
+export const BID_BATCHES = {
+  concurrency: 2,
+  maxSize: 200,
+  counted: { engine: 'postgres', name: 'bids' },
+};
 
 // Each call writes its marker ($13) with the outcomes, in the call's own transaction, so that a
 // call whose answer is lost can be looked up (PgConnection.marked): see MARKED_OUTCOMES.
